@@ -1,10 +1,37 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
+// The app's layers, bottom up: each may import only from the layers below it (and, inside the
+// core, from the other core folders, without file cycles).
+const LAYERS = [
+  ['config', 'l10n', 'errors', 'utils', 'platform', 'test'],
+  ['theme'],
+  ['models'],
+  ['services'],
+  ['navigation'],
+  ['widgets'],
+  ['zilo', 'onboarding', 'profile', 'notes', 'screens'],
+  ['app'],
+  ['main.tsx'],
+];
+
+/** One zone per layer: its files may not import anything from a higher layer. */
+const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
+  target: layer.map((dir) => `./src/${dir}`),
+  from: LAYERS.slice(i + 1)
+    .flat()
+    .map((dir) => `./src/${dir}`),
+  message: 'Imports go only downward: move the shared piece to a lower layer instead.',
+}));
+
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.tools', 'android', 'test-results', 'playwright-report', '.run'] },
+  {
+    ignores: ['dist', 'node_modules', '.tools', 'android', 'test-results', 'playwright-report', '.run', 'coverage'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -14,6 +41,15 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.app.json' })] },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
   {

@@ -6,8 +6,8 @@ import { rootNavigator } from '../navigation/Navigator';
 import { port } from '../platform';
 import type { FakeBackButton } from '../platform/BackButton';
 import type { FakeSystemAppearance } from '../platform/SystemAppearance';
-import { PcHomeAppearanceStore } from '../services/PcHomeAppearanceStore';
-import { useReducedMotion } from '../widgets/motion/ReducedMotion';
+import { PcHomeAppearanceStore, forTests as appearanceForTests } from '../theme/PcHomeAppearanceStore';
+import { useReducedMotion } from '../theme/ReducedMotion';
 import { PellomarToast } from '../widgets/PellomarToast';
 import { PellomarApp } from './PellomarApp';
 
@@ -20,7 +20,7 @@ function Home() {
 
 afterEach(async () => {
   cleanup();
-  PcHomeAppearanceStore.resetForTests();
+  appearanceForTests.reset();
   await PellomarLocale.setLanguage('en');
 });
 

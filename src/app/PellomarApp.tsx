@@ -7,11 +7,11 @@ import { BackDispatcher } from '../navigation/BackDispatcher';
 import { Navigator, rootNavigator } from '../navigation/Navigator';
 import { hasPort, port } from '../platform';
 import type { Brightness } from '../platform/SystemAppearance';
-import { PcHomeAppearanceStore } from '../services/PcHomeAppearanceStore';
+import { PcHomeAppearanceStore } from '../theme/PcHomeAppearanceStore';
 import { DesktopAppearanceListener, MobileAppearanceBuilder, useAppearance } from '../theme/appearance';
 import { applyRootTheme, pellomarTheme } from '../theme/rootTheme';
 import { useNotifier } from '../utils/Notifier';
-import { ReducedMotionContext, useDisableAnimationsSignal } from '../widgets/motion/ReducedMotion';
+import { ReducedMotionContext, useDisableAnimationsSignal } from '../theme/ReducedMotion';
 import { ScaffoldMessengerHost, ToastOverlayHost } from '../widgets/PellomarToast';
 import { PellomarBootScreen } from './PellomarBootScreen';
 

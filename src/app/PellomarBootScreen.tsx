@@ -2,7 +2,7 @@
 // sweeping gold progress bar. Always dark, whatever the theme.
 import { useEffect, useState } from 'react';
 import { PellomarFadeSwitch } from '../widgets/motion/PellomarFadeSwitch';
-import { useReducedMotion } from '../widgets/motion/ReducedMotion';
+import { useReducedMotion } from '../theme/ReducedMotion';
 import { ZiloMascot } from '../zilo/ZiloMascot';
 import { BOOT_STATUS_INTERVAL_MS, shuffledStatusLines, statusLineAt } from './bootStatusLines';
 

@@ -5,8 +5,8 @@
 import { installPorts, isNativeApp } from '../platform';
 import { initPellomarConfig } from '../config/PellomarEnv';
 import { PellomarLocale } from '../l10n/PellomarStrings';
-import { PcHomeAppearanceStore } from '../services/PcHomeAppearanceStore';
-import { PcDataService } from '../services/PcDataService';
+import { PcHomeAppearanceStore } from '../theme/PcHomeAppearanceStore';
+import { PcDataService } from '../services/pc/PcDataService';
 import { ZiloVoiceLaunch } from '../zilo/ZiloVoiceLaunch';
 
 export interface StartupStep {

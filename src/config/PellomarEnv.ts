@@ -4,12 +4,12 @@
 // the platform is bound: it drops the endpoint overrides that older versions stored.
 import { port } from '../platform';
 import { baseUrlSetting, buildSetting } from './buildSetting';
-import { assertSecureAgentBase } from '../services/agentUrlSafety';
+import { assertSecureAgentBase } from '../utils/agentUrlSafety';
 
 /** Preferences that older versions kept to override the PC's address and the relay; nothing reads them. */
 export const OBSOLETE_ENDPOINT_PREFERENCES = ['pellomar_pc_connection_url', 'pellomar_relay_url'] as const;
 
-async function loadFromPrefs(): Promise<void> {
+async function removeObsoletePrefs(): Promise<void> {
   let prefs;
   try {
     prefs = port('preferences');
@@ -45,7 +45,7 @@ export const PellomarEnv = {
   apiFunction(name: string): string {
     return `${PellomarEnv.webAppUrl}/api/${encodeURIComponent(name)}`;
   },
-  loadFromPrefs,
+  removeObsoletePrefs,
   /** The agent-URL safety rule; every agent request passes it before it is sent. */
   assertSecureAgentBase,
 };
@@ -53,5 +53,5 @@ export const PellomarEnv = {
 /** Opens the preference store (its absence fails start-up) and drops obsolete endpoint preferences. */
 export async function initPellomarConfig(): Promise<void> {
   port('preferences');
-  await PellomarEnv.loadFromPrefs();
+  await PellomarEnv.removeObsoletePrefs();
 }

@@ -2,7 +2,7 @@
 // screens below kept alive, on the page background of the moment it was created.
 import type { ReactNode } from 'react';
 import { MobileTheme } from '../theme/MobileTheme';
-import { PellomarMotion } from '../widgets/motion/PellomarMotion';
+import { PellomarMotion } from '../theme/PellomarMotion';
 
 export interface MobilePageRoute {
   readonly page: ReactNode;

@@ -4,8 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect, useState } from 'react';
 import { port } from '../platform';
 import type { FakeBackButton } from '../platform/BackButton';
-import { PcHomeAppearanceStore } from '../services/PcHomeAppearanceStore';
-import { ReducedMotionContext } from '../widgets/motion/ReducedMotion';
+import { PcHomeAppearanceStore, forTests as appearanceForTests } from '../theme/PcHomeAppearanceStore';
+import { ReducedMotionContext } from '../theme/ReducedMotion';
 import { BackDispatcher } from './BackDispatcher';
 import { Navigator, pushMobile, rootNavigator, useNavigator, type NavigatorApi } from './Navigator';
 
@@ -21,7 +21,7 @@ afterEach(() => {
   cleanup();
   detach();
   vi.useRealTimers();
-  PcHomeAppearanceStore.resetForTests();
+  appearanceForTests.reset();
 });
 
 const seen: { navigator: NavigatorApi | null } = { navigator: null };

@@ -18,8 +18,8 @@ import { PellomarLocale } from '../l10n/PellomarStrings';
 import { MobileAppearanceBuilder, useAppearance } from '../theme/appearance';
 import { useNotifier } from '../utils/Notifier';
 import { MobileTheme } from '../theme/MobileTheme';
-import { PellomarMotion, curves } from '../widgets/motion/PellomarMotion';
-import { useReducedMotion } from '../widgets/motion/ReducedMotion';
+import { PellomarMotion, curves } from '../theme/PellomarMotion';
+import { useReducedMotion } from '../theme/ReducedMotion';
 import { BackDispatcher } from './BackDispatcher';
 import { MobilePageRoute } from './MobilePageRoute';
 

@@ -135,3 +135,16 @@ declare module './index' {
     preferences: PreferenceStore;
   }
 }
+
+/**
+ * A typed read where a value of another type counts as none stored (an older version kept it
+ * differently); any other failure of the store still reaches the caller.
+ */
+export async function readOrNone<T>(read: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof PreferenceTypeError) return null;
+    throw error;
+  }
+}

@@ -26,8 +26,7 @@ export function hasPort(name: keyof Platform): boolean {
   return installed.has(name);
 }
 
-/** Tests: forget every installed port. */
-export function resetPorts(): void {
+function resetPorts(): void {
   installed.clear();
 }
 
@@ -36,3 +35,8 @@ export function isNativeApp(): boolean {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return Boolean(cap?.isNativePlatform?.());
 }
+
+export const forTests = {
+  /** Forgets every installed port. */
+  reset: resetPorts,
+};

@@ -88,6 +88,6 @@ export async function createTestUser(world: World, email?: string): Promise<Test
 /**
  * Options for a test of live cloud updates. The local Firestore emulator now and then breaks a live
  * stream under load, and the client then waits a minute before it reconnects: such a test fails
- * fast and, after `onTestFailed(_restartFirestoreForTests)` has dropped the connection, runs again.
+ * fast and, after `onTestFailed(firebaseForTests.restartFirestore)` has dropped the connection, runs again.
  */
 export const LIVE_STREAM = { retry: 2, timeout: 10_000 } as const;

@@ -1,7 +1,7 @@
 // The neutral second palette that a few shared views use, with its text styles, card and
 // input decorations. Like `MobileTheme`, it reads the appearance store on every call.
 import type { CSSProperties, ReactNode } from 'react';
-import { PcHomeAppearanceStore } from '../services/PcHomeAppearanceStore';
+import { PcHomeAppearanceStore } from './PcHomeAppearanceStore';
 import { BLACK, PellomarColors, WHITE, argb, withOpacity } from './colors';
 import { MobileTheme, type CardDecorationOptions, type TextStyleOptions } from './MobileTheme';
 

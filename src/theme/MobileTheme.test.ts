@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PcHomeAppearanceStore as Store } from '../services/PcHomeAppearanceStore';
+import { PcHomeAppearanceStore as Store, forTests as appearanceForTests } from './PcHomeAppearanceStore';
 import { argb, withOpacity } from './colors';
 import { DesktopTheme } from './DesktopTheme';
 import { MobileTheme } from './MobileTheme';
 import { PellomarBrand } from './PellomarBrand';
 import { pellomarTheme } from './rootTheme';
 
-beforeEach(() => Store.resetForTests());
+beforeEach(() => appearanceForTests.reset());
 
 describe('colours', () => {
   it.each([

@@ -2,7 +2,7 @@
 // appearance store at the moment of the call and builds a fresh value, so a component that
 // re-renders on the store (see `useAppearance`) always paints the current look.
 import type { CSSProperties } from 'react';
-import { PcHomeAppearanceStore, type PellomarGlassWeight } from '../services/PcHomeAppearanceStore';
+import { PcHomeAppearanceStore, type PellomarGlassWeight } from './PcHomeAppearanceStore';
 import { BLACK, PellomarColors, WHITE, argb, withOpacity } from './colors';
 
 const dark = () => PcHomeAppearanceStore.isDark.value;

@@ -1,6 +1,6 @@
 // The two brand decorations: the gold drag handle of sheets and the dark glass panel.
 import type { CSSProperties } from 'react';
-import { animationsDisabledNow } from '../widgets/motion/ReducedMotion';
+import { animationsDisabledNow } from './ReducedMotion';
 import { BLACK, PellomarColors, argb, withOpacity } from './colors';
 
 export const PellomarBrand = {

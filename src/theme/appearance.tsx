@@ -2,9 +2,9 @@
 // when called, so a component that paints with `MobileTheme` calls `useAppearance()` (or
 // `useIsDark()`) to re-render on every change; the wrappers do so for their own painting.
 import { createContext, useContext, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { PcHomeAppearanceStore } from '../services/PcHomeAppearanceStore';
+import { PcHomeAppearanceStore } from './PcHomeAppearanceStore';
 import { useListenable } from '../utils/Notifier';
-import { DisableAnimationsProvider, useDisableAnimationsSignal } from '../widgets/motion/ReducedMotion';
+import { DisableAnimationsProvider, useDisableAnimationsSignal } from './ReducedMotion';
 import { MobileTheme } from './MobileTheme';
 
 export interface PcHomeAppearanceData {

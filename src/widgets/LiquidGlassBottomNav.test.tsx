@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Ellipsis, Grid2x2, HeartPulse, House } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PcHomeAppearanceStore } from '../services/PcHomeAppearanceStore';
+import { PcHomeAppearanceStore, forTests as appearanceForTests } from '../theme/PcHomeAppearanceStore';
 import { Notifier } from '../utils/Notifier';
 import { LiquidGlassBottomNav, LiquidGlassMascotButton } from './LiquidGlassBottomNav';
-import { ReducedMotionContext } from './motion/ReducedMotion';
+import { ReducedMotionContext } from '../theme/ReducedMotion';
 
 const items = [
   { icon: House, label: 'Home' },
@@ -15,7 +15,7 @@ const items = [
 ];
 
 beforeEach(async () => {
-  PcHomeAppearanceStore.resetForTests();
+  appearanceForTests.reset();
   await PcHomeAppearanceStore.load();
 });
 afterEach(cleanup);
@@ -23,7 +23,7 @@ afterEach(cleanup);
 function renderNav(selection: Notifier<number>, onSelect = vi.fn(), onMascot = vi.fn()) {
   render(
     <ReducedMotionContext.Provider value={true}>
-      <LiquidGlassBottomNav items={items} selection={selection} onSelect={onSelect} mascot={<LiquidGlassMascotButton onTap={onMascot} />} />
+      <LiquidGlassBottomNav items={items} selection={selection} onSelect={onSelect} mascot={<LiquidGlassMascotButton onTap={onMascot}>{(size) => <span data-testid="mascot" data-size={size} />}</LiquidGlassMascotButton>} />
     </ReducedMotionContext.Provider>,
   );
   return { onSelect, onMascot };

@@ -4,10 +4,9 @@
 import type { LucideIcon } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import { PellomarLocale } from '../l10n/PellomarStrings';
-import { PcHomeAppearanceStore } from '../services/PcHomeAppearanceStore';
+import { PcHomeAppearanceStore } from '../theme/PcHomeAppearanceStore';
 import { useAppearance } from '../theme/appearance';
 import { useNotifier, type Notifier } from '../utils/Notifier';
-import { ZILO_MASCOT_ASSET, ZiloMascot } from '../zilo/ZiloMascot';
 import { easeOut, glassLook, indicatorGeometry, mixRgb, tabEmphasis } from './glassLook';
 import { PellomarPressable } from './motion/PellomarPressable';
 
@@ -76,17 +75,18 @@ export function LiquidGlassSurface({ children, borderRadius, insets, strongBlur 
 
 export interface LiquidGlassMascotButtonProps {
   onTap: () => void;
-  asset?: string;
+  /** The floating mascot, built by the caller at the size it is given. */
+  children: (size: number) => ReactNode;
   size?: number;
 }
 
 /** The round glass button with the floating mascot that opens the assistant. */
-export function LiquidGlassMascotButton({ onTap, asset = ZILO_MASCOT_ASSET, size = 48 }: LiquidGlassMascotButtonProps) {
+export function LiquidGlassMascotButton({ onTap, children, size = 48 }: LiquidGlassMascotButtonProps) {
   useNotifier(PellomarLocale.locale);
   return (
     <PellomarPressable onTap={onTap} pressedScale={0.92} borderRadius={size / 2} label={PellomarLocale.strings.tr('zilo')} style={{ flex: 'none' }}>
       <LiquidGlassSurface borderRadius={size / 2} insets={`${0.12 * size}px`} style={{ width: size, height: size }}>
-        <ZiloMascot asset={asset} amplitude={0.06 * size} />
+        {children(size)}
       </LiquidGlassSurface>
     </PellomarPressable>
   );

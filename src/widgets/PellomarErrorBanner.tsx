@@ -2,7 +2,7 @@
 // the code (with the technical detail, when there is some) for support.
 import { Copy } from 'lucide-react';
 import { useRef } from 'react';
-import { isMounted, type UiContext } from '../app/appMessenger';
+import { isMounted, type UiContext } from '../navigation/appMessenger';
 import type { PellomarError } from '../errors/PellomarError';
 import { PellomarLocale } from '../l10n/PellomarStrings';
 import { port } from '../platform';

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ReducedMotionContext } from './motion/ReducedMotion';
+import { ReducedMotionContext } from '../theme/ReducedMotion';
 import { PellomarSheetHandle, showPellomarSheet } from './PellomarSheet';
-import { PellomarToast, ScaffoldMessengerHost, ToastOverlayHost, resetToastsForTests } from './PellomarToast';
+import { PellomarToast, ScaffoldMessengerHost, ToastOverlayHost, forTests as toastsForTests } from './PellomarToast';
 
 function openPicker() {
   return showPellomarSheet<string>({
@@ -64,7 +64,7 @@ describe('showPellomarSheet', () => {
 describe('a sheet under a toast', () => {
   afterEach(() => {
     cleanup();
-    resetToastsForTests();
+    toastsForTests.reset();
   });
 
   it('leaves a toast raised over it announced and usable, and stays open when the toast is used', async () => {

@@ -9,7 +9,7 @@ import { useAppearance } from '../theme/appearance';
 import { MobileTheme } from '../theme/MobileTheme';
 import { PellomarEnter } from './motion/PellomarEnter';
 import { ignoreToastInteraction } from './PellomarToast';
-import { useReducedMotion } from './motion/ReducedMotion';
+import { useReducedMotion } from '../theme/ReducedMotion';
 
 export interface PellomarSheetController<T> {
   /** Closes the sheet; `showPellomarSheet` completes with `result`. */

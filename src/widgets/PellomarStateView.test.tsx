@@ -2,8 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ZiloMascot } from '../zilo/ZiloMascot';
-import { ReducedMotionContext } from './motion/ReducedMotion';
+import { ReducedMotionContext } from '../theme/ReducedMotion';
 import { PellomarEmptyState } from './PellomarEmptyState';
 import { PellomarStateView, STATE_VIEW_ERROR_MESSAGE } from './PellomarStateView';
 
@@ -80,9 +79,9 @@ describe('the empty state', () => {
     const { unmount } = still(<PellomarEmptyState title="Inbox empty" situation="library" />);
     expect(motif()).toBe('library');
     unmount();
-    still(<PellomarEmptyState title="Inbox empty" message=" " mascot={<ZiloMascot size={64} amplitude={4} />} actionLabel="Send" onAction={act} />);
+    still(<PellomarEmptyState title="Inbox empty" message=" " mascot={<span data-testid="mascot" />} actionLabel="Send" onAction={act} />);
     expect(screen.queryByTestId('pellomar-illustration')).toBeNull();
-    expect(screen.getByTestId('zilo-mascot').getAttribute('data-floating')).toBe('false');
+    expect(screen.getByTestId('mascot')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(act).toHaveBeenCalledOnce();
   });

@@ -5,9 +5,9 @@ import { port } from '../platform';
 import type { FakeBackButton } from '../platform/BackButton';
 import type { FakeClipboard } from '../platform/Clipboard';
 import { BackDispatcher } from '../navigation/BackDispatcher';
-import { ReducedMotionContext } from './motion/ReducedMotion';
+import { ReducedMotionContext } from '../theme/ReducedMotion';
 import { OptimisticUi } from './OptimisticUi';
-import { PellomarToast, ScaffoldMessengerHost, ToastOverlayHost, resetToastsForTests } from './PellomarToast';
+import { PellomarToast, ScaffoldMessengerHost, ToastOverlayHost, forTests as toastsForTests } from './PellomarToast';
 
 const ERROR_ACTION = 'Try again. If it keeps happening, contact support with the code below.';
 
@@ -31,7 +31,7 @@ const advance = (ms: number) => act(async () => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetToastsForTests();
+  toastsForTests.reset();
 });
 
 afterEach(() => {

@@ -16,15 +16,15 @@ import {
   type OverlayState,
   type ScaffoldMessengerState,
   type UiContext,
-} from '../app/appMessenger';
+} from '../navigation/appMessenger';
 import { PellomarError } from '../errors/PellomarError';
 import { PellomarLocale } from '../l10n/PellomarStrings';
 import { BackDispatcher, DIALOG_BACK_PRIORITY } from '../navigation/BackDispatcher';
 import { port } from '../platform';
 import { BLACK, PellomarColors, argb, withOpacity } from '../theme/colors';
 import { MobileTheme } from '../theme/MobileTheme';
-import { curves } from './motion/PellomarMotion';
-import { useReducedMotion } from './motion/ReducedMotion';
+import { curves } from '../theme/PellomarMotion';
+import { useReducedMotion } from '../theme/ReducedMotion';
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
@@ -197,8 +197,7 @@ export const PellomarToast = {
   },
 };
 
-/** Tests: forget the slot. */
-export function resetToastsForTests(): void {
+function resetSlot(): void {
   clearTimeout(autoDismiss);
   autoDismiss = undefined;
   currentEntry = null;
@@ -206,6 +205,11 @@ export function resetToastsForTests(): void {
   registeredHost = null;
   requests = Promise.resolve();
 }
+
+export const forTests = {
+  /** Forgets the toast slot and its queue. */
+  reset: resetSlot,
+};
 
 // ---- Views ----
 

@@ -1,7 +1,7 @@
 // The liquid-glass look as numbers: fill, blur, border, shadow and highlight of a glass surface for
 // the current appearance, and the geometry of the sliding tab indicator. Pure, so that the tables
 // are tested without drawing.
-import type { PellomarGlassWeight } from '../services/PcHomeAppearanceStore';
+import type { PellomarGlassWeight } from '../theme/PcHomeAppearanceStore';
 
 export interface GlassAppearance {
   isDark: boolean;

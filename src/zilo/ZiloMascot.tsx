@@ -2,7 +2,7 @@
 // unless animations are disabled. The float is a CSS animation whose reach is a custom property,
 // so a new amplitude takes effect without restarting the motion.
 import type { CSSProperties } from 'react';
-import { useReducedMotion } from '../widgets/motion/ReducedMotion';
+import { useReducedMotion } from '../theme/ReducedMotion';
 
 export const ZILO_MASCOT_ASSET = 'assets/zilo_mascot.png';
 

@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { port } from '../platform';
 import type { FakeHostChannels } from '../platform/HostChannels';
 import type { MemoryPreferences } from '../platform/Preferences';
-import { resetZiloVoiceLaunch, ZiloVoiceLaunch } from './ZiloVoiceLaunch';
+import { forTests, ZiloVoiceLaunch } from './ZiloVoiceLaunch';
 
 const CHANNEL = 'com.pellomar/voice_launch';
 const host = () => port('hostChannels') as FakeHostChannels;
 const prefs = () => port('preferences') as MemoryPreferences;
 
 beforeEach(() => {
-  resetZiloVoiceLaunch();
+  forTests.reset();
 });
 
 describe('the query that launched the app', () => {

@@ -2,8 +2,8 @@
 // app runs) and waits in `pendingQuery` until the auth gate opens the chat with it. Queries are
 // refused when both voice switches of the active PC are off.
 import { MethodChannel } from '../platform/HostChannels';
-import { DeviceRegistryService } from '../services/DeviceRegistryService';
-import { MobilePrefs } from '../services/MobilePrefs';
+import { DeviceRegistryService } from '../services/agent/DeviceRegistryService';
+import { MobilePrefs } from '../services/app/MobilePrefs';
 import { Notifier } from '../utils/Notifier';
 
 const CHANNEL = 'com.pellomar/voice_launch';
@@ -65,10 +65,14 @@ function take(): string | null {
   return normaliseQuery(text);
 }
 
-/** Tests: forget any waiting query. */
-export function resetZiloVoiceLaunch(): void {
+function reset(): void {
   pendingText = null;
   pendingQuery.set(null);
 }
 
 export const ZiloVoiceLaunch = { init, pendingQuery, take, isVoiceAllowed };
+
+export const forTests = {
+  /** Forgets any waiting query. */
+  reset,
+};

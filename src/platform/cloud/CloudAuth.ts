@@ -5,6 +5,7 @@
 // Failures are `AuthException`s whose code has lost its "auth/" prefix.
 import { AuthException } from '../../errors/exceptions';
 import type { Unsubscribe } from '../../utils/Notifier';
+import { hasPort, port } from '../index';
 
 export interface CloudUser {
   uid: string;
@@ -85,4 +86,10 @@ declare module '../index' {
   interface Platform {
     cloudAuth: CloudAuth;
   }
+}
+
+/** The signed-in user's uid, or null with nobody signed in (or no account port installed). */
+export function signedInUid(): string | null {
+  if (!hasPort('cloudAuth')) return null;
+  return port('cloudAuth').currentUser()?.uid ?? null;
 }

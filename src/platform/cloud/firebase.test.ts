@@ -4,7 +4,7 @@ import { AuthException } from '../../errors/exceptions';
 import { createTestUser, LIVE_STREAM, type TestUser } from '../../test/world';
 import { installPorts, port } from '../index';
 import { checkedPath, CloudTimestamp, serverTimestamp, type QuerySnapshot } from './CloudDocs';
-import { _restartFirestoreForTests, firebaseCloudPorts, initializeCloud } from './firebase';
+import { firebaseCloudPorts, forTests as firebaseForTests, initializeCloud } from './firebase';
 
 const world = inject('world');
 
@@ -64,7 +64,7 @@ describe('the document database', () => {
   });
 
   it('streams a query with its document changes, filtered, ordered and limited', LIVE_STREAM, async () => {
-    onTestFailed(_restartFirestoreForTests);
+    onTestFailed(firebaseForTests.restartFirestore);
     const col = ['users', user.uid, 'notes'];
     for (const [id, n] of [['n1', 1], ['n2', 2], ['n3', 3]] as const) await port('cloudDocs').set([...col, id], { n, kind: 'x' });
     const snaps: QuerySnapshot[] = [];
@@ -80,7 +80,7 @@ describe('the document database', () => {
   });
 
   it('watches one document and stops before Firestore has loaded when cancelled at once', LIVE_STREAM, async () => {
-    onTestFailed(_restartFirestoreForTests);
+    onTestFailed(firebaseForTests.restartFirestore);
     const path = ['users', user.uid, 'devices', 'watched'];
     const seen: unknown[] = [];
     const stop = port('cloudDocs').watchDoc(path, (s) => seen.push(s.data));
@@ -94,7 +94,7 @@ describe('the document database', () => {
   it('works on a fresh connection after a test restarts it', async () => {
     const path = ['users', user.uid, 'devices', 'after-restart'];
     await port('cloudDocs').set(path, { v: 1 });
-    await _restartFirestoreForTests();
+    await firebaseForTests.restartFirestore();
     expect((await port('cloudDocs').get(path)).data).toEqual({ v: 1 });
     const seen: unknown[] = [];
     const stop = port('cloudDocs').watchDoc(path, (snap) => seen.push(snap.data));

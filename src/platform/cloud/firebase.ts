@@ -93,11 +93,11 @@ function loadFirestore(): Promise<{ fs: typeof FirestoreModule; db: FirestoreMod
 }
 
 /**
- * Tests: closes the document database's connection, so the next use opens a fresh one. The local
+ * Closes the document database's connection, so the next use opens a fresh one. The local
  * Firestore emulator now and then breaks a live stream under load, after which the client waits
  * out its longest back-off before it reconnects.
  */
-export async function _restartFirestoreForTests(): Promise<void> {
+async function restartFirestore(): Promise<void> {
   const current = firestore;
   firestore = undefined;
   if (!current) return;
@@ -298,3 +298,5 @@ export function firebaseCloudDocs(): CloudDocs {
 export function firebaseCloudPorts(): { cloudAuth: CloudAuth; cloudDocs: CloudDocs } {
   return { cloudAuth: firebaseCloudAuth(), cloudDocs: firebaseCloudDocs() };
 }
+
+export const forTests = { restartFirestore };

@@ -3,7 +3,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useAppearance } from '../../theme/appearance';
 import { MobileTheme } from '../../theme/MobileTheme';
-import { useReducedMotion } from '../motion/ReducedMotion';
+import { useReducedMotion } from '../../theme/ReducedMotion';
 
 export const MARK_SIZE = 88;
 const GOLD = '#D4A94D';

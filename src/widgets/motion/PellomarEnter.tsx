@@ -2,8 +2,8 @@
 // about its top centre, once, after `delay`. Still with reduced motion.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { motion } from 'motion/react';
-import { curves } from './PellomarMotion';
-import { useReducedMotion } from './ReducedMotion';
+import { curves } from '../../theme/PellomarMotion';
+import { useReducedMotion } from '../../theme/ReducedMotion';
 
 export interface PellomarEnterProps {
   children: ReactNode;

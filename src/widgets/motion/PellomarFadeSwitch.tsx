@@ -4,8 +4,8 @@
 // never remounts the child that is shown (the auth gate holds the whole app in one of these).
 import { isValidElement, useState, type ReactNode } from 'react';
 import { motion } from 'motion/react';
-import { curves } from './PellomarMotion';
-import { useReducedMotion } from './ReducedMotion';
+import { curves } from '../../theme/PellomarMotion';
+import { useReducedMotion } from '../../theme/ReducedMotion';
 
 export interface PellomarFadeSwitchProps {
   children: ReactNode;

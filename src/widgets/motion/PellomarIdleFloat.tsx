@@ -3,7 +3,7 @@
 // A CSS animation on one element, so that reduced motion switched on or off starts or stops the
 // float without remounting the child, and a new amplitude takes effect without a restart.
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { useReducedMotion } from './ReducedMotion';
+import { useReducedMotion } from '../../theme/ReducedMotion';
 
 export interface PellomarIdleFloatProps {
   children: ReactNode;

@@ -3,9 +3,9 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { motion } from 'motion/react';
 import { port } from '../../platform';
-import { PcHomeAppearanceStore } from '../../services/PcHomeAppearanceStore';
-import { curves } from './PellomarMotion';
-import { useReducedMotion } from './ReducedMotion';
+import { PcHomeAppearanceStore } from '../../theme/PcHomeAppearanceStore';
+import { curves } from '../../theme/PellomarMotion';
+import { useReducedMotion } from '../../theme/ReducedMotion';
 
 export const LONG_PRESS_MS = 500;
 

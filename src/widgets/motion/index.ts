@@ -1,5 +1,5 @@
 // The motion kit: page transition values, entrance, cross-fade, press feedback, idle float.
-export { PellomarMotion, curves, easeOutCubic, easeInCubic, easeInOutCubic } from './PellomarMotion';
+export { PellomarMotion, curves, easeOutCubic, easeInCubic, easeInOutCubic } from '../../theme/PellomarMotion';
 export { PellomarEnter, type PellomarEnterProps } from './PellomarEnter';
 export { PellomarFadeSwitch, type PellomarFadeSwitchProps } from './PellomarFadeSwitch';
 export { PellomarPressable, type PellomarPressableProps } from './PellomarPressable';
@@ -10,4 +10,4 @@ export {
   DisableAnimationsProvider,
   useDisableAnimationsSignal,
   animationsDisabledNow,
-} from './ReducedMotion';
+} from '../../theme/ReducedMotion';

@@ -5,17 +5,17 @@ import { useState, type ReactNode } from 'react';
 import { port } from '../../platform';
 import type { FakeHaptics } from '../../platform/Haptics';
 import type { FakeSystemAppearance } from '../../platform/SystemAppearance';
-import { PcHomeAppearanceStore } from '../../services/PcHomeAppearanceStore';
+import { PcHomeAppearanceStore, forTests as appearanceForTests } from '../../theme/PcHomeAppearanceStore';
 import { PellomarEnter } from './PellomarEnter';
 import { PellomarFadeSwitch } from './PellomarFadeSwitch';
 import { PellomarIdleFloat } from './PellomarIdleFloat';
-import { PellomarMotion } from './PellomarMotion';
+import { PellomarMotion } from '../../theme/PellomarMotion';
 import { LONG_PRESS_MS, PellomarPressable } from './PellomarPressable';
-import { ReducedMotionContext, useReducedMotion } from './ReducedMotion';
+import { ReducedMotionContext, useReducedMotion } from '../../theme/ReducedMotion';
 
 afterEach(() => {
   cleanup();
-  PcHomeAppearanceStore.resetForTests();
+  appearanceForTests.reset();
 });
 
 const haptics = () => port('haptics') as FakeHaptics;

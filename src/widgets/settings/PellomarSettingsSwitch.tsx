@@ -3,11 +3,11 @@
 import * as Switch from '@radix-ui/react-switch';
 import { useId, type ReactNode } from 'react';
 import { port } from '../../platform';
-import { PcHomeAppearanceStore } from '../../services/PcHomeAppearanceStore';
+import { PcHomeAppearanceStore } from '../../theme/PcHomeAppearanceStore';
 import { useAppearance } from '../../theme/appearance';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { PellomarPressable } from '../motion/PellomarPressable';
-import { useReducedMotion } from '../motion/ReducedMotion';
+import { useReducedMotion } from '../../theme/ReducedMotion';
 import { SettingsRowBody } from './PellomarSettingsTile';
 
 export interface PellomarSwitchProps {

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { port } from '../../platform';
 import type { FakeHaptics } from '../../platform/Haptics';
-import { ReducedMotionContext } from '../motion/ReducedMotion';
+import { ReducedMotionContext } from '../../theme/ReducedMotion';
 import {
   MobileInfoSection,
   PellomarSettingsGroup,

@@ -1,0 +1,253 @@
+// The agent client against a simulated PC and a relay of its own over loopback: the relay is
+// started for this file so that its rules and log are not shared with other test files.
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { PellomarError } from '../../errors/PellomarError';
+import {
+  agentControl,
+  agentRequests,
+  agentReset,
+  spawnAgent,
+  startTestRelay,
+  type ControlRule,
+  type LoggedRequest,
+  type TestRelay,
+  type WorldAgent,
+} from '../../test/world';
+import { AgentApi, resolveAgentBaseUrls, type AgentReply } from './AgentApi';
+import { AgentLanStore } from './AgentLanStore';
+import { DeviceRegistryService } from './DeviceRegistryService';
+import { PcProximityService } from './PcProximityService';
+
+const world = inject('world');
+let agent: WorldAgent;
+let relay: TestRelay;
+let deadRelayUrl: string;
+
+beforeAll(async () => {
+  agent = await spawnAgent(world, 'Client test PC');
+  relay = await startTestRelay([agent]);
+  const dead = await startTestRelay([]);
+  deadRelayUrl = dead.url;
+  await dead.close();
+});
+
+afterAll(async () => {
+  await relay?.close();
+});
+
+type Outcome = { status: number; bodyHas?: string } | { error: string; textHas?: string };
+
+interface Case {
+  name: string;
+  /** Store the agent's loopback address as the PC's LAN base (default true). */
+  lan?: boolean;
+  token?: 'valid' | 'none';
+  bleFresh?: boolean;
+  relayBase?: 'up' | 'down' | 'insecure';
+  agentRules?: ControlRule[];
+  relayRules?: ControlRule[];
+  call?: () => Promise<AgentReply>;
+  outcome: Outcome;
+  /** Method and path of every request the PC received, directly or through the relay, in order. */
+  agentLog: string[];
+  /** What reached the relay. */
+  relayLog: string[];
+  check?: (log: { agent: LoggedRequest[]; relay: LoggedRequest[] }) => void;
+}
+
+const stats = () => AgentApi.getFirst('/stats', 3000);
+const line = (r: LoggedRequest) => `${r.method} ${r.path}`;
+
+const cases: Case[] = [
+  // Base list and the LAN probe
+  { name: 'no LAN base: relay alone, no probe', lan: false, outcome: { status: 200, bodyHas: '"cpu"' }, agentLog: ['GET /stats'], relayLog: ['GET /stats'] },
+  {
+    name: 'probe says online: the LAN answers and the relay is not asked',
+    outcome: { status: 200, bodyHas: '"cpu"' },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: [],
+    check: ({ agent: [ping] }) => {
+      expect(Object.keys(ping!.headers).filter((h) => h.startsWith('x-pellomar') || h === 'authorization' || h === 'content-type')).toEqual([]);
+      expect(ping!.headers.accept).toBe('application/json');
+    },
+  },
+  { name: 'probe says online false: relay alone', agentRules: [{ path: '/ping', offline: true }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: ['GET /stats'] },
+  { name: 'probe object with a status key and no online: LAN first', agentRules: [{ path: '/ping', body: { status: 'ok' } }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
+  { name: 'probe text without agent_id or a quoted status: relay alone', agentRules: [{ path: '/ping', body: 'pong' }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: ['GET /stats'] },
+  { name: 'probe list mentioning agent_id: LAN first', agentRules: [{ path: '/ping', body: [{ agent_id: 'x' }] }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
+  { name: 'probe 404: relay alone', agentRules: [{ path: '/ping', status: 404 }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: ['GET /stats'] },
+  { name: 'probe slower than 2 s: relay alone', agentRules: [{ path: '/ping', delayMs: 2300 }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: ['GET /stats'] },
+  { name: 'probe of 1.2 s passes when Bluetooth is stale', agentRules: [{ path: '/ping', delayMs: 1200 }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
+  { name: 'probe of 1.2 s is too slow next to the PC (800 ms)', bleFresh: true, agentRules: [{ path: '/ping', delayMs: 1200 }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: ['GET /stats'] },
+
+  // Walking the list
+  { name: 'a path without a leading slash gets one', call: () => AgentApi.getFirst('stats', 3000), outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
+  { name: 'LAN 404 is returned and the relay is not asked', agentRules: [{ path: '/stats', status: 404 }], outcome: { status: 404 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
+  { name: 'LAN 401 falls through to the relay', agentRules: [{ path: '/stats', status: 401, times: 1 }], outcome: { status: 200, bodyHas: '"cpu"' }, agentLog: ['GET /ping', 'GET /stats', 'GET /stats'], relayLog: ['GET /stats'] },
+  { name: 'LAN 503 falls through to the relay', agentRules: [{ path: '/stats', status: 503, times: 1 }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats', 'GET /stats'], relayLog: ['GET /stats'] },
+  { name: 'LAN 200 with online false falls through to the relay', agentRules: [{ path: '/stats', offline: true, times: 1 }], outcome: { status: 200, bodyHas: '"cpu"' }, agentLog: ['GET /ping', 'GET /stats', 'GET /stats'], relayLog: ['GET /stats'] },
+  { name: 'LAN 401 and a relay that cannot be reached: the 401 is returned', relayBase: 'down', agentRules: [{ path: '/stats', status: 401 }], outcome: { status: 401 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
+  { name: 'the relay as last base answering online false: returned', lan: false, relayRules: [{ path: '/stats', offline: true }], outcome: { status: 200, bodyHas: '"online":false' }, agentLog: [], relayLog: ['GET /stats'] },
+  { name: 'every base passes over: the last passed-over reply', agentRules: [{ path: '/stats', status: 403 }], relayRules: [{ path: '/stats', status: 500 }], outcome: { status: 500 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: ['GET /stats'] },
+  { name: 'both fail: the relay failure is raised', relayBase: 'down', agentRules: [{ path: '/stats', html: true }], outcome: { error: 'PL-AUTH-005', textHas: 'SocketException' }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
+
+  // Web pages
+  { name: 'a web page from the LAN with status 502 is a failed attempt', agentRules: [{ path: '/stats', html: true, status: 502, times: 1 }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats', 'GET /stats'], relayLog: ['GET /stats'] },
+  { name: 'a web page from the relay alone fails with PL-RELAY-001', lan: false, relayRules: [{ path: '/stats', html: true }], outcome: { error: 'PL-RELAY-001' }, agentLog: [], relayLog: ['GET /stats'] },
+  { name: 'a web page from a one-base get fails whatever its status', relayRules: [{ path: '/stats', html: true, status: 404 }], call: () => AgentApi.get('/stats', 3000), outcome: { error: 'PL-RELAY-001' }, agentLog: [], relayLog: ['GET /stats'] },
+  { name: 'an empty body passes', agentRules: [{ path: '/stats', status: 204 }], outcome: { status: 204 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
+
+  // The safety rule inside a base-list call
+  { name: 'an insecure relay base counts as a failed attempt after the LAN', relayBase: 'insecure', agentRules: [{ path: '/stats', status: 401 }], outcome: { status: 401 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
+  { name: 'an insecure relay base alone raises PL-NET-003 before sending', lan: false, relayBase: 'insecure', outcome: { error: 'PL-NET-003', textHas: 'Insecure agent URL blocked: http://relay.example.com' }, agentLog: [], relayLog: [] },
+
+  // Headers
+  {
+    name: 'an authenticated request carries the agent headers in order',
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: [],
+    check: ({ agent: [, req] }) =>
+      expect(req!.headers).toMatchObject({
+        accept: 'application/json',
+        'content-type': 'application/json',
+        'x-pellomar-client': 'mobile',
+        authorization: `Bearer ${agent.token}`,
+        'x-pellomar-agent-id': agent.agentId,
+      }),
+  },
+  {
+    name: 'an unauthenticated get carries only the three plain headers',
+    call: () => AgentApi.getFirst('/ping', 3000, { auth: false }),
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /ping'],
+    relayLog: [],
+    check: ({ agent: [, req] }) => {
+      expect(req!.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', 'x-pellomar-client': 'mobile' });
+      expect(req!.headers).not.toHaveProperty('authorization');
+      expect(req!.headers).not.toHaveProperty('x-pellomar-agent-id');
+    },
+  },
+  {
+    name: 'no token stored: no Authorization, still the agent id; the PC refuses on both bases',
+    token: 'none',
+    outcome: { status: 401 },
+    agentLog: ['GET /ping', 'GET /stats', 'GET /stats'],
+    relayLog: ['GET /stats'],
+    check: ({ relay: [req] }) => {
+      expect(req!.headers).not.toHaveProperty('authorization');
+      expect(req!.headers['x-pellomar-agent-id']).toBe(agent.agentId);
+    },
+  },
+  {
+    name: 'postFirst without a body sends no body but the JSON content type',
+    call: () => AgentApi.postFirst('/lock', { timeout: 3000 }),
+    outcome: { status: 404 },
+    agentLog: ['GET /ping', 'POST /lock'],
+    relayLog: [],
+    check: ({ agent: [, req] }) => {
+      expect(req!.body).toBeNull();
+      expect(req!.headers['content-type']).toBe('application/json');
+    },
+  },
+  {
+    name: 'postFirst with a null body sends no body either',
+    call: () => AgentApi.postFirst('/sleep', { body: null, timeout: 3000 }),
+    outcome: { status: 404 },
+    agentLog: ['GET /ping', 'POST /sleep'],
+    relayLog: [],
+    // The log reads a JSON "null" as null too: the length tells an empty body apart.
+    check: ({ agent: [, req] }) => expect(req!.headers['content-length'] ?? '0').toBe('0'),
+  },
+  {
+    name: 'postFirst sends its body as JSON',
+    call: () => AgentApi.postFirst('/phone_presence', { body: { present: true, source: 'lan' } }),
+    outcome: { status: 404 },
+    agentLog: ['GET /ping', 'POST /phone_presence'],
+    relayLog: [],
+    check: ({ agent: [, req] }) => expect(req!.body).toEqual({ present: true, source: 'lan' }),
+  },
+  { name: 'deleteFirst sends DELETE', call: () => AgentApi.deleteFirst('/macros/delete/7'), outcome: { status: 404 }, agentLog: ['GET /ping', 'DELETE /macros/delete/7'], relayLog: [] },
+
+  // Time-outs
+  {
+    name: 'no complete reply within the time-out on every base: a time-out failure',
+    agentRules: [{ path: '/stats', hang: true }],
+    call: () => AgentApi.getFirst('/stats', 400),
+    outcome: { error: 'PL-RELAY-004', textHas: 'Timeout' },
+    agentLog: ['GET /ping', 'GET /stats', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
+  { name: 'a LAN time-out falls through to the relay', agentRules: [{ path: '/stats', hang: true, times: 1 }], call: () => AgentApi.getFirst('/stats', 600), outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats', 'GET /stats'], relayLog: ['GET /stats'] },
+];
+
+describe('AgentApi against a simulated PC and relay', () => {
+  beforeEach(async () => {
+    await agentReset(agent.url);
+    await agentReset(relay.url);
+    PcProximityService.bleFresh.set(false);
+  });
+
+  it.each(cases)('$name', async (c) => {
+    const relayUrl = { up: relay.url, down: deadRelayUrl, insecure: 'http://relay.example.com' }[c.relayBase ?? 'up'];
+    vi.stubEnv('VITE_RELAY_URL', relayUrl);
+    await DeviceRegistryService.setPairing(agent.agentId, c.token === 'none' ? '' : agent.token);
+    if (c.lan !== false) await AgentLanStore.saveLanUrl(agent.agentId, '127.0.0.1', Number(new URL(agent.url).port));
+    PcProximityService.bleFresh.set(c.bleFresh ?? false);
+    for (const rule of c.agentRules ?? []) await agentControl(agent.url, rule);
+    for (const rule of c.relayRules ?? []) await agentControl(relay.url, rule);
+
+    let reply: AgentReply | undefined;
+    let failure: unknown;
+    try {
+      reply = await (c.call ?? stats)();
+    } catch (error) {
+      failure = error;
+    }
+
+    if ('status' in c.outcome) {
+      expect(failure).toBeUndefined();
+      expect(reply!.status).toBe(c.outcome.status);
+      if (c.outcome.bodyHas) expect(reply!.body).toContain(c.outcome.bodyHas);
+    } else {
+      expect(reply).toBeUndefined();
+      expect(PellomarError.fromAny(failure).code).toBe(c.outcome.error);
+      if (c.outcome.textHas) expect(String(failure)).toContain(c.outcome.textHas);
+    }
+    const log = { agent: await agentRequests(agent.url), relay: await agentRequests(relay.url) };
+    expect(log.agent.map(line)).toEqual(c.agentLog);
+    expect(log.relay.map(line)).toEqual(c.relayLog);
+    c.check?.(log);
+  });
+
+  it('sends a multipart request with the agent headers over its own and the form content type', async () => {
+    await DeviceRegistryService.setPairing(agent.agentId, agent.token);
+    const reply = await AgentApi.sendMultipart({
+      url: `${agent.url}/files/upload`,
+      headers: { 'Content-Type': 'text/plain', 'X-Pellomar-Client': 'other', 'X-Upload-Name': 'a.txt' },
+      fields: { folder: 'Downloads' },
+      files: [{ field: 'file', filename: 'a.txt', data: new Blob(['hello']) }],
+    });
+    expect(reply.status).toBe(404);
+    const [req] = await agentRequests(agent.url);
+    expect(req!.method).toBe('POST');
+    expect(req!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req!.headers).toMatchObject({ 'x-pellomar-client': 'mobile', 'x-upload-name': 'a.txt', authorization: `Bearer ${agent.token}` });
+    expect(String(req!.body)).toContain('hello');
+  });
+
+  it('builds the agent headers in their fixed order, the token before the agent id', async () => {
+    await DeviceRegistryService.setPairing(agent.agentId, agent.token);
+    expect(Object.keys(await AgentApi.headers(true))).toEqual(['Accept', 'Content-Type', 'X-Pellomar-Client', 'Authorization', 'X-Pellomar-Agent-Id']);
+    expect(Object.keys(await AgentApi.headers(false))).toEqual(['Accept', 'Content-Type', 'X-Pellomar-Client']);
+  });
+
+  it('builds the base list afresh for each request and stops at the relay without an active PC', async () => {
+    vi.stubEnv('VITE_RELAY_URL', relay.url);
+    expect(await resolveAgentBaseUrls()).toEqual([relay.url]);
+    await DeviceRegistryService.setPairing(agent.agentId, agent.token);
+    await AgentLanStore.saveLanUrl(agent.agentId, '127.0.0.1', Number(new URL(agent.url).port));
+    expect(await resolveAgentBaseUrls()).toEqual([`http://127.0.0.1:${new URL(agent.url).port}`, relay.url]);
+    expect(AgentApi.uri('http://127.0.0.1:5000/', 'stats').toString()).toBe('http://127.0.0.1:5000//stats');
+  });
+});

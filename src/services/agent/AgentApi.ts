@@ -1,0 +1,231 @@
+// The one HTTP client for the active PC's desktop agent. For each request it builds a fresh
+// base list (the PC's LAN base when a quick probe answers, then the relay) and walks it until
+// a base gives a reply worth returning. Every base passes the agent-URL safety rule first.
+import { PellomarEnv } from '../../config/PellomarEnv';
+import { PellomarError } from '../../errors/PellomarError';
+import { httpRequest, safeUrlText, type HttpMethod } from '../../utils/http';
+import { SocketException } from '../../errors/exceptions';
+import { AgentLanStore } from './AgentLanStore';
+import { AgentTokenStore } from './AgentTokenStore';
+import { PcProximityService } from './PcProximityService';
+import { isObject } from '../../utils/json';
+
+export interface AgentReply {
+  status: number;
+  /** The body decoded as text. */
+  body: string;
+  /** The raw body, for file downloads. */
+  bytes: Uint8Array;
+}
+
+const DELETE_TIMEOUT_MS = 8_000;
+const POST_FIRST_TIMEOUT_MS = 15_000;
+const PROBE_NEAR_MS = 800;
+const PROBE_MS = 2_000;
+
+// ---- Decisions ----
+
+function jsonOf(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+
+/** Whether a LAN `/ping` reply shows an agent that is up. */
+export function lanPingMeansReachable(status: number, body: string): boolean {
+  if (status !== 200) return false;
+  const parsed = jsonOf(body);
+  if (parsed.ok && isObject(parsed.value) && 'online' in parsed.value) return parsed.value.online === true;
+  return body.includes('agent_id') || body.includes('"status"');
+}
+
+/** 401, 403, 5xx, and a 200 that says the PC is not online: the next base may do better. */
+function _shouldTryNextBase(reply: Pick<AgentReply, 'status' | 'body'>): boolean {
+  const { status } = reply;
+  if (status === 401 || status === 403 || status >= 500) return true;
+  if (status !== 200) return false;
+  const parsed = jsonOf(reply.body);
+  return parsed.ok && isObject(parsed.value) && 'online' in parsed.value && parsed.value.online !== true;
+}
+
+/** A web page where the agent's JSON was expected (a portal, a proxy's error page) is a failure. */
+function _rejectHtmlBody(reply: Pick<AgentReply, 'body'>): void {
+  const trimmed = reply.body.trim();
+  if (trimmed === '') return;
+  if (trimmed.startsWith('<') || trimmed.toLowerCase().includes('<html')) {
+    throw PellomarError.fromNonJsonBody(reply.body) ?? PellomarError.fromCode('PL-RELAY-001', { technical: reply.body });
+  }
+}
+
+// ---- Requests ----
+
+/** The agent headers, read at this moment so that a PC switch takes effect with the next request. */
+async function headers(auth: boolean): Promise<Record<string, string>> {
+  const out: Record<string, string> = {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    'X-Pellomar-Client': 'mobile',
+  };
+  if (auth) {
+    const token = await AgentTokenStore.agentToken();
+    if (token) out.Authorization = `Bearer ${token}`;
+    const agentId = await AgentTokenStore.activeAgentId();
+    if (agentId) out['X-Pellomar-Agent-Id'] = agentId;
+  }
+  return out;
+}
+
+function uri(base: string, path: string): URL {
+  return new URL(base + (path.startsWith('/') ? path : `/${path}`));
+}
+
+async function attempt(
+  method: HttpMethod,
+  path: string,
+  timeoutMs: number,
+  base: string | undefined,
+  auth: boolean,
+  body?: unknown,
+): Promise<AgentReply> {
+  const target = base ?? PellomarEnv.effectiveRelayUrl;
+  PellomarEnv.assertSecureAgentBase(target);
+  const url = uri(target, path);
+  const hdrs = await headers(auth);
+  // No body (undefined or null) sends none; any other JSON value goes out encoded.
+  const encoded = body === undefined || body === null ? undefined : JSON.stringify(body);
+  const response = await httpRequest({ method, url: url.toString(), headers: hdrs, body: encoded, timeoutMs });
+  const reply: AgentReply = { status: response.status, body: response.text(), bytes: response.bytes };
+  _rejectHtmlBody(reply);
+  return reply;
+}
+
+function get(path: string, timeoutMs: number, options: { base?: string; auth?: boolean } = {}): Promise<AgentReply> {
+  return attempt('GET', path, timeoutMs, options.base, options.auth ?? true);
+}
+
+function post(path: string, timeoutMs: number, options: { base?: string; auth?: boolean; body?: unknown } = {}): Promise<AgentReply> {
+  return attempt('POST', path, timeoutMs, options.base, options.auth ?? true, options.body);
+}
+
+function del(path: string, options: { base?: string } = {}): Promise<AgentReply> {
+  return attempt('DELETE', path, DELETE_TIMEOUT_MS, options.base, true);
+}
+
+// ---- Base list ----
+
+/** GET base + "/ping" with no credentials; any failure means not reachable. */
+export async function _lanReachable(base: string, timeoutMs: number): Promise<boolean> {
+  try {
+    const response = await httpRequest({ method: 'GET', url: `${base}/ping`, headers: { Accept: 'application/json' }, timeoutMs });
+    return lanPingMeansReachable(response.status, response.text());
+  } catch {
+    return false;
+  }
+}
+
+/** The LAN base then the relay when the LAN base answers its probe, else the relay alone. */
+export async function resolveAgentBaseUrls(): Promise<string[]> {
+  const relay = PellomarEnv.effectiveRelayUrl;
+  const agentId = await AgentTokenStore.activeAgentId();
+  const lan = agentId ? await AgentLanStore.urlForActiveAgent(agentId) : null;
+  if (!lan) return [relay];
+  const timeout = PcProximityService.bleFresh.value ? PROBE_NEAR_MS : PROBE_MS;
+  return (await _lanReachable(lan, timeout)) ? [lan, relay] : [relay];
+}
+
+async function walk(tryBase: (base: string) => Promise<AgentReply>): Promise<AgentReply> {
+  const bases = await resolveAgentBaseUrls();
+  if (bases.length === 0) return tryBase(PellomarEnv.effectiveRelayUrl);
+  let passedOver: AgentReply | undefined;
+  let failure: unknown;
+  let failed = false;
+  for (const base of bases) {
+    let reply: AgentReply;
+    try {
+      reply = await tryBase(base);
+    } catch (error) {
+      failure = error;
+      failed = true;
+      continue;
+    }
+    if (!_shouldTryNextBase(reply)) return reply;
+    passedOver = reply;
+  }
+  if (passedOver) return passedOver;
+  if (failed) throw failure;
+  throw new Error('No agent base answered');
+}
+
+function getFirst(path: string, timeoutMs: number, options: { auth?: boolean } = {}): Promise<AgentReply> {
+  const auth = options.auth ?? true;
+  return walk((base) => get(path, timeoutMs, { base, auth }));
+}
+
+function postFirst(path: string, options: { body?: unknown; timeout?: number } = {}): Promise<AgentReply> {
+  const timeout = options.timeout ?? POST_FIRST_TIMEOUT_MS;
+  return walk((base) => post(path, timeout, { base, auth: true, body: options.body }));
+}
+
+function deleteFirst(path: string): Promise<AgentReply> {
+  return walk((base) => del(path, { base }));
+}
+
+// ---- Multipart ----
+
+export interface MultipartRequest {
+  method?: 'POST' | 'PUT';
+  url: string;
+  headers?: Record<string, string>;
+  fields?: Record<string, string>;
+  files?: { field: string; filename: string; data: Blob }[];
+  /** The caller's own cancel or time-out. */
+  signal?: AbortSignal;
+}
+
+export interface StreamedReply {
+  status: number;
+  headers: Headers;
+  stream: ReadableStream<Uint8Array> | null;
+}
+
+/**
+ * Sends a multipart request the caller built, with the agent headers over its own. The form's
+ * content type with its boundary goes out, never "application/json". No base list, no safety
+ * check and no time-out of its own: the caller chose the URL and its limits.
+ */
+async function sendMultipart(request: MultipartRequest): Promise<StreamedReply> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(request.fields ?? {})) form.append(name, value);
+  for (const file of request.files ?? []) form.append(file.field, file.data, file.filename);
+  const merged = new Headers(request.headers);
+  for (const [name, value] of Object.entries(await headers(true))) merged.set(name, value);
+  merged.delete('Content-Type');
+  const response = await fetch(request.url, {
+    method: request.method ?? 'POST',
+    headers: merged,
+    body: form,
+    signal: request.signal,
+    credentials: 'omit',
+  }).catch((error: unknown) => {
+    if (error instanceof TypeError) throw new SocketException(`Connection failed: ${safeUrlText(request.url)}`);
+    throw error;
+  });
+  return { status: response.status, headers: response.headers, stream: response.body };
+}
+
+export const AgentApi = {
+  get,
+  post,
+  delete: del,
+  getFirst,
+  postFirst,
+  deleteFirst,
+  sendMultipart,
+  headers,
+  uri,
+  _shouldTryNextBase,
+  _rejectHtmlBody,
+};

@@ -1,0 +1,157 @@
+// The cloud copy of the agent tokens: registering a PC's token with the user's account,
+// restoring every PC (or one) on a new or reinstalled phone, forgetting a PC, and telling the
+// cloud when the phone last reached the active PC. Nothing here raises.
+import { port } from '../../platform';
+import { signedInUid } from '../../platform/cloud/CloudAuth';
+import { PellomarEnv } from '../../config/PellomarEnv';
+import { httpRequest, type HttpResponse } from '../../utils/http';
+import { isObject, parseJsonObject } from '../../utils/json';
+import { AgentTokenStore, isValidToken } from './AgentTokenStore';
+
+export interface DeviceSecretSyncResult {
+  ok: boolean;
+  pendingApproval: boolean;
+  requestId?: string;
+  error?: string;
+}
+
+const LONG_MS = 15_000;
+const SHORT_MS = 8_000;
+
+function signedIn(): boolean {
+  return signedInUid() !== null;
+}
+
+function optionalText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+async function callFunction(name: string, method: 'GET' | 'POST', timeoutMs: number, body?: Record<string, unknown>): Promise<HttpResponse> {
+  const idToken = await port('cloudAuth').getIdToken();
+  const headers: Record<string, string> = { Authorization: `Bearer ${idToken ?? ''}` };
+  if (method === 'POST') headers['Content-Type'] = 'application/json';
+  return httpRequest({
+    method,
+    url: PellomarEnv.apiFunction(name),
+    headers,
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    timeoutMs,
+  });
+}
+
+/** The outcome of a `registerDeviceSecret` reply; approval wins over `ok`. */
+export function syncResultOf(status: number, body: Record<string, unknown>): DeviceSecretSyncResult {
+  if (body.needsOwnerApproval === true || status === 202) {
+    return {
+      ok: false,
+      pendingApproval: true,
+      requestId: optionalText(body.requestId),
+      error: optionalText(body.error) ?? 'Waiting for the PC owner to approve this device',
+    };
+  }
+  if (status === 200 && body.ok === true) return { ok: true, pendingApproval: false };
+  return { ok: false, pendingApproval: false, error: optionalText(body.error) ?? 'Could not register device' };
+}
+
+async function syncCredentials(
+  agentId: string,
+  token: string,
+  options: { deviceName?: string | null; macAddress?: string | null; wakeHost?: string | null; wakePort?: number | null } = {},
+): Promise<DeviceSecretSyncResult> {
+  if (!signedIn() || !agentId || !isValidToken(token)) {
+    return { ok: false, pendingApproval: false, error: 'Not signed in' };
+  }
+  try {
+    const body: Record<string, unknown> = { agent_id: agentId, token, relay_url: PellomarEnv.effectiveRelayUrl };
+    if (options.deviceName) body.device_name = options.deviceName;
+    if (options.macAddress) body.mac_address = options.macAddress;
+    if (options.wakeHost) body.wake_host = options.wakeHost;
+    if (options.wakePort !== undefined && options.wakePort !== null) body.wake_port = options.wakePort;
+    const reply = await callFunction('registerDeviceSecret', 'POST', LONG_MS, body);
+    return syncResultOf(reply.status, parseJsonObject(reply.text()) ?? {});
+  } catch (error) {
+    return { ok: false, pendingApproval: false, error: String(error) };
+  }
+}
+
+async function syncIfPaired(macAddress?: string | null, wakeHost?: string | null, wakePort?: number | null): Promise<void> {
+  const token = await AgentTokenStore.agentToken();
+  const agentId = await AgentTokenStore.activeAgentId();
+  if (!isValidToken(token) || !agentId) return;
+  await syncCredentials(agentId, token, { macAddress, wakeHost, wakePort });
+}
+
+/**
+ * The `devices` list of a usable `restoreDeviceCredentials` reply, else null. Null as well when
+ * another account signed in while the call ran: its tokens belong to the account that asked.
+ */
+async function fetchRestoredDevices(): Promise<unknown[] | null> {
+  const asker = signedInUid();
+  const reply = await callFunction('restoreDeviceCredentials', 'GET', LONG_MS);
+  if (signedInUid() !== asker) return null;
+  if (reply.status !== 200) return null;
+  const record = parseJsonObject(reply.text());
+  if (record?.ok !== true) return null;
+  if (record.devices === undefined || record.devices === null) return [];
+  return Array.isArray(record.devices) ? record.devices : null;
+}
+
+async function restoreFromCloud(): Promise<boolean> {
+  if (!signedIn()) return false;
+  try {
+    const devices = await fetchRestoredDevices();
+    if (!devices || devices.length === 0) return false;
+    return await AgentTokenStore.applyCloudCredentials(devices);
+  } catch {
+    return false;
+  }
+}
+
+async function restoreAgentFromCloud(agentId: string): Promise<boolean> {
+  if (!agentId || !signedIn()) return false;
+  try {
+    const devices = await fetchRestoredDevices();
+    if (!devices) return false;
+    const entry = devices.find((d) => isObject(d) && optionalText(d.agentId) === agentId) as
+      | Record<string, unknown>
+      | undefined;
+    if (!entry) return false;
+    const token = optionalText(entry.token) ?? '';
+    if (!isValidToken(token)) return false;
+    await AgentTokenStore.importTokenEntry(agentId, token);
+    await syncCredentials(agentId, token);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function removeForAgent(agentId: string): Promise<void> {
+  if (!signedIn() || !agentId) return;
+  try {
+    await callFunction('removeDeviceSecret', 'POST', SHORT_MS, { agent_id: agentId });
+  } catch {
+    // Forgetting the cloud copy is best effort.
+  }
+}
+
+async function touchSeen(): Promise<void> {
+  if (!signedIn()) return;
+  try {
+    const agentId = await AgentTokenStore.activeAgentId();
+    if (!agentId) return;
+    await callFunction('touchDeviceSeen', 'POST', SHORT_MS, { agent_id: agentId });
+  } catch {
+    // The next good poll tells the cloud again.
+  }
+}
+
+export const AgentCredentialsService = {
+  syncCredentials,
+  syncIfPaired,
+  restoreFromCloud,
+  restoreAgentFromCloud,
+  removeForAgent,
+  touchSeen,
+};

@@ -1,0 +1,163 @@
+// Live statistics of the active PC: polls the agent's /stats, keeps the last good reading and
+// publishes it with the phone's own `checking` and `degraded` flags. Every failure ends as a
+// published map whose `online` is not true; nothing is shown or raised from here.
+import { Notifier } from '../../utils/Notifier';
+import { CacheHelper } from '../app/CacheHelper';
+import { AgentApi, type AgentReply } from '../agent/AgentApi';
+import { AgentCredentialsService } from '../agent/AgentCredentialsService';
+import { activeAgentIdOrNull } from '../agent/AgentTokenStore';
+import { isObject } from '../../utils/json';
+
+export type PcStats = Readonly<Record<string, unknown>>;
+
+export const INITIAL_STATS: PcStats = Object.freeze({ online: false, cpu: 0, ram: 0, gpu_usage: 0 });
+/** Written into the cached map: whose figures they are, so another PC never shows them. */
+export const CACHED_AGENT_KEY = '__cached_for_agent_id';
+
+const DEFAULT_INTERVAL_MS = 5_000;
+const FIRST_FETCH_TIMEOUT_MS = 2_000;
+const REFRESH_TIMEOUT_MS = 6_000;
+const PING_TIMEOUT_MS = 2_000;
+
+// ---- Decisions ----
+
+
+/** A `/ping` reply that shows the agent alive: `online` true, or any non-empty body without it. */
+export function responseMeansAgentOnline(reply: Pick<AgentReply, 'status' | 'body'>): boolean {
+  if (reply.status !== 200) return false;
+  try {
+    const parsed = JSON.parse(reply.body) as unknown;
+    if (isObject(parsed) && 'online' in parsed) return parsed.online === true;
+  } catch {
+    // Not JSON: judged by whether anything came back.
+  }
+  return reply.body.length > 0;
+}
+
+function without(map: PcStats, ...keys: string[]): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...map };
+  for (const key of keys) delete copy[key];
+  return copy;
+}
+
+// ---- State ----
+
+const stats = new Notifier<PcStats>(INITIAL_STATS);
+/** The PC whose figures `stats` holds; null while it holds none (the initial map). */
+let statsAgentId: string | null = null;
+let timer: ReturnType<typeof setInterval> | undefined;
+let generation = 0;
+
+function publish(map: PcStats, agentId: string | null): void {
+  statsAgentId = agentId;
+  stats.set(map);
+}
+
+/** The map a change starts from: the current one when it is this PC's, else no figures at all. */
+function baseFor(agentId: string | null): PcStats {
+  return statsAgentId === null || statsAgentId === agentId ? stats.value : INITIAL_STATS;
+}
+
+
+/** Publishes `online` as a probe found it, keeping the figures (the reachability probe's write). */
+async function publishOnline(online: boolean): Promise<void> {
+  const agentId = await activeAgentIdOrNull();
+  const base = baseFor(agentId);
+  publish({ ...without(base, 'checking'), online }, base === INITIAL_STATS ? null : agentId);
+}
+
+async function _pingAlive(): Promise<boolean> {
+  try {
+    return responseMeansAgentOnline(await AgentApi.getFirst('/ping', PING_TIMEOUT_MS));
+  } catch {
+    return false;
+  }
+}
+
+/** A reply that lands after the user switched PCs speaks for the PC it was asked of, not the new one. */
+async function stillActive(agentId: string | null): Promise<boolean> {
+  return (await activeAgentIdOrNull()) === agentId;
+}
+
+async function _handleFailure(previous: PcStats, agentId: string | null): Promise<void> {
+  const owner = previous === INITIAL_STATS ? null : agentId;
+  const alive = await _pingAlive();
+  if (!(await stillActive(agentId))) return;
+  if (alive) {
+    publish({ ...without(previous, 'checking'), online: true, degraded: true }, owner);
+  } else {
+    publish({ ...without(previous, 'checking', 'degraded'), online: false }, owner);
+  }
+}
+
+async function refresh(options: { timeout?: number } = {}): Promise<void> {
+  const agentId = await activeAgentIdOrNull();
+  const previous = baseFor(agentId);
+  try {
+    const reply = await AgentApi.getFirst('/stats', options.timeout ?? REFRESH_TIMEOUT_MS);
+    if (reply.status !== 200) return await _handleFailure(previous, agentId);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(reply.body);
+    } catch {
+      return await _handleFailure(previous, agentId);
+    }
+    if (!isObject(decoded)) return await _handleFailure(previous, agentId);
+    if (!(await stillActive(agentId))) return;
+    const map = without(decoded, 'checking');
+    publish(map, agentId);
+    void CacheHelper.saveStats({ ...map, [CACHED_AGENT_KEY]: agentId ?? '' }).catch(() => undefined);
+    if (map.online === true) void AgentCredentialsService.touchSeen().catch(() => undefined);
+  } catch {
+    try {
+      await _handleFailure(previous, agentId);
+    } catch {
+      // Never raised to the caller.
+    }
+  }
+}
+
+/** The cached reading when it is the active PC's; figures of another PC are not shown as this one's. */
+async function cachedFor(agentId: string | null): Promise<Record<string, unknown> | null> {
+  let cached: Record<string, unknown>;
+  try {
+    cached = await CacheHelper.getStats();
+  } catch {
+    return null;
+  }
+  if (Object.keys(cached).length === 0) return null;
+  if (cached[CACHED_AGENT_KEY] !== (agentId ?? '')) return null;
+  return without(cached, CACHED_AGENT_KEY);
+}
+
+async function startPolling(options: { interval?: number } = {}): Promise<void> {
+  const interval = options.interval ?? DEFAULT_INTERVAL_MS;
+  const run = ++generation;
+  if (timer !== undefined) clearInterval(timer);
+  timer = undefined;
+  const agentId = await activeAgentIdOrNull();
+  const cached = await cachedFor(agentId);
+  if (run !== generation) return;
+  if (cached) publish({ ...cached, online: false, checking: true }, agentId);
+  else if (statsAgentId !== null && statsAgentId !== agentId) publish(INITIAL_STATS, null);
+  await refresh({ timeout: FIRST_FETCH_TIMEOUT_MS });
+  // Only the latest call leaves a timer behind, however the first fetches interleave.
+  if (run !== generation) return;
+  if (timer !== undefined) clearInterval(timer);
+  timer = setInterval(() => void refresh(), interval);
+}
+
+function reset(): void {
+  generation++;
+  if (timer !== undefined) clearInterval(timer);
+  timer = undefined;
+  statsAgentId = null;
+  stats.set(INITIAL_STATS);
+}
+
+export const PcDataService = { stats, startPolling, refresh, publishOnline };
+
+export const forTests = {
+  /** Back to the state of a fresh process. */
+  reset,
+};
