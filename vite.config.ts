@@ -6,7 +6,11 @@ import { execSync } from 'node:child_process';
 // checkout (a source tarball) they fall back to settings, then to neutral values.
 function git(args: string, fallback: string): string {
   try {
-    return execSync(`git ${args}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || fallback;
+    return (
+      execSync(`git ${args}`, { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim() || fallback
+    );
   } catch {
     return fallback;
   }

@@ -47,7 +47,11 @@ try {
     PELLOMAR_E2E_DIST: join(runDir, 'dist'),
   };
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  code = await run(process.execPath, [vite, 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', env.PELLOMAR_E2E_DIST!, '--emptyOutDir'], env);
+  code = await run(
+    process.execPath,
+    [vite, 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', env.PELLOMAR_E2E_DIST!, '--emptyOutDir'],
+    env,
+  );
   if (code === 0) {
     const playwright = join(ROOT, 'node_modules', '@playwright', 'test', 'cli.js');
     code = await run(process.execPath, [playwright, 'test', ...process.argv.slice(2)], env);

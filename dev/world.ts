@@ -55,7 +55,10 @@ export async function startWorld(options: WorldOptions = {}): Promise<RunningWor
   const backendPromise: Promise<RunningBackend | undefined> =
     options.backend === false ? Promise.resolve(undefined) : startBackend({ projectId: PROJECT_ID, log });
   // Register the emulators' stop as soon as they run, even when something else fails meanwhile.
-  backendPromise.then((backend) => backend && stack.push(() => backend.stop()), () => {});
+  backendPromise.then(
+    (backend) => backend && stack.push(() => backend.stop()),
+    () => {},
+  );
   try {
     const agentPort = portSetting('PELLOMAR_AGENT_PORT');
     const agents: RunningAgent[] = [];
@@ -99,7 +102,13 @@ export async function startWorld(options: WorldOptions = {}): Promise<RunningWor
       firestoreEmulatorHost: backend?.firestoreEmulatorHost ?? '',
       webappUrl: webapp?.url ?? '',
       relayUrl: relay.url,
-      agents: agents.map(({ agentId, url, pairingCode, token, name }): WorldAgent => ({ agentId, url, pairingCode, token, name })),
+      agents: agents.map(({ agentId, url, pairingCode, token, name }): WorldAgent => ({
+        agentId,
+        url,
+        pairingCode,
+        token,
+        name,
+      })),
     };
     let stopping: Promise<void> | undefined;
     return { world, stop: () => (stopping ??= stack.drain()) };

@@ -34,7 +34,9 @@ for (const route of ['LAN', 'relay'] as const) {
     await seedPairing(page, pc, route === 'LAN');
     await page.goto('/');
 
-    await expect.poll(async () => statsFrom(await agentRequests(pc.url), pc).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => statsFrom(await agentRequests(pc.url), pc).length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
     const [stats] = statsFrom(await agentRequests(pc.url), pc);
     expect(stats!.headers).toMatchObject({
       accept: 'application/json',
@@ -55,10 +57,10 @@ for (const route of ['LAN', 'relay'] as const) {
     }
 
     // The token no longer stands in the clear anywhere in the browser's storage.
-    await expect
-      .poll(() => page.evaluate(() => JSON.stringify({ ...localStorage })))
-      .not.toContain(pc.token);
+    await expect.poll(() => page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(pc.token);
     await page.reload();
-    await expect.poll(async () => statsFrom(await agentRequests(pc.url), pc).length, { timeout: 15_000 }).toBeGreaterThan(1);
+    await expect
+      .poll(async () => statsFrom(await agentRequests(pc.url), pc).length, { timeout: 15_000 })
+      .toBeGreaterThan(1);
   });
 }

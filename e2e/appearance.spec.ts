@@ -14,15 +14,22 @@ test('in system mode the app follows the phone between light and dark while it r
 
 test.describe('stored choices', () => {
   const cases = [
-    { name: 'a light theme mode on a dark phone stays light', seed: { appearance_theme_mode: 'light' }, theme: 'light' },
+    {
+      name: 'a light theme mode on a dark phone stays light',
+      seed: { appearance_theme_mode: 'light' },
+      theme: 'light',
+    },
     { name: 'an older install with only the dark key starts dark', seed: { pc_home_dark_mode: true }, theme: 'dark' },
   ];
   for (const { name, seed, theme } of cases) {
     test(name, async ({ page }) => {
       await page.emulateMedia({ colorScheme: theme === 'light' ? 'dark' : 'light' });
-      await page.addInitScript((entries: [string, string][]) => {
-        for (const [k, v] of entries) localStorage.setItem(k, v);
-      }, Object.entries(seed).map(([k, v]) => [webPreferenceStorageKey(k), JSON.stringify(v)] as [string, string]));
+      await page.addInitScript(
+        (entries: [string, string][]) => {
+          for (const [k, v] of entries) localStorage.setItem(k, v);
+        },
+        Object.entries(seed).map(([k, v]) => [webPreferenceStorageKey(k), JSON.stringify(v)] as [string, string]),
+      );
       await page.goto('/');
       await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
     });
@@ -38,7 +45,10 @@ test('the reduce-motion switch or the system setting turns animations off', asyn
 
   const own = await browser.newContext({ reducedMotion: 'no-preference' });
   const second = await own.newPage();
-  await second.addInitScript((key: string) => localStorage.setItem(key, 'true'), webPreferenceStorageKey('appearance_reduce_motion'));
+  await second.addInitScript(
+    (key: string) => localStorage.setItem(key, 'true'),
+    webPreferenceStorageKey('appearance_reduce_motion'),
+  );
   await second.goto('/');
   await expect(second.locator('html')).toHaveAttribute('data-reduced-motion', 'true');
   await own.close();

@@ -23,9 +23,19 @@ async function statusLine(page: Page): Promise<string> {
 }
 
 const looks = [
-  { name: 'light-en', colorScheme: 'light', prefs: { appearance_theme_mode: 'light', pellomar_locale: 'en' }, dir: 'ltr' },
+  {
+    name: 'light-en',
+    colorScheme: 'light',
+    prefs: { appearance_theme_mode: 'light', pellomar_locale: 'en' },
+    dir: 'ltr',
+  },
   { name: 'dark-en', colorScheme: 'dark', prefs: { appearance_theme_mode: 'dark', pellomar_locale: 'en' }, dir: 'ltr' },
-  { name: 'light-ar', colorScheme: 'light', prefs: { appearance_theme_mode: 'system', pellomar_locale: 'ar' }, dir: 'rtl' },
+  {
+    name: 'light-ar',
+    colorScheme: 'light',
+    prefs: { appearance_theme_mode: 'system', pellomar_locale: 'ar' },
+    dir: 'rtl',
+  },
   { name: 'dark-ar', colorScheme: 'dark', prefs: { pellomar_locale: 'ar' }, dir: 'rtl' },
 ] as const;
 

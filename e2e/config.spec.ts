@@ -19,9 +19,12 @@ test('the app drops the obsolete endpoint preferences at start and keeps the oth
   await page.goto('/');
   await expect(page).toHaveTitle('Pellomar');
 
-  const read = () => page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), obsolete.map(webPreferenceStorageKey));
+  const read = () =>
+    page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), obsolete.map(webPreferenceStorageKey));
   await expect.poll(read).toEqual([null, null]);
-  expect(await page.evaluate((k) => localStorage.getItem(k), webPreferenceStorageKey('pl_hide_sensitive'))).toBe('true');
+  expect(await page.evaluate((k) => localStorage.getItem(k), webPreferenceStorageKey('pl_hide_sensitive'))).toBe(
+    'true',
+  );
 
   await page.reload();
   await expect(page).toHaveTitle('Pellomar');

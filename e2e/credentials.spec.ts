@@ -5,14 +5,20 @@ import ts from 'typescript';
 // The browser build's credential store, run in Chromium against its real IndexedDB and
 // WebCrypto: the module is loaded on the app's page as the bundle would load it.
 const source = readFileSync(new URL('../src/platform/Credentials.ts', import.meta.url), 'utf8');
-const moduleJs = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } }).outputText;
+const moduleJs = ts.transpileModule(source, {
+  compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+}).outputText;
 
 async function loadStore(page: Page): Promise<void> {
   await page.addScriptTag({ type: 'module', content: `${moduleJs}\nwindow.__credentials = webCredentials();` });
   await page.waitForFunction(() => '__credentials' in window);
 }
 
-type Store = { get(k: string): Promise<string | null>; set(k: string, v: string): Promise<void>; remove(k: string): Promise<void> };
+type Store = {
+  get(k: string): Promise<string | null>;
+  set(k: string, v: string): Promise<void>;
+  remove(k: string): Promise<void>;
+};
 type WithStore = { __credentials: Store };
 
 test('agent tokens are kept sealed in the browser and survive a reload', async ({ page }) => {
@@ -46,7 +52,9 @@ test('agent tokens are kept sealed in the browser and survive a reload', async (
 
   await page.reload();
   await loadStore(page);
-  expect(await page.evaluate(() => (window as unknown as WithStore).__credentials.get('agent_token__pc-1'))).toBe(token);
+  expect(await page.evaluate(() => (window as unknown as WithStore).__credentials.get('agent_token__pc-1'))).toBe(
+    token,
+  );
   await page.evaluate(() => (window as unknown as WithStore).__credentials.remove('agent_token__pc-1'));
   expect(await page.evaluate(() => (window as unknown as WithStore).__credentials.get('agent_token__pc-1'))).toBeNull();
 });

@@ -2,10 +2,10 @@ import { test, expect, type Page } from '@playwright/test';
 import { webPreferenceStorageKey } from '../src/platform/Preferences';
 
 async function storeLanguage(page: Page, code: string): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => window.localStorage.setItem(key, value),
-    [webPreferenceStorageKey('pellomar_locale'), JSON.stringify(code)] as const,
-  );
+  await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+    webPreferenceStorageKey('pellomar_locale'),
+    JSON.stringify(code),
+  ] as const);
 }
 
 test('a stored Arabic choice lays the app out right to left', async ({ page }) => {

@@ -9,7 +9,10 @@ test('the app starts with the title Pellomar in English', async ({ page }) => {
 
 test('a start-up step that fails is reported and the app still starts', async ({ page }) => {
   // A language choice stored with the wrong type makes loading the language fail.
-  await page.addInitScript((key) => window.localStorage.setItem(key, 'true'), webPreferenceStorageKey('pellomar_locale'));
+  await page.addInitScript(
+    (key) => window.localStorage.setItem(key, 'true'),
+    webPreferenceStorageKey('pellomar_locale'),
+  );
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());

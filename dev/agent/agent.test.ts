@@ -5,7 +5,12 @@ import { startAgent, type RunningAgent } from './agent.ts';
 let agent: RunningAgent;
 
 beforeAll(async () => {
-  agent = await startAgent({ name: 'Test PC', agentId: 'pc-test-1', pairingCode: '123456', token: 'preset-token-0123456789' });
+  agent = await startAgent({
+    name: 'Test PC',
+    agentId: 'pc-test-1',
+    pairingCode: '123456',
+    token: 'preset-token-0123456789',
+  });
 });
 afterAll(() => agent.close());
 afterEach(() => agentReset(agent.url));
@@ -34,7 +39,18 @@ describe('simulated agent', () => {
   it('answers /stats with the figures the app reads', async () => {
     const { status, json } = await get('/stats', auth());
     expect(status).toBe(200);
-    for (const key of ['cpu', 'cpu_temp', 'gpu_usage', 'gpu_temp', 'ram', 'ram_used', 'ram_total', 'download_mb', 'upload_mb', 'fps']) {
+    for (const key of [
+      'cpu',
+      'cpu_temp',
+      'gpu_usage',
+      'gpu_temp',
+      'ram',
+      'ram_used',
+      'ram_total',
+      'download_mb',
+      'upload_mb',
+      'fps',
+    ]) {
       expect(typeof json![key], key).toBe('number');
     }
     expect(json).toMatchObject({ online: true, cpu_temp_reliable: true, uptime: expect.any(String) });
@@ -61,7 +77,11 @@ describe('simulated agent', () => {
 
   it('hands out a working token for its pairing code and refuses a wrong code', async () => {
     const claim = (code: string) =>
-      fetch(`${agent.url}/pairing/claim`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ code, device_name: 'Pixel' }) });
+      fetch(`${agent.url}/pairing/claim`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ code, device_name: 'Pixel' }),
+      });
     const wrong = await claim('654321');
     expect(wrong.status).toBe(403);
     expect(await wrong.json()).toMatchObject({ status: 'error', message: expect.any(String) });
@@ -70,13 +90,19 @@ describe('simulated agent', () => {
     const body = (await right.json()) as Record<string, string>;
     expect(body).toMatchObject({ status: 'success', agent_id: 'pc-test-1', device_name: 'Test PC' });
     expect(body.token!.length).toBeGreaterThanOrEqual(16);
-    expect((await get('/stats', { Authorization: `Bearer ${body.token}`, 'X-Pellomar-Agent-Id': 'pc-test-1' })).status).toBe(200);
+    expect(
+      (await get('/stats', { Authorization: `Bearer ${body.token}`, 'X-Pellomar-Agent-Id': 'pc-test-1' })).status,
+    ).toBe(200);
   });
 
   it('answers a CORS preflight that allows the agent headers', async () => {
     const res = await fetch(`${agent.url}/stats`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,x-pellomar-agent-id' },
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,x-pellomar-agent-id',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
@@ -88,10 +114,20 @@ describe('simulated agent', () => {
 describe('test controls', () => {
   it.each([
     ['a status', { status: 503 }, 503, (text: string) => expect(JSON.parse(text)).toHaveProperty('error')],
-    ['a reply body', { status: 200, body: { cpu: 99 } }, 200, (text: string) => expect(JSON.parse(text)).toEqual({ cpu: 99 })],
+    [
+      'a reply body',
+      { status: 200, body: { cpu: 99 } },
+      200,
+      (text: string) => expect(JSON.parse(text)).toEqual({ cpu: 99 }),
+    ],
     ['a plain text', { text: 'pong' }, 200, (text: string) => expect(text).toBe('pong')],
     ['offline', { offline: true }, 200, (text: string) => expect(JSON.parse(text)).toEqual({ online: false })],
-    ['a web page', { html: true, status: 502 }, 502, (text: string) => expect(text.trimStart().startsWith('<')).toBe(true)],
+    [
+      'a web page',
+      { html: true, status: 502 },
+      502,
+      (text: string) => expect(text.trimStart().startsWith('<')).toBe(true),
+    ],
   ])('make a path answer %s before the token check', async (_name, rule, status, check) => {
     await agentControl(agent.url, { path: '/stats', ...rule });
     const reply = await get('/stats');
@@ -117,16 +153,28 @@ describe('test controls', () => {
   });
 
   it('refuse a malformed rule', async () => {
-    const res = await fetch(`${agent.url}/__test/control`, { method: 'POST', body: JSON.stringify({ path: '/stats', status: 'x' }) });
+    const res = await fetch(`${agent.url}/__test/control`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/stats', status: 'x' }),
+    });
     expect(res.status).toBe(400);
   });
 
   it('log what was received, with lower-case headers, in order, and clear it on reset', async () => {
-    await fetch(`${agent.url}/media/set_volume?source=test`, { method: 'POST', headers: { ...auth(), 'Content-Type': 'application/json' }, body: JSON.stringify({ volume: 40 }) });
+    await fetch(`${agent.url}/media/set_volume?source=test`, {
+      method: 'POST',
+      headers: { ...auth(), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ volume: 40 }),
+    });
     await get('/ping');
     const log = await agentRequests(agent.url);
     expect(log.map((r) => r.path)).toEqual(['/media/set_volume', '/ping']);
-    expect(log[0]).toMatchObject({ method: 'POST', query: { source: 'test' }, body: { volume: 40 }, at: expect.any(Number) });
+    expect(log[0]).toMatchObject({
+      method: 'POST',
+      query: { source: 'test' },
+      body: { volume: 40 },
+      at: expect.any(Number),
+    });
     expect(log[0]!.headers['x-pellomar-agent-id']).toBe('pc-test-1');
     await agentReset(agent.url);
     expect(await agentRequests(agent.url)).toEqual([]);

@@ -5,7 +5,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { TEST_PREFIX, TestControls } from '../lib/controls.ts';
-import { applyCors, decodeBody, headersOf, isObject, listen, queryOf, readBody, requestUrl, sendJson } from '../lib/http.ts';
+import {
+  applyCors,
+  decodeBody,
+  headersOf,
+  isObject,
+  listen,
+  queryOf,
+  readBody,
+  requestUrl,
+  sendJson,
+} from '../lib/http.ts';
 import type { WorldAgent } from '../worldTypes.ts';
 import { StatsSimulator } from './stats.ts';
 
@@ -140,7 +150,10 @@ export const agentRoutes: AgentRoute[] = [
         return { status: 400, body: { status: 'error', message: 'Enter the 6-digit code shown on this PC.' } };
       }
       if (!sameText(code, agent.pairingCode)) {
-        return { status: 403, body: { status: 'error', message: 'That code is not valid. Check the code on your PC and try again.' } };
+        return {
+          status: 403,
+          body: { status: 'error', message: 'That code is not valid. Check the code on your PC and try again.' },
+        };
       }
       const token = newToken();
       agent.tokens.add(token);
@@ -190,7 +203,8 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     const body = decodeBody(await readBody(req));
 
     if (url.pathname.startsWith(TEST_PREFIX)) {
-      if (!controls.handleTestRequest(method, url.pathname, body, res)) sendJson(res, 404, { error: 'Unknown test path' });
+      if (!controls.handleTestRequest(method, url.pathname, body, res))
+        sendJson(res, 404, { error: 'Unknown test path' });
       return;
     }
 
@@ -213,7 +227,15 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
           return;
         }
       }
-      const reply = await route.handle({ method, path: url.pathname, query: queryOf(url), headers, body, params, agent: state });
+      const reply = await route.handle({
+        method,
+        path: url.pathname,
+        query: queryOf(url),
+        headers,
+        body,
+        params,
+        agent: state,
+      });
       sendJson(res, reply.status ?? 200, reply.body);
       return;
     }

@@ -84,7 +84,9 @@ export function findFirestoreJar(): string {
     return fromEnv;
   }
   try {
-    const listed = execFileSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { stdio: ['ignore', 'pipe', 'ignore'] })
+    const listed = execFileSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
       .toString()
       .split('\n')
       .find((line) => line.endsWith('/cloud-firestore-emulator.jar'));
@@ -96,7 +98,10 @@ export function findFirestoreJar(): string {
   if (existsSync(debianPath)) return debianPath;
   const cache = join(homedir(), '.cache', 'firebase', 'emulators');
   if (existsSync(cache)) {
-    const jar = readdirSync(cache).filter((name) => /^cloud-firestore-emulator.*\.jar$/.test(name)).sort().pop();
+    const jar = readdirSync(cache)
+      .filter((name) => /^cloud-firestore-emulator.*\.jar$/.test(name))
+      .sort()
+      .pop();
     if (jar !== undefined) return join(cache, jar);
   }
   throw new Error(
@@ -136,7 +141,12 @@ const WATCHDOG = 'exec 3<&0; "$@" & pid=$!; (cat <&3 >/dev/null; kill $pid 2>/de
 function startChild(name: string, command: string, args: string[], runDir: string, env: NodeJS.ProcessEnv): Child {
   const logFile = join(runDir, `${name}.log`);
   const out = openSync(logFile, 'a');
-  const child = spawn('sh', ['-c', WATCHDOG, 'sh', command, ...args], { cwd: runDir, env, detached: true, stdio: ['pipe', out, out] });
+  const child = spawn('sh', ['-c', WATCHDOG, 'sh', command, ...args], {
+    cwd: runDir,
+    env,
+    detached: true,
+    stdio: ['pipe', out, out],
+  });
   closeSync(out);
   const exited = new Promise<number | null>((resolveExit) => {
     child.once('exit', (code) => resolveExit(code));
@@ -201,7 +211,9 @@ async function waitUntilReady(child: Child, url: string, readyLine: string): Pro
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error(`${child.name} did not answer on ${url} within ${READY_TIMEOUT_MS / 1000} s:\n${tail(child.logFile)}`);
+  throw new Error(
+    `${child.name} did not answer on ${url} within ${READY_TIMEOUT_MS / 1000} s:\n${tail(child.logFile)}`,
+  );
 }
 
 /** Starts both emulators; a start lost to a port taken meanwhile is tried again on new ports. */
@@ -257,12 +269,17 @@ async function startBackendOnce(options: BackendOptions): Promise<RunningBackend
         [
           '-Duser.language=en',
           '-Xmx768m',
-          '-cp', jar,
+          '-cp',
+          jar,
           'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-          '--host', LOOPBACK,
-          '--port', String(firestorePort),
-          '--project_id', options.projectId,
-          '--rules', join(ROOT, 'firestore.rules'),
+          '--host',
+          LOOPBACK,
+          '--port',
+          String(firestorePort),
+          '--project_id',
+          options.projectId,
+          '--rules',
+          join(ROOT, 'firestore.rules'),
         ],
         runDir,
         quietEnv,
@@ -275,9 +292,12 @@ async function startBackendOnce(options: BackendOptions): Promise<RunningBackend
         [
           join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'),
           'emulators:start',
-          '--only', 'auth',
-          '--project', options.projectId,
-          '--config', configFile,
+          '--only',
+          'auth',
+          '--project',
+          options.projectId,
+          '--config',
+          configFile,
           '--non-interactive',
         ],
         runDir,
@@ -299,6 +319,7 @@ async function startBackendOnce(options: BackendOptions): Promise<RunningBackend
     authEmulatorHost: `${LOOPBACK}:${authPort}`,
     firestoreEmulatorHost: `${LOOPBACK}:${firestorePort}`,
     // The logs are kept only when a start fails; a clean stop leaves nothing behind.
-    stop: () => (stopping ??= Promise.all(children.map(stopChild)).then(() => rmSync(runDir, { recursive: true, force: true }))),
+    stop: () =>
+      (stopping ??= Promise.all(children.map(stopChild)).then(() => rmSync(runDir, { recursive: true, force: true }))),
   };
 }

@@ -12,7 +12,11 @@ let anonymous: TestClient;
 
 beforeAll(async () => {
   [alice, bob] = await Promise.all([createTestUser(world), createTestUser(world)]);
-  [asAlice, asBob, anonymous] = await Promise.all([signedInClient(world, alice), signedInClient(world, bob), signedInClient(world)]);
+  [asAlice, asBob, anonymous] = await Promise.all([
+    signedInClient(world, alice),
+    signedInClient(world, bob),
+    signedInClient(world),
+  ]);
   await setDoc(doc(asAlice.db, 'users', alice.uid, 'devices', 'pc-alice'), { name: 'Alice PC', online: true });
 });
 afterAll(async () => {
@@ -28,12 +32,18 @@ describe('firestore.rules', () => {
   });
 
   it.each([
-    ['read another user\'s device', () => getDoc(doc(asBob.db, 'users', alice.uid, 'devices', 'pc-alice'))],
-    ['write another user\'s device', () => setDoc(doc(asBob.db, 'users', alice.uid, 'devices', 'pc-bob'), { name: 'x' })],
-    ['write another user\'s profile', () => setDoc(doc(asBob.db, 'users', alice.uid), { displayName: 'Bob' })],
+    ["read another user's device", () => getDoc(doc(asBob.db, 'users', alice.uid, 'devices', 'pc-alice'))],
+    [
+      "write another user's device",
+      () => setDoc(doc(asBob.db, 'users', alice.uid, 'devices', 'pc-bob'), { name: 'x' }),
+    ],
+    ["write another user's profile", () => setDoc(doc(asBob.db, 'users', alice.uid), { displayName: 'Bob' })],
     ['read any user tree signed out', () => getDoc(doc(anonymous.db, 'users', alice.uid, 'devices', 'pc-alice'))],
     ['read a device secret, even of their own PC', () => getDoc(doc(asAlice.db, 'deviceSecrets', 'pc-alice'))],
-    ['write a device secret', () => setDoc(doc(asAlice.db, 'deviceSecrets', 'pc-alice'), { ownerUid: alice.uid, token: 'x'.repeat(20) })],
+    [
+      'write a device secret',
+      () => setDoc(doc(asAlice.db, 'deviceSecrets', 'pc-alice'), { ownerUid: alice.uid, token: 'x'.repeat(20) }),
+    ],
     ['read an access request', () => getDoc(doc(asAlice.db, 'deviceAccessRequests', 'any'))],
     ['write an unlisted top-level collection', () => setDoc(doc(asAlice.db, 'anything', 'x'), { a: 1 })],
   ])('refuses a client that tries to %s', async (_name, attempt) => {

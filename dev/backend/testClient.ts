@@ -15,7 +15,10 @@ let count = 0;
 
 export async function signedInClient(world: World, user?: { email: string; password: string }): Promise<TestClient> {
   count += 1;
-  const app: FirebaseApp = initializeApp({ projectId: world.projectId, apiKey: 'demo-api-key' }, `test-client-${count}`);
+  const app: FirebaseApp = initializeApp(
+    { projectId: world.projectId, apiKey: 'demo-api-key' },
+    `test-client-${count}`,
+  );
   const auth = getAuth(app);
   connectAuthEmulator(auth, world.authEmulatorUrl, { disableWarnings: true });
   const db = getFirestore(app);

@@ -16,13 +16,18 @@ export function parseRule(body: unknown): ControlRule | string {
   if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)) {
     return 'status must be an HTTP status code';
   }
-  for (const [name, value] of [['html', html], ['offline', offline], ['hang', hang]] as const) {
+  for (const [name, value] of [
+    ['html', html],
+    ['offline', offline],
+    ['hang', hang],
+  ] as const) {
     if (value !== undefined && typeof value !== 'boolean') return `${name} must be true or false`;
   }
   if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0 && delayMs <= 600_000)) {
     return 'delayMs must be a number of milliseconds';
   }
-  if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1)) return 'times must be a positive integer';
+  if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1))
+    return 'times must be a positive integer';
   if (body.text !== undefined && typeof body.text !== 'string') return 'text must be a text';
   return body as unknown as ControlRule;
 }
@@ -106,7 +111,10 @@ export class TestControls {
     }
     if (rule.text !== undefined) {
       if (!res.headersSent && !res.destroyed) {
-        res.writeHead(rule.status ?? 200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(rule.text) });
+        res.writeHead(rule.status ?? 200, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Content-Length': Buffer.byteLength(rule.text),
+        });
         res.end(rule.text);
       }
       return true;

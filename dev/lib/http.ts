@@ -51,13 +51,17 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
     return;
   }
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
 export function sendHtml(res: ServerResponse, status: number): void {
   if (res.headersSent || res.destroyed) return;
-  const page = '<!DOCTYPE html>\n<html><head><title>Gateway</title></head><body><h1>Service unavailable</h1></body></html>\n';
+  const page =
+    '<!DOCTYPE html>\n<html><head><title>Gateway</title></head><body><h1>Service unavailable</h1></body></html>\n';
   res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(page) });
   res.end(page);
 }
@@ -76,7 +80,10 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, options: Co
   res.setHeader('Access-Control-Allow-Origin', typeof origin === 'string' && origin !== '' ? origin : '*');
   res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Allow-Headers', options.allowHeaders.join(', '));
-  res.setHeader('Access-Control-Allow-Methods', (options.allowMethods ?? ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']).join(', '));
+  res.setHeader(
+    'Access-Control-Allow-Methods',
+    (options.allowMethods ?? ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']).join(', '),
+  );
   res.setHeader('Access-Control-Max-Age', '600');
   if (req.headers['access-control-request-private-network'] === 'true') {
     res.setHeader('Access-Control-Allow-Private-Network', 'true');

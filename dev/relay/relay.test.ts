@@ -34,13 +34,21 @@ describe('relay', () => {
     });
     expect(res.status).toBe(404); // the agent has no such path yet: its own reply comes back
     const [seen] = await agentRequests(one.url);
-    expect(seen).toMatchObject({ method: 'POST', path: '/macros/create', query: { dry: '1' }, body: { name: 'Movie night' } });
+    expect(seen).toMatchObject({
+      method: 'POST',
+      path: '/macros/create',
+      query: { dry: '1' },
+      body: { name: 'Movie night' },
+    });
     expect(seen!.headers).toMatchObject({ authorization: `Bearer ${one.token}`, 'x-pellomar-client': 'mobile' });
     expect((await agentRequests(relay.url))[0]).toMatchObject({ path: '/macros/create', forwardedTo: 'pc-one' });
   });
 
   it('routes to an agent registered by a control call', async () => {
-    await fetch(`${relay.url}/__test/agents`, { method: 'POST', body: JSON.stringify({ agentId: 'pc-two', url: two.url }) });
+    await fetch(`${relay.url}/__test/agents`, {
+      method: 'POST',
+      body: JSON.stringify({ agentId: 'pc-two', url: two.url }),
+    });
     const res = await fetch(`${relay.url}/stats`, { headers: as(two) });
     expect(res.status).toBe(200);
     expect((await agentRequests(two.url)).map((r) => r.path)).toEqual(['/stats']);
@@ -59,13 +67,16 @@ describe('relay', () => {
 
   it('answers 502 JSON when the agent does not answer', async () => {
     const gone = `http://127.0.0.1:${await freePort()}`;
-    await fetch(`${relay.url}/__test/agents`, { method: 'POST', body: JSON.stringify({ agentId: 'pc-gone', url: gone }) });
+    await fetch(`${relay.url}/__test/agents`, {
+      method: 'POST',
+      body: JSON.stringify({ agentId: 'pc-gone', url: gone }),
+    });
     const res = await fetch(`${relay.url}/ping`, { headers: { 'X-Pellomar-Agent-Id': 'pc-gone' } });
     expect(res.status).toBe(502);
     expect(await res.json()).toEqual({ error: expect.any(String) });
   });
 
-  it('passes the agent\'s own failures through unchanged', async () => {
+  it("passes the agent's own failures through unchanged", async () => {
     await agentControl(one.url, { path: '/stats', status: 401, body: { error: 'Invalid token' } });
     const res = await fetch(`${relay.url}/stats`, { headers: as(one) });
     expect(res.status).toBe(401);
@@ -96,30 +107,42 @@ describe('relay', () => {
     expect(await agentRequests(two.url)).toEqual([]);
   });
 
-  it.each(['http://192.0.2.1:5000', 'https://127.0.0.1:5000', 'not a url'])('refuses to route to %s, which is not a loopback agent', async (url) => {
-    const res = await fetch(`${relay.url}/__test/agents`, { method: 'POST', body: JSON.stringify({ agentId: 'pc-far', url }) });
-    expect(res.status).toBe(400);
-    expect((await fetch(`${relay.url}/ping`, { headers: { 'X-Pellomar-Agent-Id': 'pc-far' } })).status).toBe(404);
-  });
+  it.each(['http://192.0.2.1:5000', 'https://127.0.0.1:5000', 'not a url'])(
+    'refuses to route to %s, which is not a loopback agent',
+    async (url) => {
+      const res = await fetch(`${relay.url}/__test/agents`, {
+        method: 'POST',
+        body: JSON.stringify({ agentId: 'pc-far', url }),
+      });
+      expect(res.status).toBe(400);
+      expect((await fetch(`${relay.url}/ping`, { headers: { 'X-Pellomar-Agent-Id': 'pc-far' } })).status).toBe(404);
+    },
+  );
 
   it('answers CORS preflights for the agent headers', async () => {
     const res = await fetch(`${relay.url}/stats`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:4399', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      headers: {
+        Origin: 'http://127.0.0.1:4399',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
   });
 });
 
-describe('the world\'s relay', () => {
+describe("the world's relay", () => {
   // Only the spawned PC is called: the world's two are shared with tests running in parallel.
   it('routes to a PC spawned for one test', async () => {
     const world = inject('world');
     const mine = await spawnAgent(world, 'Spare PC');
     expect(world.agents.map((a) => a.agentId)).not.toContain(mine.agentId);
     expect(world.agents).toHaveLength(2);
-    const res = await fetch(`${world.relayUrl}/stats`, { headers: { Authorization: `Bearer ${mine.token}`, 'X-Pellomar-Agent-Id': mine.agentId } });
+    const res = await fetch(`${world.relayUrl}/stats`, {
+      headers: { Authorization: `Bearer ${mine.token}`, 'X-Pellomar-Agent-Id': mine.agentId },
+    });
     expect(res.status).toBe(200);
     expect((await agentRequests(mine.url)).map((r) => r.path)).toEqual(['/stats']);
     expect(mine).toMatchObject({ name: 'Spare PC', pairingCode: expect.stringMatching(/^\d{6}$/) });

@@ -3,7 +3,17 @@
 
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { TEST_PREFIX, TestControls } from '../lib/controls.ts';
-import { applyCors, decodeBody, headersOf, isObject, listen, queryOf, readBody, requestUrl, sendJson } from '../lib/http.ts';
+import {
+  applyCors,
+  decodeBody,
+  headersOf,
+  isObject,
+  listen,
+  queryOf,
+  readBody,
+  requestUrl,
+  sendJson,
+} from '../lib/http.ts';
 import { AGENT_HEADERS } from '../agent/agent.ts';
 import type { WorldAgent } from '../worldTypes.ts';
 
@@ -12,7 +22,15 @@ const UPSTREAM_TIMEOUT_MS = 60_000;
 
 /** Headers that belong to one connection and are never passed on. */
 const HOP_BY_HOP = new Set([
-  'connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host',
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'host',
 ]);
 
 export interface RelayOptions {
@@ -30,12 +48,7 @@ export interface RunningRelay {
   close(): Promise<void>;
 }
 
-function forward(
-  target: string,
-  req: IncomingMessage,
-  raw: Buffer,
-  res: ServerResponse,
-): Promise<void> {
+function forward(target: string, req: IncomingMessage, raw: Buffer, res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const url = requestUrl(req, target.replace(/\/+$/, ''));
     const headers: Record<string, string | string[]> = {};
@@ -46,7 +59,11 @@ function forward(
     const upstream = httpRequest(url, { method: req.method, headers, timeout: UPSTREAM_TIMEOUT_MS }, (reply) => {
       const out: Record<string, string | string[]> = {};
       for (const [name, value] of Object.entries(reply.headers)) {
-        if (value !== undefined && !HOP_BY_HOP.has(name.toLowerCase()) && !name.toLowerCase().startsWith('access-control-')) {
+        if (
+          value !== undefined &&
+          !HOP_BY_HOP.has(name.toLowerCase()) &&
+          !name.toLowerCase().startsWith('access-control-')
+        ) {
           out[name] = value;
         }
       }
@@ -112,13 +129,20 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
         sendJson(res, 200, { agentId, url: agentUrl, pairingCode, token, name: agent.name });
         return;
       }
-      if (!controls.handleTestRequest(method, url.pathname, body, res)) sendJson(res, 404, { error: 'Unknown test path' });
+      if (!controls.handleTestRequest(method, url.pathname, body, res))
+        sendJson(res, 404, { error: 'Unknown test path' });
       return;
     }
 
     const headers = headersOf(req);
     const entry = controls.record({
-      method, path: url.pathname, query: queryOf(url), headers, body: decodeBody(raw), at: Date.now(), forwardedTo: null,
+      method,
+      path: url.pathname,
+      query: queryOf(url),
+      headers,
+      body: decodeBody(raw),
+      at: Date.now(),
+      forwardedTo: null,
     });
 
     const rule = controls.take(url.pathname);
@@ -127,7 +151,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     const agentId = headers['x-pellomar-agent-id'] ?? '';
     const target = agentId === '' ? undefined : agents.get(agentId);
     if (target === undefined) {
-      sendJson(res, 404, { error: agentId === '' ? 'Missing X-Pellomar-Agent-Id' : `No PC with agent id ${agentId} is connected` });
+      sendJson(res, 404, {
+        error: agentId === '' ? 'Missing X-Pellomar-Agent-Id' : `No PC with agent id ${agentId} is connected`,
+      });
       return;
     }
     entry.forwardedTo = agentId;

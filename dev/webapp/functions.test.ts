@@ -17,7 +17,12 @@ afterAll(() => asAlice.close());
 let counter = 0;
 const freshAgentId = () => `pc-fn-${Date.now().toString(36)}-${++counter}`;
 
-async function call(name: string, user: TestUser | string | null, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
+async function call(
+  name: string,
+  user: TestUser | string | null,
+  body?: unknown,
+  method = body === undefined ? 'GET' : 'POST',
+) {
   const idToken = typeof user === 'string' ? user : user?.idToken;
   const res = await fetch(`${world.webappUrl}/api/${name}`, {
     method,
@@ -33,7 +38,8 @@ async function call(name: string, user: TestUser | string | null, body?: unknown
 const register = (user: TestUser, agentId: string, token: string, extra: Record<string, unknown> = {}) =>
   call('registerDeviceSecret', user, { agent_id: agentId, token, relay_url: world.relayUrl, ...extra });
 
-const restored = async (user: TestUser) => (await call('restoreDeviceCredentials', user)).body.devices as { agentId: string; token: string }[];
+const restored = async (user: TestUser) =>
+  (await call('restoreDeviceCredentials', user)).body.devices as { agentId: string; token: string }[];
 
 describe('web-app host', () => {
   it.each([
@@ -56,7 +62,10 @@ describe('web-app host', () => {
 
   it('keeps a registered secret for its owner alone', async () => {
     const agentId = freshAgentId();
-    expect(await register(alice, agentId, 'alice-token-0123456789', { device_name: 'Desk' })).toEqual({ status: 200, body: { ok: true } });
+    expect(await register(alice, agentId, 'alice-token-0123456789', { device_name: 'Desk' })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
 
     expect(await restored(alice)).toContainEqual(expect.objectContaining({ agentId, token: 'alice-token-0123456789' }));
     expect((await restored(bob)).map((d) => d.agentId)).not.toContain(agentId);
@@ -66,7 +75,7 @@ describe('web-app host', () => {
     expect(device.data()).toMatchObject({ agentId, name: 'Desk', kind: 'desktop', online: true });
   });
 
-  it('asks for the owner\'s approval when another account registers the same PC, and keeps the owner\'s secret', async () => {
+  it("asks for the owner's approval when another account registers the same PC, and keeps the owner's secret", async () => {
     const agentId = freshAgentId();
     await register(alice, agentId, 'alice-token-0123456789');
     const reply = await register(bob, agentId, 'bob-token-0123456789ab');
@@ -99,10 +108,14 @@ describe('web-app host', () => {
     expect(reply.body).toMatchObject({ ok: false, error: expect.any(String) });
   });
 
-  it('allows the browser build\'s origin by CORS', async () => {
+  it("allows the browser build's origin by CORS", async () => {
     const res = await fetch(`${world.webappUrl}/api/registerDeviceSecret`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');

@@ -29,7 +29,12 @@ const MIN_TOKEN_LENGTH = 16;
 
 /** Agent ids name documents: only plain ids, never a path or one of Firestore's reserved names. */
 export function isAgentId(value: unknown): value is string {
-  return typeof value === 'string' && /^[A-Za-z0-9_.:-]{1,128}$/.test(value) && !/^\.{1,2}$/.test(value) && !/^__.*__$/.test(value);
+  return (
+    typeof value === 'string' &&
+    /^[A-Za-z0-9_.:-]{1,128}$/.test(value) &&
+    !/^\.{1,2}$/.test(value) &&
+    !/^__.*__$/.test(value)
+  );
 }
 
 function bad(error: string): FunctionReply {
@@ -50,7 +55,11 @@ const registerDeviceSecret: CloudFunction = {
     if (!isAgentId(agentId)) return bad('agent_id is missing or not a valid id');
     if (typeof token !== 'string' || token.length < MIN_TOKEN_LENGTH) return bad('token is missing or too short');
     const wakePort = body.wake_port;
-    if (wakePort !== undefined && wakePort !== null && !(Number.isInteger(wakePort) && (wakePort as number) >= 0 && (wakePort as number) <= 65535)) {
+    if (
+      wakePort !== undefined &&
+      wakePort !== null &&
+      !(Number.isInteger(wakePort) && (wakePort as number) >= 0 && (wakePort as number) <= 65535)
+    ) {
       return bad('wake_port must be a port number');
     }
     const relayUrl = optionalText(body, 'relay_url');
@@ -96,7 +105,12 @@ const registerDeviceSecret: CloudFunction = {
       });
       return {
         status: 202,
-        body: { ok: false, needsOwnerApproval: true, requestId: request.id, error: 'Waiting for the PC owner to approve this device' },
+        body: {
+          ok: false,
+          needsOwnerApproval: true,
+          requestId: request.id,
+          error: 'Waiting for the PC owner to approve this device',
+        },
       };
     }
 
@@ -162,7 +176,10 @@ const touchDeviceSeen: CloudFunction = {
       return { status: 404, body: { ok: false, error: 'No PC with this agent id is registered to this account' } };
     }
     await db
-      .collection('users').doc(uid).collection('devices').doc(body.agent_id)
+      .collection('users')
+      .doc(uid)
+      .collection('devices')
+      .doc(body.agent_id)
       .set({ agentId: body.agent_id, lastSeenAt: FieldValue.serverTimestamp(), online: true }, { merge: true });
     return { body: { ok: true } };
   },

@@ -7,7 +7,16 @@ import { spawn } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
-import { applyCors, decodeBody, isObject, listen, queryOf, readBody, sendJson, type RunningServer } from '../lib/http.ts';
+import {
+  applyCors,
+  decodeBody,
+  isObject,
+  listen,
+  queryOf,
+  readBody,
+  sendJson,
+  type RunningServer,
+} from '../lib/http.ts';
 import type { CloudFunction } from './functions.ts';
 
 export interface WebappServerOptions {
@@ -21,7 +30,13 @@ export interface WebappServerOptions {
 /** The HTTP side, apart from the Admin SDK so that tests of routing need no emulator. */
 export async function serveWebapp(options: WebappServerOptions): Promise<RunningServer> {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (applyCors(req, res, { allowHeaders: ['Accept', 'Content-Type', 'Authorization'], allowMethods: ['GET', 'POST', 'OPTIONS'] })) return;
+    if (
+      applyCors(req, res, {
+        allowHeaders: ['Accept', 'Content-Type', 'Authorization'],
+        allowMethods: ['GET', 'POST', 'OPTIONS'],
+      })
+    )
+      return;
     const url = new URL(req.url ?? '/', 'http://webapp.invalid');
     const method = req.method ?? 'GET';
     const match = /^\/api\/([^/]+)$/.exec(url.pathname);

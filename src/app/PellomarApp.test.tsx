@@ -15,7 +15,11 @@ const system = () => port('systemAppearance') as FakeSystemAppearance;
 
 function Home() {
   const reduced = useReducedMotion();
-  return <p>{PellomarLocale.strings.tr('cancel')} {reduced ? 'still' : 'moving'}</p>;
+  return (
+    <p>
+      {PellomarLocale.strings.tr('cancel')} {reduced ? 'still' : 'moving'}
+    </p>
+  );
 }
 
 afterEach(async () => {

@@ -32,7 +32,10 @@ function ProgressBar({ reduced }: { reduced: boolean }) {
     >
       {reduced ? (
         // The platform's own indeterminate bar stands in for the sweeping highlight.
-        <div className="pl-boot-indeterminate" style={{ position: 'absolute', top: 0, bottom: 0, background: GOLD, borderRadius: 999 }} />
+        <div
+          className="pl-boot-indeterminate"
+          style={{ position: 'absolute', top: 0, bottom: 0, background: GOLD, borderRadius: 999 }}
+        />
       ) : (
         <div
           className="pl-boot-sweep"

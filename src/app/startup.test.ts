@@ -20,7 +20,10 @@ describe('runStartup', () => {
     vi.useFakeTimers();
     try {
       const log: string[] = [];
-      const done = runStartup([step(log, 'a', 50), step(log, 'push', 1000, { detached: true }), step(log, 'b', 10)], vi.fn());
+      const done = runStartup(
+        [step(log, 'a', 50), step(log, 'push', 1000, { detached: true }), step(log, 'b', 10)],
+        vi.fn(),
+      );
       await vi.advanceTimersByTimeAsync(60);
       await done;
       expect(log).toEqual(['a start', 'a end', 'push start', 'b start', 'b end']);

@@ -45,7 +45,9 @@ describe('the catalogue', () => {
     expect(timedOut.title).toBe(ar.tr('relay_request_timed_out'));
     expect(timedOut.action).toBe('Your connection may be slow. Try again on Wi\u2011Fi.');
     expect(PellomarError.fromCode('PL-NET-002').action).toBe(ar.tr('your_pc_may_be_off_tap_wake_pc_or_turn_it_on'));
-    expect(PellomarError.fromCode('PL-PAIR-001').action).toBe(ar.tr('check_the_6_digit_code_on_your_pc_or_create_a_new_one'));
+    expect(PellomarError.fromCode('PL-PAIR-001').action).toBe(
+      ar.tr('check_the_6_digit_code_on_your_pc_or_create_a_new_one'),
+    );
   });
 });
 
@@ -89,7 +91,9 @@ describe('fromAny with real transport failures', () => {
   }
 
   it('reports a refused connection as PL-AUTH-005 whatever the fallback', async () => {
-    const failure = await httpRequest({ url: `http://127.0.0.1:${await refusedPort()}/ping`, timeoutMs: 2000 }).catch((e: unknown) => e);
+    const failure = await httpRequest({ url: `http://127.0.0.1:${await refusedPort()}/ping`, timeoutMs: 2000 }).catch(
+      (e: unknown) => e,
+    );
     const e = PellomarError.fromAny(failure, 'PL-PC-002');
     expect(e.code).toBe('PL-AUTH-005');
     expect(e.technical).toContain('SocketException');

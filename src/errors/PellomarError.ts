@@ -48,7 +48,11 @@ type Hint = string | { key: StringKey } | (() => string);
 
 const ROWS: readonly (readonly [PellomarErrorCodeId, StringKey, Hint])[] = [
   ['PL-RELAY-001', 'relay_sent_an_invalid_response', () => relayInvalidResponseHint()],
-  ['PL-RELAY-002', 'your_pc_is_not_connected_to_the_relay', 'Open Pellomar on your PC and make sure the relay tunnel is running. See relay setup in the Pellomar docs.'],
+  [
+    'PL-RELAY-002',
+    'your_pc_is_not_connected_to_the_relay',
+    'Open Pellomar on your PC and make sure the relay tunnel is running. See relay setup in the Pellomar docs.',
+  ],
   ['PL-RELAY-003', 'relay_is_not_responding', 'Check your internet connection and try again in a moment.'],
   ['PL-RELAY-004', 'relay_request_timed_out', 'Your connection may be slow. Try again on Wi\u2011Fi.'],
   ['PL-NET-001', 'no_internet_connection', 'Turn on Wi\u2011Fi or mobile data, then try again.'],
@@ -56,12 +60,20 @@ const ROWS: readonly (readonly [PellomarErrorCodeId, StringKey, Hint])[] = [
   ['PL-NET-003', 'insecure_connection_blocked', 'Use an https:// URL for your PC tunnel.'],
   ['PL-NET-004', 'connection_refused', 'Open Pellomar on your PC and check the tunnel URL.'],
   ['PL-PAIR-001', 'that_pairing_code_didnt_work', { key: 'check_the_6_digit_code_on_your_pc_or_create_a_new_one' }],
-  ['PL-PAIR-002', 'cloud_pairing_is_unavailable', 'Check internet, refresh the 6-digit code on your PC, then try again.'],
+  [
+    'PL-PAIR-002',
+    'cloud_pairing_is_unavailable',
+    'Check internet, refresh the 6-digit code on your PC, then try again.',
+  ],
   ['PL-PAIR-003', 'connection_test_failed', 'Open Pellomar on your PC, then pair with the 6-digit code only.'],
   ['PL-PAIR-004', 'pairing_timed_out', 'Keep Pellomar open on your PC and try again.'],
   ['PL-PC-001', 'pc_is_off', 'Open Pellomar on your Windows PC and keep it running. No tunnel URL is needed.'],
   ['PL-PC-002', 'pc_returned_an_error', 'Restart Pellomar on your desktop and try again.'],
-  ['PL-AI-001', 'zilo_ai_is_busy_right_now', 'The AI provider is overloaded (high demand). Wait a few seconds and try again. Quick commands like cpu, ram, open chrome still work.'],
+  [
+    'PL-AI-001',
+    'zilo_ai_is_busy_right_now',
+    'The AI provider is overloaded (high demand). Wait a few seconds and try again. Quick commands like cpu, ram, open chrome still work.',
+  ],
   ['PL-AI-002', 'daily_ai_limit_reached', 'You have used your AI allowance for today. Short chats reset tomorrow.'],
   ['PL-AI-003', 'zilo_ai_is_not_configured', 'Cloud AI keys are missing. Contact support if this keeps happening.'],
   ['PL-AUTH-001', 'session_expired', 'Sign out and sign back in.'],
@@ -123,7 +135,10 @@ export class PellomarErrorCode {
   /** The entry of a code; a code the catalogue lacks gets the "PL-GEN-001" entry. */
   static lookup(code: string): PellomarErrorCode {
     const all = PellomarErrorCode.catalogue();
-    return all.find((entry) => entry.code === code) ?? (all.find((entry) => entry.code === 'PL-GEN-001') as PellomarErrorCode);
+    return (
+      all.find((entry) => entry.code === code) ??
+      (all.find((entry) => entry.code === 'PL-GEN-001') as PellomarErrorCode)
+    );
   }
 }
 
@@ -137,10 +152,22 @@ export interface FromCodeOptions {
 /** Marks that only a stack trace carries: its header, a first frame, and the runtime's source locations ("node:", "file://"). */
 const STACK_TRACE_MARKS = /\bstack trace|#0 |\bnode:|\bfile:\/\//i;
 
-const CLOUD_FUNCTION_MARKS = ['cloudfunctions', 'firebase functions', 'firebase_functions', 'functions/', 'internal-error', '[firebase'];
+const CLOUD_FUNCTION_MARKS = [
+  'cloudfunctions',
+  'firebase functions',
+  'firebase_functions',
+  'functions/',
+  'internal-error',
+  '[firebase',
+];
 
 /** fetch's own rejection texts for a connection that could not be made, per engine. */
-const FETCH_FAILURE_TEXTS = ['Failed to fetch', 'fetch failed', 'Load failed', 'NetworkError when attempting to fetch resource.'];
+const FETCH_FAILURE_TEXTS = [
+  'Failed to fetch',
+  'fetch failed',
+  'Load failed',
+  'NetworkError when attempting to fetch resource.',
+];
 
 export class PellomarError extends Error {
   readonly code: PellomarErrorCodeId;
@@ -251,7 +278,11 @@ function classify(failure: unknown, fallbackCode: ErrorCodeInput): PellomarError
     return PellomarError.fromCode('PL-NET-003', { technical });
   }
   if (isPlainUserText(text)) {
-    return PellomarError.fromCode(fallbackCode, { titleOverride: text, actionOverride: GENERIC_ERROR_ACTION, technical });
+    return PellomarError.fromCode(fallbackCode, {
+      titleOverride: text,
+      actionOverride: GENERIC_ERROR_ACTION,
+      technical,
+    });
   }
   return PellomarError.fromCode(fallbackCode, { technical });
 }

@@ -52,7 +52,9 @@ describe('tr', () => {
     expect(english.tr('ob_ready_title_named', { name: 'Sam' })).toBe("You're all set, Sam.");
     expect(english.tr('ob_ready_title_named')).toBe("You're all set, {name}.");
     expect(english.format({ name: 'Sam' })).toBe("You're all set, Sam.");
-    expect(PellomarStrings.forLanguage('ar').format({ name: 'سارة' })).toBe(ar.ob_ready_title_named.replace('{name}', 'سارة'));
+    expect(PellomarStrings.forLanguage('ar').format({ name: 'سارة' })).toBe(
+      ar.ob_ready_title_named.replace('{name}', 'سارة'),
+    );
   });
 
   it.each([
@@ -66,7 +68,11 @@ describe('tr', () => {
 
   it.each<[string, Record<string, string>, string]>([
     ['a value holding a later entry’s placeholder is filled too', { file: '{name}', name: 'Ann' }, 'Sent Ann to Ann'],
-    ['a value holding an earlier entry’s placeholder stays as it is', { file: 'a.txt', name: '{file}' }, 'Sent a.txt to {file}'],
+    [
+      'a value holding an earlier entry’s placeholder stays as it is',
+      { file: 'a.txt', name: '{file}' },
+      'Sent a.txt to {file}',
+    ],
     ['an entry without a placeholder changes nothing', { file: 'a.txt', name: 'Ann', other: 'x' }, 'Sent a.txt to Ann'],
     ['a placeholder without an entry stays, braces included', { file: 'a.txt' }, 'Sent a.txt to {name}'],
   ])('replaces in params order: %s', (_case, params, text) => {
@@ -118,7 +124,9 @@ describe('named getters', () => {
 
   it('are the 49 of the app', () => {
     expect(getters).toHaveLength(49);
-    expect(getters).toEqual(expect.arrayContaining(['obAppsGamesSub', 'aboutPellomar', 'noActivity2Weeks', 'sendFeedback']));
+    expect(getters).toEqual(
+      expect.arrayContaining(['obAppsGamesSub', 'aboutPellomar', 'noActivity2Weeks', 'sendFeedback']),
+    );
   });
 
   it.each(['en', 'ar'])('each read its own key in "%s"', (code) => {

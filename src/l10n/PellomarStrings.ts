@@ -69,55 +69,153 @@ export class PellomarStrings {
     return this.tr('ob_ready_title_named', params);
   }
 
-  get obAppsBadge(): string { return this.tr('ob_apps_badge'); }
-  get obAppsBody(): string { return this.tr('ob_apps_body'); }
-  get obAppsComingSoon(): string { return this.tr('ob_apps_coming_soon'); }
-  get obAppsGamesSub(): string { return this.tr('ob_apps_games_sub'); }
-  get obAppsGamesTitle(): string { return this.tr('ob_apps_games_title'); }
-  get obAppsLaunchSub(): string { return this.tr('ob_apps_launch_sub'); }
-  get obAppsLaunchTitle(): string { return this.tr('ob_apps_launch_title'); }
-  get obAppsLibrarySub(): string { return this.tr('ob_apps_library_sub'); }
-  get obAppsLibraryTitle(): string { return this.tr('ob_apps_library_title'); }
-  get obAppsTitle(): string { return this.tr('ob_apps_title'); }
-  get obLangTitle(): string { return this.tr('ob_lang_title'); }
-  get obFeatureAiSub(): string { return this.tr('ob_feature_ai_sub'); }
-  get obFeatureAiTitle(): string { return this.tr('ob_feature_ai_title'); }
-  get obFeatureFilesSub(): string { return this.tr('ob_feature_files_sub'); }
-  get obFeatureFilesTitle(): string { return this.tr('ob_feature_files_title'); }
-  get obFeatureRemoteSub(): string { return this.tr('ob_feature_remote_sub'); }
-  get obFeatureRemoteTitle(): string { return this.tr('ob_feature_remote_title'); }
-  get obWelcomeBody(): string { return this.tr('ob_welcome_body'); }
-  get obWelcomeTitle(): string { return this.tr('ob_welcome_title'); }
-  get welcomeToBeta(): string { return this.tr('welcome_to_beta'); }
-  get beta(): string { return this.tr('beta'); }
-  get myPcs(): string { return this.tr('my_pcs'); }
-  get wakePcHint(): string { return this.tr('wake_pc_hint'); }
-  get recentGamesApps(): string { return this.tr('recent_games_apps'); }
-  get noActivity2Weeks(): string { return this.tr('no_activity_2weeks'); }
-  get recentActivity(): string { return this.tr('recent_activity'); }
-  get dhActivityFeed(): string { return this.tr('dh_activity_feed'); }
-  get dhSystemStats(): string { return this.tr('dh_system_stats'); }
-  get dhLive(): string { return this.tr('dh_live'); }
-  get memory(): string { return this.tr('memory'); }
-  get pcOffline(): string { return this.tr('pc_offline'); }
-  get aboutPellomar(): string { return this.tr('about_pellomar'); }
-  get termsConditions(): string { return this.tr('terms_conditions'); }
-  get privacySecurity(): string { return this.tr('privacy_security'); }
-  get legalSection(): string { return this.tr('legal_section'); }
-  get addPc(): string { return this.tr('add_pc'); }
-  get pairAddPc(): string { return this.tr('pair_add_pc'); }
-  get pcConnection(): string { return this.tr('pc_connection'); }
-  get notifications(): string { return this.tr('notifications'); }
-  get thisDevice(): string { return this.tr('this_device'); }
-  get checkUpdates(): string { return this.tr('check_updates'); }
-  get appearance(): string { return this.tr('appearance'); }
-  get language(): string { return this.tr('language'); }
-  get languageTitle(): string { return this.tr('language_title'); }
-  get languageBody(): string { return this.tr('language_body'); }
-  get languageChanged(): string { return this.tr('language_changed'); }
-  get appSection(): string { return this.tr('app_section'); }
-  get settings(): string { return this.tr('settings'); }
-  get sendFeedback(): string { return this.tr('send_feedback'); }
+  get obAppsBadge(): string {
+    return this.tr('ob_apps_badge');
+  }
+  get obAppsBody(): string {
+    return this.tr('ob_apps_body');
+  }
+  get obAppsComingSoon(): string {
+    return this.tr('ob_apps_coming_soon');
+  }
+  get obAppsGamesSub(): string {
+    return this.tr('ob_apps_games_sub');
+  }
+  get obAppsGamesTitle(): string {
+    return this.tr('ob_apps_games_title');
+  }
+  get obAppsLaunchSub(): string {
+    return this.tr('ob_apps_launch_sub');
+  }
+  get obAppsLaunchTitle(): string {
+    return this.tr('ob_apps_launch_title');
+  }
+  get obAppsLibrarySub(): string {
+    return this.tr('ob_apps_library_sub');
+  }
+  get obAppsLibraryTitle(): string {
+    return this.tr('ob_apps_library_title');
+  }
+  get obAppsTitle(): string {
+    return this.tr('ob_apps_title');
+  }
+  get obLangTitle(): string {
+    return this.tr('ob_lang_title');
+  }
+  get obFeatureAiSub(): string {
+    return this.tr('ob_feature_ai_sub');
+  }
+  get obFeatureAiTitle(): string {
+    return this.tr('ob_feature_ai_title');
+  }
+  get obFeatureFilesSub(): string {
+    return this.tr('ob_feature_files_sub');
+  }
+  get obFeatureFilesTitle(): string {
+    return this.tr('ob_feature_files_title');
+  }
+  get obFeatureRemoteSub(): string {
+    return this.tr('ob_feature_remote_sub');
+  }
+  get obFeatureRemoteTitle(): string {
+    return this.tr('ob_feature_remote_title');
+  }
+  get obWelcomeBody(): string {
+    return this.tr('ob_welcome_body');
+  }
+  get obWelcomeTitle(): string {
+    return this.tr('ob_welcome_title');
+  }
+  get welcomeToBeta(): string {
+    return this.tr('welcome_to_beta');
+  }
+  get beta(): string {
+    return this.tr('beta');
+  }
+  get myPcs(): string {
+    return this.tr('my_pcs');
+  }
+  get wakePcHint(): string {
+    return this.tr('wake_pc_hint');
+  }
+  get recentGamesApps(): string {
+    return this.tr('recent_games_apps');
+  }
+  get noActivity2Weeks(): string {
+    return this.tr('no_activity_2weeks');
+  }
+  get recentActivity(): string {
+    return this.tr('recent_activity');
+  }
+  get dhActivityFeed(): string {
+    return this.tr('dh_activity_feed');
+  }
+  get dhSystemStats(): string {
+    return this.tr('dh_system_stats');
+  }
+  get dhLive(): string {
+    return this.tr('dh_live');
+  }
+  get memory(): string {
+    return this.tr('memory');
+  }
+  get pcOffline(): string {
+    return this.tr('pc_offline');
+  }
+  get aboutPellomar(): string {
+    return this.tr('about_pellomar');
+  }
+  get termsConditions(): string {
+    return this.tr('terms_conditions');
+  }
+  get privacySecurity(): string {
+    return this.tr('privacy_security');
+  }
+  get legalSection(): string {
+    return this.tr('legal_section');
+  }
+  get addPc(): string {
+    return this.tr('add_pc');
+  }
+  get pairAddPc(): string {
+    return this.tr('pair_add_pc');
+  }
+  get pcConnection(): string {
+    return this.tr('pc_connection');
+  }
+  get notifications(): string {
+    return this.tr('notifications');
+  }
+  get thisDevice(): string {
+    return this.tr('this_device');
+  }
+  get checkUpdates(): string {
+    return this.tr('check_updates');
+  }
+  get appearance(): string {
+    return this.tr('appearance');
+  }
+  get language(): string {
+    return this.tr('language');
+  }
+  get languageTitle(): string {
+    return this.tr('language_title');
+  }
+  get languageBody(): string {
+    return this.tr('language_body');
+  }
+  get languageChanged(): string {
+    return this.tr('language_changed');
+  }
+  get appSection(): string {
+    return this.tr('app_section');
+  }
+  get settings(): string {
+    return this.tr('settings');
+  }
+  get sendFeedback(): string {
+    return this.tr('send_feedback');
+  }
 }
 
 // Outdated language codes that some platforms still report, and their current form.

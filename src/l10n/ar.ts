@@ -66,7 +66,8 @@ export const ar: Record<StringKey, string> = {
   beta: 'BETA',
   beta_update_available: 'يتوفر تحديث تجريبي',
   bios_uefi_wake_from_shutdown: 'BIOS / UEFI — التشغيل من وضع الإيقاف',
-  bluetooth_nearby_body: 'شغّل البلوتوث على الكمبيوتر والهاتف. اختر الكمبيوتر، ثم أدخل الرمز المكوّن من 6 أرقام من «الأجهزة».',
+  bluetooth_nearby_body:
+    'شغّل البلوتوث على الكمبيوتر والهاتف. اختر الكمبيوتر، ثم أدخل الرمز المكوّن من 6 أرقام من «الأجهزة».',
   bluetooth_nearby_title: 'قريب عبر البلوتوث',
   both_tutorials_in_one_place: 'الدليلان في مكان واحد',
   browse_files_on_your_pc: 'تصفّح الملفات على الكمبيوتر',
@@ -80,7 +81,8 @@ export const ar: Record<StringKey, string> = {
   chat_with_the_community_get_help: 'تحدّث مع المجتمع واحصل على المساعدة',
   chats: 'المحادثات',
   check_connection: 'تحقّق من الاتصال',
-  check_the_6_digit_code_on_your_pc_or_create_a_new_one: 'تحقّق من الرمز المكوّن من 6 أرقام على الكمبيوتر، أو أنشئ رمزًا جديدًا.',
+  check_the_6_digit_code_on_your_pc_or_create_a_new_one:
+    'تحقّق من الرمز المكوّن من 6 أرقام على الكمبيوتر، أو أنشئ رمزًا جديدًا.',
   check_updates: 'التحقق من التحديثات',
   checklist: 'قائمة مهام',
   checklist_to_do: 'قائمة مهام / To-Do',
@@ -140,7 +142,8 @@ export const ar: Record<StringKey, string> = {
   cpu_gpu_memory_storage: 'المعالج وبطاقة الرسوميات والذاكرة والتخزين',
   cpu_gpu_ram_from_your_pc: 'المعالج وبطاقة الرسوميات والذاكرة من الكمبيوتر',
   cpu_gpu_ram_storage_more: 'المعالج وبطاقة الرسوميات والذاكرة والتخزين والمزيد',
-  create_a_free_account_to_sync_devices_ch_69d86ef3: 'أنشئ حسابًا مجانيًا لمزامنة الأجهزة والمحادثات والإعدادات. مطلوب للنسخة التجريبية.',
+  create_a_free_account_to_sync_devices_ch_69d86ef3:
+    'أنشئ حسابًا مجانيًا لمزامنة الأجهزة والمحادثات والإعدادات. مطلوب للنسخة التجريبية.',
   create_a_qr_code_for_someone_to_scan_the_8555b03b: 'أنشئ رمز QR ليمسحه شخص آخر. يتصل أولًا، ثم تختار الملفات.',
   create_account: 'إنشاء حساب',
   create_card: 'إنشاء بطاقة',
@@ -208,7 +211,8 @@ export const ar: Record<StringKey, string> = {
   files_sent_count: 'تم إرسال {count} ملفات',
   files_sent_from_your_pc: 'ملفات مرسلة من الكمبيوتر',
   files_sent_to_pc_via: 'تم إرسال {count} ملفات إلى الكمبيوتر{via}',
-  find_pcs_on_your_wi_fi_then_enter_the_6_3faa2b81: 'ابحث عن أجهزة الكمبيوتر على شبكة Wi‑Fi، ثم أدخل الرمز المكوّن من 6 أرقام',
+  find_pcs_on_your_wi_fi_then_enter_the_6_3faa2b81:
+    'ابحث عن أجهزة الكمبيوتر على شبكة Wi‑Fi، ثم أدخل الرمز المكوّن من 6 أرقام',
   first_time_setup_so_wake_pc_works_from_y_c24b6bdb: 'إعداد لمرة واحدة ليعمل «تشغيل الكمبيوتر» من هاتفك',
   friend_request_accepted: 'تم قبول طلب الصداقة',
   friend_request_from: 'أرسل لك {name} طلب صداقة',
@@ -262,7 +266,8 @@ export const ar: Record<StringKey, string> = {
   mac_address: 'عنوان MAC',
   macro_completed: 'اكتمل الماكرو',
   macro_failed: 'فشل الماكرو',
-  make_sure_pellomar_is_open_on_your_pc_an_b7b2bd35: 'تأكّد من أن Pellomar مفتوح على الكمبيوتر وأن هاتفك على شبكة Wi‑Fi نفسها.',
+  make_sure_pellomar_is_open_on_your_pc_an_b7b2bd35:
+    'تأكّد من أن Pellomar مفتوح على الكمبيوتر وأن هاتفك على شبكة Wi‑Fi نفسها.',
   manage_pc: 'إدارة الكمبيوتر',
   manufacturer: 'الشركة المصنّعة',
   max_speed: 'السرعة القصوى',
@@ -354,7 +359,8 @@ export const ar: Record<StringKey, string> = {
   ob_connect_body: 'افتح Pellomar على Windows وأدخل الرمز المكوّن من 6 أرقام الظاهر هناك. يستغرق الأمر دقيقة تقريبًا.',
   ob_connect_body_paired: 'تم اقتران الكمبيوتر. يمكنك إضافة أجهزة أخرى لاحقًا من الإعدادات.',
   ob_connect_paired_ok: 'اكتمل الاقتران',
-  ob_connect_steps_mobile: '1. ثبّت Pellomar على كمبيوتر Windows الذي تريد التحكم فيه\n2. احصل على الرمز المكوّن من 6 أرقام من «الأجهزة» ← «إقران الهاتف» (يمكن أن يختلف حساب الكمبيوتر)\n3. سجّل الدخول على هاتفك بحساب Pellomar\n4. اضغط «إقران الكمبيوتر» وأدخل الرمز',
+  ob_connect_steps_mobile:
+    '1. ثبّت Pellomar على كمبيوتر Windows الذي تريد التحكم فيه\n2. احصل على الرمز المكوّن من 6 أرقام من «الأجهزة» ← «إقران الهاتف» (يمكن أن يختلف حساب الكمبيوتر)\n3. سجّل الدخول على هاتفك بحساب Pellomar\n4. اضغط «إقران الكمبيوتر» وأدخل الرمز',
   ob_connect_title: 'وصّل الكمبيوتر',
   ob_connect_title_mobile: 'اربط الكمبيوتر',
   ob_feature_ai_sub: 'اسأل عن الكمبيوتر ونفّذ أوامر سريعة',
@@ -376,20 +382,24 @@ export const ar: Record<StringKey, string> = {
   ob_ready_body_paired: 'تم إقران الكمبيوتر وحسابك جاهز.',
   ob_ready_title: 'كل شيء جاهز.',
   ob_ready_title_named: 'كل شيء جاهز يا {name}.',
-  ob_welcome_body: 'يربط Pellomar هاتفك أو جهازك اللوحي بكمبيوتر Windows — الملفات والإحصاءات والتطبيقات وZilo AI في مكان واحد.',
+  ob_welcome_body:
+    'يربط Pellomar هاتفك أو جهازك اللوحي بكمبيوتر Windows — الملفات والإحصاءات والتطبيقات وZilo AI في مكان واحد.',
   ob_welcome_title: 'تحكّم في الكمبيوتر\nمن أي مكان.',
   off_state: 'متوقف',
   offline: 'غير متصل',
   offline_dot: 'غير متصل · {when}',
   ok: 'حسنًا',
   on_state: 'مفعّل',
-  on_the_same_wi_fi_pellomar_can_find_your_62da2769: 'على شبكة Wi‑Fi نفسها، يعثر Pellomar على الكمبيوتر تلقائيًا. بعيدًا عن المنزل، استخدم الرمز السحابي من تطبيق الكمبيوتر.',
+  on_the_same_wi_fi_pellomar_can_find_your_62da2769:
+    'على شبكة Wi‑Fi نفسها، يعثر Pellomar على الكمبيوتر تلقائيًا. بعيدًا عن المنزل، استخدم الرمز السحابي من تطبيق الكمبيوتر.',
   on_your_pc: 'على الكمبيوتر',
   online: 'متصل',
   open: 'فتح',
   open_pc: 'فتح الكمبيوتر',
-  open_pellomar_on_windows_check_wi_fi_the_774c88b1: 'افتح Pellomar على Windows، وتحقّق من Wi‑Fi، ثم أعد البحث. يمكنك أيضًا استخدام «عن بُعد / الرمز السحابي».',
-  open_pellomar_on_windows_devices_share_t_f48bfd4d: 'افتح Pellomar على Windows ← «الأجهزة». شارك رمز الاقتران المكوّن من 6 أرقام — يعمل حتى إن لم تكن على شبكة Wi‑Fi نفسها.',
+  open_pellomar_on_windows_check_wi_fi_the_774c88b1:
+    'افتح Pellomar على Windows، وتحقّق من Wi‑Fi، ثم أعد البحث. يمكنك أيضًا استخدام «عن بُعد / الرمز السحابي».',
+  open_pellomar_on_windows_devices_share_t_f48bfd4d:
+    'افتح Pellomar على Windows ← «الأجهزة». شارك رمز الاقتران المكوّن من 6 أرقام — يعمل حتى إن لم تكن على شبكة Wi‑Fi نفسها.',
   opening_ellipsis: 'جارٍ الفتح…',
   operating_system: 'نظام التشغيل',
   or_email: 'أو بالبريد الإلكتروني',
@@ -438,7 +448,8 @@ export const ar: Record<StringKey, string> = {
   phone_clipboard_empty: 'حافظة الهاتف فارغة',
   phone_loading: 'جارٍ التحميل…',
   phone_pc: 'الهاتف ← الكمبيوتر',
-  pick_files_on_your_phone_to_save_on_your_265691d6: 'اختر صورًا أو ملفات على هاتفك لحفظها على الكمبيوتر (مجلد التنزيلات).',
+  pick_files_on_your_phone_to_save_on_your_265691d6:
+    'اختر صورًا أو ملفات على هاتفك لحفظها على الكمبيوتر (مجلد التنزيلات).',
   pin_is_configured_on_this_pc: 'رمز PIN مُعدّ على هذا الكمبيوتر',
   ping: 'Ping',
   ping_download_upload_from_pc: 'Ping والتنزيل والرفع من الكمبيوتر',
@@ -524,7 +535,8 @@ export const ar: Record<StringKey, string> = {
   rename_notebook: 'إعادة تسمية الدفتر',
   request_sent: 'تم إرسال الطلب',
   requests: 'الطلبات',
-  requires_the_pc_agent_to_start_at_boot_s_e6304a6f: 'يتطلب أن يبدأ البرنامج الوكيل مع تشغيل الكمبيوتر (الإعدادات على الكمبيوتر ← تشغيل الوكيل فقط عند بدء التشغيل). ',
+  requires_the_pc_agent_to_start_at_boot_s_e6304a6f:
+    'يتطلب أن يبدأ البرنامج الوكيل مع تشغيل الكمبيوتر (الإعدادات على الكمبيوتر ← تشغيل الوكيل فقط عند بدء التشغيل). ',
   restore_to_apps: 'استعادة إلى التطبيقات',
   retry: 'إعادة المحاولة',
   run: 'تشغيل',
@@ -592,7 +604,8 @@ export const ar: Record<StringKey, string> = {
   speed_test_failed_pc_online: 'فشل اختبار السرعة — هل الكمبيوتر متصل؟',
   start_pc: 'تشغيل الكمبيوتر',
   start_using: 'ابدأ استخدام Pellomar',
-  start_with_steps_1_5_on_the_pc_then_test_wake_pc_from_your_phone_on_home_wi_fi: 'ابدأ بالخطوات 1–5 على الكمبيوتر، ثم جرّب «تشغيل الكمبيوتر» من هاتفك على شبكة Wi‑Fi المنزلية.',
+  start_with_steps_1_5_on_the_pc_then_test_wake_pc_from_your_phone_on_home_wi_fi:
+    'ابدأ بالخطوات 1–5 على الكمبيوتر، ثم جرّب «تشغيل الكمبيوتر» من هاتفك على شبكة Wi‑Fi المنزلية.',
   start_writing: 'ابدأ الكتابة…',
   stats: 'الإحصاءات',
   storage: 'التخزين',
@@ -628,9 +641,11 @@ export const ar: Record<StringKey, string> = {
   try_again: 'حاول مرة أخرى',
   turn_off_remote_wake_disable_wol: 'إيقاف التشغيل عن بُعد (تعطيل WoL)',
   turn_on_wake_on_lan: 'تفعيل Wake-on-LAN',
-  two_separate_things_waking_a_sleeping_pc_83e73893: 'أمران منفصلان: إيقاظ كمبيوتر في وضع السكون، ووضع كمبيوتر متصل في السكون.',
+  two_separate_things_waking_a_sleeping_pc_83e73893:
+    'أمران منفصلان: إيقاظ كمبيوتر في وضع السكون، ووضع كمبيوتر متصل في السكون.',
   type: 'النوع',
-  types_your_windows_sign_in_pin_when_the_c9ab64b2: 'يكتب رمز PIN لتسجيل الدخول إلى Windows عندما يتصل الكمبيوتر بعد «تشغيل الكمبيوتر»',
+  types_your_windows_sign_in_pin_when_the_c9ab64b2:
+    'يكتب رمز PIN لتسجيل الدخول إلى Windows عندما يتصل الكمبيوتر بعد «تشغيل الكمبيوتر»',
   unknown_artist: 'فنان غير معروف',
   unknown_source: 'الوسائط',
   unknown_track: 'مقطع غير معروف',
@@ -652,7 +667,8 @@ export const ar: Record<StringKey, string> = {
   upload_take_photo_sub: 'التقط وأرسل فورًا',
   uptime_label: 'مدة التشغيل {time}',
   use_the_same_pin_you_sign_into_windows_with: 'استخدم رمز PIN نفسه الذي تسجّل به الدخول إلى Windows.',
-  use_this_when_the_pc_is_on_and_you_want_c3f41e1f: 'استخدم هذا عندما يكون الكمبيوتر يعمل وتريد وضعه في السكون أو قفله أو إيقاف تشغيله من هاتفك.',
+  use_this_when_the_pc_is_on_and_you_want_c3f41e1f:
+    'استخدم هذا عندما يكون الكمبيوتر يعمل وتريد وضعه في السكون أو قفله أو إيقاف تشغيله من هاتفك.',
   version: 'الإصدار',
   vram: 'VRAM',
   waiting_for_someone_to_scan_the_qr_code_first: 'بانتظار أن يمسح أحدهم رمز QR أولًا',
@@ -676,7 +692,8 @@ export const ar: Record<StringKey, string> = {
   windows_pin_hint: 'رمز PIN الخاص بـ Windows',
   windows_pin_saved_on_pc: 'تم حفظ رمز PIN لتسجيل الدخول إلى Windows على الكمبيوتر',
   windows_sign_in_pin_stored_encrypted_on_49c2f78b: 'رمز PIN لتسجيل الدخول إلى Windows (يُخزَّن مشفّرًا على الكمبيوتر فقط)',
-  you_can_now_control_this_pc_from_pelloma_2658f34d: 'يمكنك الآن التحكم في هذا الكمبيوتر من Pellomar. على شبكة Wi‑Fi نفسها، يستخدم Pellomar شبكتك المحلية لتحكّم أسرع.',
+  you_can_now_control_this_pc_from_pelloma_2658f34d:
+    'يمكنك الآن التحكم في هذا الكمبيوتر من Pellomar. على شبكة Wi‑Fi نفسها، يستخدم Pellomar شبكتك المحلية لتحكّم أسرع.',
   you_re_on_the_latest_beta_build: 'لديك أحدث إصدار تجريبي',
   your_chats_appear_here_after_you_send_a_message: 'تظهر محادثاتك هنا بعد أن ترسل رسالة.',
   your_pc_apps_and_games: 'تطبيقات الكمبيوتر وألعابه',

@@ -3,7 +3,8 @@ import type { StringKey } from './keys';
 
 export const en: Record<StringKey, string> = {
   about_pellomar: 'About Pellomar',
-  about_pellomar_body: 'Control your PC from your phone — wake, files, clipboard, games, and Zilo AI. Your devices, connected.',
+  about_pellomar_body:
+    'Control your PC from your phone — wake, files, clipboard, games, and Zilo AI. Your devices, connected.',
   accept: 'Accept',
   account_username: 'Account & username',
   active_now: 'Active now',
@@ -65,7 +66,8 @@ export const en: Record<StringKey, string> = {
   beta: 'BETA',
   beta_update_available: 'Beta update available',
   bios_uefi_wake_from_shutdown: 'BIOS / UEFI — wake from shutdown',
-  bluetooth_nearby_body: 'Turn on Bluetooth on your PC and phone. Pick your PC, then enter the 6-digit code from Devices.',
+  bluetooth_nearby_body:
+    'Turn on Bluetooth on your PC and phone. Pick your PC, then enter the 6-digit code from Devices.',
   bluetooth_nearby_title: 'Nearby over Bluetooth',
   both_tutorials_in_one_place: 'Both tutorials in one place',
   browse_files_on_your_pc: 'Browse files on your PC',
@@ -139,8 +141,10 @@ export const en: Record<StringKey, string> = {
   cpu_gpu_memory_storage: 'CPU, GPU, memory, storage',
   cpu_gpu_ram_from_your_pc: 'CPU, GPU, RAM from your PC',
   cpu_gpu_ram_storage_more: 'CPU, GPU, RAM, storage & more',
-  create_a_free_account_to_sync_devices_ch_69d86ef3: 'Create a free account to sync devices, chats, and settings. Required for beta.',
-  create_a_qr_code_for_someone_to_scan_the_8555b03b: 'Create a QR code for someone to scan. They connect first, then you pick files.',
+  create_a_free_account_to_sync_devices_ch_69d86ef3:
+    'Create a free account to sync devices, chats, and settings. Required for beta.',
+  create_a_qr_code_for_someone_to_scan_the_8555b03b:
+    'Create a QR code for someone to scan. They connect first, then you pick files.',
   create_account: 'Create account',
   create_card: 'Create card',
   create_qr_session: 'Create QR session',
@@ -217,7 +221,8 @@ export const en: Record<StringKey, string> = {
   friends_empty_body: 'Add friends by username to send files.',
   from_pc: 'From PC',
   google_sign_in_did_not_work: 'Google sign-in did not work',
-  got_an_idea_found_a_bug_or_want_to_sugge_e0309d0d: 'Got an idea, found a bug, or want to suggest something? We read everything.',
+  got_an_idea_found_a_bug_or_want_to_sugge_e0309d0d:
+    'Got an idea, found a bug, or want to suggest something? We read everything.',
   got_it: 'Got it',
   got_it_thank_you: 'Got it — thank you!',
   graphics_card: 'Graphics card',
@@ -261,7 +266,8 @@ export const en: Record<StringKey, string> = {
   mac_address: 'MAC address',
   macro_completed: 'Macro completed',
   macro_failed: 'Macro failed',
-  make_sure_pellomar_is_open_on_your_pc_an_b7b2bd35: 'Make sure Pellomar is open on your PC and your phone is on the same Wi‑Fi.',
+  make_sure_pellomar_is_open_on_your_pc_an_b7b2bd35:
+    'Make sure Pellomar is open on your PC and your phone is on the same Wi‑Fi.',
   manage_pc: 'Manage PC',
   manufacturer: 'Manufacturer',
   max_speed: 'Max speed',
@@ -340,7 +346,8 @@ export const en: Record<StringKey, string> = {
   ob_account_legal_prefix: 'By continuing you agree to our ',
   ob_account_title: 'Save your setup',
   ob_apps_badge: 'Step 2 · Apps',
-  ob_apps_body: 'Browse your installed apps and games, then launch them remotely from your phone — full library sync is rolling out soon.',
+  ob_apps_body:
+    'Browse your installed apps and games, then launch them remotely from your phone — full library sync is rolling out soon.',
   ob_apps_coming_soon: 'Coming soon',
   ob_apps_games_sub: 'Launch games and track play time',
   ob_apps_games_title: 'Games hub',
@@ -353,7 +360,8 @@ export const en: Record<StringKey, string> = {
   ob_connect_body: 'Open Pellomar on Windows and enter the 6-digit code shown there. It takes about a minute.',
   ob_connect_body_paired: 'Your PC is paired. You can add more devices later in Settings.',
   ob_connect_paired_ok: 'Pairing complete',
-  ob_connect_steps_mobile: '1. Install Pellomar on the Windows PC you want to control\n2. Get the 6-digit code from Devices → Pair phone (PC account can differ)\n3. Sign in on your phone with your Pellomar account\n4. Tap Pair my PC and enter the code',
+  ob_connect_steps_mobile:
+    '1. Install Pellomar on the Windows PC you want to control\n2. Get the 6-digit code from Devices → Pair phone (PC account can differ)\n3. Sign in on your phone with your Pellomar account\n4. Tap Pair my PC and enter the code',
   ob_connect_title: 'Connect your PC',
   ob_connect_title_mobile: 'Link your PC',
   ob_feature_ai_sub: 'Ask about your PC, run quick commands',
@@ -373,22 +381,26 @@ export const en: Record<StringKey, string> = {
   ob_ready_badge: 'Step 6 · Ready',
   ob_ready_body_no_pc: 'Your account is ready. You can pair your PC anytime from the home screen.',
   ob_ready_body_paired: 'Your PC is paired and your account is ready.',
-  ob_ready_title: 'You\'re all set.',
-  ob_ready_title_named: 'You\'re all set, {name}.',
-  ob_welcome_body: 'Pellomar connects your phone or tablet to your Windows PC — files, stats, apps, and Zilo AI in one place.',
+  ob_ready_title: "You're all set.",
+  ob_ready_title_named: "You're all set, {name}.",
+  ob_welcome_body:
+    'Pellomar connects your phone or tablet to your Windows PC — files, stats, apps, and Zilo AI in one place.',
   ob_welcome_title: 'Control your PC\nfrom anywhere.',
   off_state: 'off',
   offline: 'Offline',
   offline_dot: 'Offline · {when}',
   ok: 'OK',
   on_state: 'on',
-  on_the_same_wi_fi_pellomar_can_find_your_62da2769: 'On the same Wi‑Fi, Pellomar can find your PC automatically. Away from home, use the cloud code from the PC app.',
+  on_the_same_wi_fi_pellomar_can_find_your_62da2769:
+    'On the same Wi‑Fi, Pellomar can find your PC automatically. Away from home, use the cloud code from the PC app.',
   on_your_pc: 'On your PC',
   online: 'Online',
   open: 'Open',
   open_pc: 'Open PC',
-  open_pellomar_on_windows_check_wi_fi_the_774c88b1: 'Open Pellomar on Windows, check Wi‑Fi, then scan again. You can also use Remote / cloud code.',
-  open_pellomar_on_windows_devices_share_t_f48bfd4d: 'Open Pellomar on Windows → Devices. Share the 6-digit pairing code — works even when you are not on the same Wi‑Fi.',
+  open_pellomar_on_windows_check_wi_fi_the_774c88b1:
+    'Open Pellomar on Windows, check Wi‑Fi, then scan again. You can also use Remote / cloud code.',
+  open_pellomar_on_windows_devices_share_t_f48bfd4d:
+    'Open Pellomar on Windows → Devices. Share the 6-digit pairing code — works even when you are not on the same Wi‑Fi.',
   opening_ellipsis: 'Opening…',
   operating_system: 'Operating system',
   or_email: 'or with email',
@@ -437,7 +449,8 @@ export const en: Record<StringKey, string> = {
   phone_clipboard_empty: 'Phone clipboard is empty',
   phone_loading: 'Loading…',
   phone_pc: 'Phone → PC',
-  pick_files_on_your_phone_to_save_on_your_265691d6: 'Pick photos or files on your phone to save on your PC (Downloads folder).',
+  pick_files_on_your_phone_to_save_on_your_265691d6:
+    'Pick photos or files on your phone to save on your PC (Downloads folder).',
   pin_is_configured_on_this_pc: 'PIN is configured on this PC',
   ping: 'Ping',
   ping_download_upload_from_pc: 'Ping, download & upload from PC',
@@ -523,7 +536,8 @@ export const en: Record<StringKey, string> = {
   rename_notebook: 'Rename notebook',
   request_sent: 'Request sent',
   requests: 'Requests',
-  requires_the_pc_agent_to_start_at_boot_s_e6304a6f: 'Requires the PC agent to start at boot (Settings on the PC → Agent only at startup). ',
+  requires_the_pc_agent_to_start_at_boot_s_e6304a6f:
+    'Requires the PC agent to start at boot (Settings on the PC → Agent only at startup). ',
   restore_to_apps: 'Restore to Apps',
   retry: 'Retry',
   run: 'Run',
@@ -591,7 +605,8 @@ export const en: Record<StringKey, string> = {
   speed_test_failed_pc_online: 'Speed test failed — is your PC online?',
   start_pc: 'Start PC',
   start_using: 'Start using Pellomar',
-  start_with_steps_1_5_on_the_pc_then_test_wake_pc_from_your_phone_on_home_wi_fi: 'Start with steps 1–5 on the PC, then test Wake PC from your phone on home Wi‑Fi.',
+  start_with_steps_1_5_on_the_pc_then_test_wake_pc_from_your_phone_on_home_wi_fi:
+    'Start with steps 1–5 on the PC, then test Wake PC from your phone on home Wi‑Fi.',
   start_writing: 'Start writing…',
   stats: 'Stats',
   storage: 'Storage',
@@ -604,7 +619,8 @@ export const en: Record<StringKey, string> = {
   system_information: 'System information',
   system_volume: 'System volume',
   tagline_devices: 'Your devices. Connected.',
-  tap_add_pc_below_to_connect_a_computer_a_9f46e920: 'Tap "Add PC" below to connect a computer and control it from here.',
+  tap_add_pc_below_to_connect_a_computer_a_9f46e920:
+    'Tap "Add PC" below to connect a computer and control it from here.',
   tap_code_to_copy_for_support: 'Tap the code to copy details for support.',
   temperature_threshold: 'Temperature threshold',
   terms_conditions: 'Terms & conditions',
@@ -627,9 +643,11 @@ export const en: Record<StringKey, string> = {
   try_again: 'Try again',
   turn_off_remote_wake_disable_wol: 'Turn OFF remote wake (disable WoL)',
   turn_on_wake_on_lan: 'Turn on Wake-on-LAN',
-  two_separate_things_waking_a_sleeping_pc_83e73893: 'Two separate things: waking a sleeping PC vs putting an online PC to sleep.',
+  two_separate_things_waking_a_sleeping_pc_83e73893:
+    'Two separate things: waking a sleeping PC vs putting an online PC to sleep.',
   type: 'Type',
-  types_your_windows_sign_in_pin_when_the_c9ab64b2: 'Types your Windows sign-in PIN when the PC comes online after Wake PC',
+  types_your_windows_sign_in_pin_when_the_c9ab64b2:
+    'Types your Windows sign-in PIN when the PC comes online after Wake PC',
   unknown_artist: 'Unknown artist',
   unknown_source: 'Media',
   unknown_track: 'Unknown track',
@@ -651,7 +669,8 @@ export const en: Record<StringKey, string> = {
   upload_take_photo_sub: 'Capture and send right away',
   uptime_label: 'Uptime {time}',
   use_the_same_pin_you_sign_into_windows_with: 'Use the same PIN you sign into Windows with.',
-  use_this_when_the_pc_is_on_and_you_want_c3f41e1f: 'Use this when the PC is on and you want to sleep, lock, or shut it down from your phone.',
+  use_this_when_the_pc_is_on_and_you_want_c3f41e1f:
+    'Use this when the PC is on and you want to sleep, lock, or shut it down from your phone.',
   version: 'Version',
   vram: 'VRAM',
   waiting_for_someone_to_scan_the_qr_code_first: 'Waiting for someone to scan the QR code first',
@@ -659,7 +678,8 @@ export const en: Record<StringKey, string> = {
   wake: 'Wake',
   wake_from_anywhere_shutdown_off: 'Wake from anywhere (shutdown / off)',
   wake_from_home_wi_fi: 'Wake from home Wi‑Fi',
-  wake_on_lan_lets_your_phone_send_a_magic_488a1d17: 'Wake-on-LAN lets your phone send a magic packet that powers the PC on ',
+  wake_on_lan_lets_your_phone_send_a_magic_488a1d17:
+    'Wake-on-LAN lets your phone send a magic packet that powers the PC on ',
   wake_on_lan_setup_remote_sleep: 'Wake-on-LAN setup & remote sleep',
   wake_pc: 'Wake PC',
   wake_pc_from_off_even_away: 'Wake PC from off — even away from home',
@@ -670,13 +690,15 @@ export const en: Record<StringKey, string> = {
   web_app: 'Web app',
   website: 'Website',
   welcome_to_beta: 'Welcome to Beta',
-  while_it_is_asleep_or_shut_down_if_the_hardware_supports_it: 'while it is asleep or shut down, if the hardware supports it.',
+  while_it_is_asleep_or_shut_down_if_the_hardware_supports_it:
+    'while it is asleep or shut down, if the hardware supports it.',
   windows_network_adapter: 'Windows network adapter',
   windows_pin_hint: 'Your Windows PIN',
   windows_pin_saved_on_pc: 'Windows sign-in PIN saved on your PC',
   windows_sign_in_pin_stored_encrypted_on_49c2f78b: 'Windows sign-in PIN (stored encrypted on the PC only)',
-  you_can_now_control_this_pc_from_pelloma_2658f34d: 'You can now control this PC from Pellomar. On the same Wi‑Fi, Pellomar uses your local network for faster control.',
-  you_re_on_the_latest_beta_build: 'You\'re on the latest beta build',
+  you_can_now_control_this_pc_from_pelloma_2658f34d:
+    'You can now control this PC from Pellomar. On the same Wi‑Fi, Pellomar uses your local network for faster control.',
+  you_re_on_the_latest_beta_build: "You're on the latest beta build",
   your_chats_appear_here_after_you_send_a_message: 'Your chats appear here after you send a message.',
   your_pc_apps_and_games: 'Your PC apps and games',
   your_pc_is_not_connected_to_the_relay: 'Your PC is not connected to the relay',

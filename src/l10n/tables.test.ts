@@ -29,13 +29,17 @@ describe('string tables', () => {
   it('has an Arabic text of its own for every key but the six shared ones', () => {
     const same = STRING_KEYS.filter((key) => en[key] === ar[key]);
     expect(same.sort()).toEqual([...SAME_IN_BOTH].sort());
-    const withoutArabicLetters = STRING_KEYS.filter((key) => !SAME_IN_BOTH.includes(key) && !/[\u0600-\u06FF]/.test(ar[key]));
+    const withoutArabicLetters = STRING_KEYS.filter(
+      (key) => !SAME_IN_BOTH.includes(key) && !/[\u0600-\u06FF]/.test(ar[key]),
+    );
     expect(withoutArabicLetters).toEqual([]);
   });
 
   it('keeps the product and assistant names in Latin letters in Arabic', () => {
     const lost = STRING_KEYS.filter(
-      (key) => (en[key].includes('Pellomar') && !ar[key].includes('Pellomar')) || (en[key].includes('Zilo') && !ar[key].includes('Zilo')),
+      (key) =>
+        (en[key].includes('Pellomar') && !ar[key].includes('Pellomar')) ||
+        (en[key].includes('Zilo') && !ar[key].includes('Zilo')),
     );
     expect(lost).toEqual([]);
   });
@@ -64,7 +68,10 @@ describe('string tables', () => {
     ['phone_pc', 'Phone → PC'],
     ['running_macro', 'Running {name}…'],
     ['ob_apps_title', 'Your PC apps,\nin your pocket.'],
-    ['requires_the_pc_agent_to_start_at_boot_s_e6304a6f', 'Requires the PC agent to start at boot (Settings on the PC → Agent only at startup). '],
+    [
+      'requires_the_pc_agent_to_start_at_boot_s_e6304a6f',
+      'Requires the PC agent to start at boot (Settings on the PC → Agent only at startup). ',
+    ],
     ['friends_empty_body', 'Add friends by username to send files.'],
     ['language_body', 'Choose your preferred language. Arabic uses right-to-left layout.'],
   ])('stores %s exactly as the app shows it', (key, text) => {

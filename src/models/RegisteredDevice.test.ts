@@ -8,7 +8,11 @@ const ago = (seconds: number) => new CloudTimestamp(NOW.getTime() - seconds * 10
 describe('RegisteredDevice.fromFirestore', () => {
   it.each<[string, Record<string, unknown>, { online: boolean; desktop: boolean }]>([
     ['a Windows PC seen 100 s ago', { platform: 'windows', lastSeenAt: ago(100) }, { online: true, desktop: true }],
-    ['a web device seen 100 s ago (90 s window, still no phone)', { platform: 'web', lastSeenAt: ago(100) }, { online: false, desktop: true }],
+    [
+      'a web device seen 100 s ago (90 s window, still no phone)',
+      { platform: 'web', lastSeenAt: ago(100) },
+      { online: false, desktop: true },
+    ],
     ['a phone seen 80 s ago', { kind: 'phone', lastSeenAt: ago(80) }, { online: true, desktop: false }],
     ['a tablet by type seen 95 s ago', { type: 'tablet', lastSeenAt: ago(95) }, { online: false, desktop: false }],
     ['a PC marked offline with a fresh time', { online: false, lastSeenAt: ago(5) }, { online: false, desktop: true }],
@@ -24,10 +28,18 @@ describe('RegisteredDevice.fromFirestore', () => {
   });
 
   it('reads fields with their fallbacks and text forms', () => {
-    const d = RegisteredDevice.fromFirestore('doc-b', { agent_id: 'pc-a', type: 'laptop', name: 42, paired_at: '2026-02-01' }, NOW);
+    const d = RegisteredDevice.fromFirestore(
+      'doc-b',
+      { agent_id: 'pc-a', type: 'laptop', name: 42, paired_at: '2026-02-01' },
+      NOW,
+    );
     expect(d).toMatchObject({ agentId: 'pc-a', name: '42', kind: 'laptop', type: 'laptop', platform: 'desktop' });
     expect(d.pairedAt?.getTime()).toBe(new Date(2026, 1, 1).getTime());
-    expect(RegisteredDevice.fromFirestore('doc-c', {}, NOW)).toMatchObject({ agentId: 'doc-c', name: 'Device', kind: 'desktop' });
+    expect(RegisteredDevice.fromFirestore('doc-c', {}, NOW)).toMatchObject({
+      agentId: 'doc-c',
+      name: 'Device',
+      kind: 'desktop',
+    });
   });
 
   it.each([

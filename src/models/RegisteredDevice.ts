@@ -27,7 +27,8 @@ export function readTime(value: unknown): Date | undefined {
   const [, date, time, zone] = m;
   // Without a zone the time is local; a bare date is midnight local time (Date.parse would take UTC).
   let iso = `${date}T${time ?? '00:00'}`.replace(',', '.');
-  if (zone) iso += /^[+-]\d{2}$/.test(zone) ? `${zone}:00` : zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone;
+  if (zone)
+    iso += /^[+-]\d{2}$/.test(zone) ? `${zone}:00` : zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone;
   const ms = Date.parse(iso);
   return Number.isNaN(ms) ? undefined : new Date(ms);
 }
@@ -81,10 +82,10 @@ export class RegisteredDevice {
     const type = typeField ?? kindField ?? 'desktop';
     const lastSeenAt = readTime(data.lastSeenAt);
     // "web" only shortens the window; it does not make the device a phone.
-    const shortWindow = MOBILE_KINDS.has(kind) || MOBILE_KINDS.has(type) || MOBILE_PLATFORMS.has(platform) || platform === 'web';
+    const shortWindow =
+      MOBILE_KINDS.has(kind) || MOBILE_KINDS.has(type) || MOBILE_PLATFORMS.has(platform) || platform === 'web';
     const windowMs = shortWindow ? PHONE_WINDOW_MS : DESKTOP_WINDOW_MS;
-    const online =
-      lastSeenAt !== undefined && now.getTime() - lastSeenAt.getTime() < windowMs && data.online !== false;
+    const online = lastSeenAt !== undefined && now.getTime() - lastSeenAt.getTime() < windowMs && data.online !== false;
     return new RegisteredDevice({
       agentId: text(data.agentId) ?? text(data.agent_id) ?? id,
       name: text(data.name),
@@ -100,6 +101,13 @@ export class RegisteredDevice {
 
   /** A PC this phone holds a valid token for, with no registry document of its own. */
   static placeholder(agentId: string, relayUrl: string): RegisteredDevice {
-    return new RegisteredDevice({ agentId, name: 'Paired PC', relayUrl, platform: 'desktop', kind: 'desktop', type: 'desktop' });
+    return new RegisteredDevice({
+      agentId,
+      name: 'Paired PC',
+      relayUrl,
+      platform: 'desktop',
+      kind: 'desktop',
+      type: 'desktop',
+    });
   }
 }

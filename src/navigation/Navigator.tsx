@@ -146,7 +146,10 @@ class NavigatorStack implements NavigatorApi {
       };
       this.entries = [...this.entries, entry];
       if (animated) {
-        this.timers.set(entry.id, setTimeout(() => this.setPhase(entry.id, 'shown'), entry.route.enterMs));
+        this.timers.set(
+          entry.id,
+          setTimeout(() => this.setPhase(entry.id, 'shown'), entry.route.enterMs),
+        );
       }
       this.changed();
     });
@@ -161,7 +164,10 @@ class NavigatorStack implements NavigatorApi {
       this.remove(entry.id);
     } else {
       this.setPhase(entry.id, 'leaving');
-      this.timers.set(entry.id, setTimeout(() => this.remove(entry.id), entry.route.exitMs));
+      this.timers.set(
+        entry.id,
+        setTimeout(() => this.remove(entry.id), entry.route.exitMs),
+      );
     }
     return true;
   }
@@ -250,7 +256,10 @@ export function Navigator({ home, handle, style }: NavigatorProps) {
   return (
     <NavigatorContext.Provider value={stack}>
       <DepthContext.Provider value={depth + 1}>
-        <div data-pl-navigator="" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }}>
+        <div
+          data-pl-navigator=""
+          style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }}
+        >
           {layers.map((layer, i) => {
             const above = entries.slice(i);
             return (
@@ -307,9 +316,7 @@ function PageLayer({ entry, hidden, covered, shown, reduced, zIndex, children }:
     background: entry ? MobileTheme.pageBackground : undefined,
     transition: entry && !reduced ? 'background-color 200ms' : undefined,
   };
-  const inner = (
-    <ShownContext.Provider value={shown}>{page}</ShownContext.Provider>
-  );
+  const inner = <ShownContext.Provider value={shown}>{page}</ShownContext.Provider>;
   return (
     <div
       data-pl-page={entry ? 'route' : 'home'}
@@ -327,7 +334,10 @@ function PageLayer({ entry, hidden, covered, shown, reduced, zIndex, children }:
         transition={
           reduced
             ? { duration: 0 }
-            : { duration: (covered ? PellomarMotion.pageEnterMs : PellomarMotion.pageExitMs) / 1000, ease: curves.easeOutCubic }
+            : {
+                duration: (covered ? PellomarMotion.pageEnterMs : PellomarMotion.pageExitMs) / 1000,
+                ease: curves.easeOutCubic,
+              }
         }
       >
         <motion.div

@@ -13,7 +13,10 @@ export interface AppLifecyclePort {
 
 type Listener = (state: AppLifecycleState) => void;
 
-export function webAppLifecycle(doc: Document = document, win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): AppLifecyclePort {
+export function webAppLifecycle(
+  doc: Document = document,
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+): AppLifecyclePort {
   return {
     subscribe(onState: Listener) {
       const onVisibility = () => {

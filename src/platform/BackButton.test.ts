@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { webBackButton } from './BackButton';
 
-const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+const popped = () =>
+  new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
 
 describe('the browser back', () => {
   it('keeps one guard entry while the app can pop, and hands the back press to the app', async () => {

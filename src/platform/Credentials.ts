@@ -62,7 +62,11 @@ export function sealedCredentials(cryptoKey: () => Promise<CryptoKey>, storage: 
     async set(key, value) {
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const sealed = new Uint8Array(
-        await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, await cryptoKey(), encoder.encode(value)),
+        await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+          await cryptoKey(),
+          encoder.encode(value),
+        ),
       );
       const out = new Uint8Array(IV_BYTES + sealed.length);
       out.set(iv);

@@ -20,7 +20,10 @@ export function androidInfoFromUserAgent(ua: string): AndroidDeviceInfo {
   const empty: AndroidDeviceInfo = { brand: '', manufacturer: '', model: '', release: '' };
   const inner = /\(([^)]*)\)/.exec(ua)?.[1];
   if (!inner || !/Android/.test(inner)) return empty;
-  const parts = inner.split(';').map((p) => p.trim()).filter((p) => p !== 'wv');
+  const parts = inner
+    .split(';')
+    .map((p) => p.trim())
+    .filter((p) => p !== 'wv');
   const release = /Android\s+([\d.]+)/.exec(inner)?.[1] ?? '';
   const androidAt = parts.findIndex((p) => p.startsWith('Android'));
   const modelPart = androidAt >= 0 ? (parts[androidAt + 1] ?? '') : '';
@@ -38,7 +41,12 @@ export function capacitorDeviceInfo(): DeviceInfoPort {
     androidInfo: async () => {
       const { Device } = await import('@capacitor/device');
       const info = await Device.getInfo();
-      return { brand: info.manufacturer ?? '', manufacturer: info.manufacturer ?? '', model: info.model ?? '', release: info.osVersion ?? '' };
+      return {
+        brand: info.manufacturer ?? '',
+        manufacturer: info.manufacturer ?? '',
+        model: info.model ?? '',
+        release: info.osVersion ?? '',
+      };
     },
   };
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { installPorts, port } from './index';
-import { EventChannel, FakeHostChannels, HostChannelError, MethodChannel, MissingHostMethodError, webHostChannels } from './HostChannels';
+import {
+  EventChannel,
+  FakeHostChannels,
+  HostChannelError,
+  MethodChannel,
+  MissingHostMethodError,
+  webHostChannels,
+} from './HostChannels';
 
 describe('browser host channels', () => {
   it('answers the voice-launch channel as a host with no pending query', async () => {
@@ -49,14 +56,19 @@ describe('the fake host', () => {
     channel.setMethodCallHandler((method, args) => `${method}:${String(args)}`);
     await expect(host.callApp('com.pellomar/voice_launch', 'ziloQuery', 'hello')).resolves.toBe('ziloQuery:hello');
     channel.setMethodCallHandler(null);
-    await expect(host.callApp('com.pellomar/voice_launch', 'ziloQuery', 'hello')).rejects.toBeInstanceOf(MissingHostMethodError);
+    await expect(host.callApp('com.pellomar/voice_launch', 'ziloQuery', 'hello')).rejects.toBeInstanceOf(
+      MissingHostMethodError,
+    );
   });
 
   it('sends events to subscribers until they unsubscribe', () => {
     const host = port('hostChannels') as FakeHostChannels;
     const seen: unknown[] = [];
     const errors: unknown[] = [];
-    const off = new EventChannel('com.pellomar/pc_sync_events').subscribe((e) => seen.push(e), (e) => errors.push(e));
+    const off = new EventChannel('com.pellomar/pc_sync_events').subscribe(
+      (e) => seen.push(e),
+      (e) => errors.push(e),
+    );
     host.emit('com.pellomar/pc_sync_events', { enabled: true });
     host.emit('com.pellomar/pc_sync_events', null, new HostChannelError('boom'));
     off();

@@ -95,7 +95,9 @@ export const webChannelImplementations: Record<string, WebChannelMethods> = {
   },
 };
 
-export function webHostChannels(implementations: Record<string, WebChannelMethods> = webChannelImplementations): HostChannels {
+export function webHostChannels(
+  implementations: Record<string, WebChannelMethods> = webChannelImplementations,
+): HostChannels {
   const handlers = new HandlerTable();
   return {
     async invoke(channel, method, args) {
@@ -125,7 +127,10 @@ export class FakeHostChannels implements HostChannels {
   readonly calls: RecordedHostCall[] = [];
   private readonly answers = new Map<string, FakeAnswer>();
   private readonly handlers = new HandlerTable();
-  private readonly listeners = new Map<string, Set<{ onEvent: (e: unknown) => void; onError?: (e: unknown) => void }>>();
+  private readonly listeners = new Map<
+    string,
+    Set<{ onEvent: (e: unknown) => void; onError?: (e: unknown) => void }>
+  >();
 
   private static id(channel: string, method: string): string {
     return `${channel}#${method}`;
@@ -195,4 +200,3 @@ declare module './index' {
     hostChannels: HostChannels;
   }
 }
-

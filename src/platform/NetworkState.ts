@@ -12,7 +12,11 @@ export interface NetworkStatePort {
   subscribe(onChange: (types: ConnectionType[]) => void): () => void;
 }
 
-type NetworkInformationLike = { type?: string; addEventListener?: (e: 'change', f: () => void) => void; removeEventListener?: (e: 'change', f: () => void) => void };
+type NetworkInformationLike = {
+  type?: string;
+  addEventListener?: (e: 'change', f: () => void) => void;
+  removeEventListener?: (e: 'change', f: () => void) => void;
+};
 
 /** The browser's answer from `navigator.onLine` and `navigator.connection.type`. */
 export function browserConnectionType(online: boolean, reportedType: string | undefined): ConnectionType {
@@ -28,7 +32,10 @@ export function browserConnectionType(online: boolean, reportedType: string | un
   }
 }
 
-export function webNetworkState(nav: Navigator = navigator, target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): NetworkStatePort {
+export function webNetworkState(
+  nav: Navigator = navigator,
+  target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+): NetworkStatePort {
   const connection = () => (nav as Navigator & { connection?: NetworkInformationLike }).connection;
   const current = (): ConnectionType[] => [browserConnectionType(nav.onLine, connection()?.type)];
   return {

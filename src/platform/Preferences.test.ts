@@ -20,9 +20,12 @@ describe('typed preferences', () => {
     await expect(p[reader]('k')).rejects.toBeInstanceOf(PreferenceTypeError);
   });
 
-  it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses to store %s as an integer and keeps the old value', async (value) => {
-    const p = new MemoryPreferences({ k: 3 });
-    await expect(p.setInt('k', value)).rejects.toBeInstanceOf(RangeError);
-    expect(await p.getInt('k')).toBe(3);
-  });
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])(
+    'refuses to store %s as an integer and keeps the old value',
+    async (value) => {
+      const p = new MemoryPreferences({ k: 3 });
+      await expect(p.setInt('k', value)).rejects.toBeInstanceOf(RangeError);
+      expect(await p.getInt('k')).toBe(3);
+    },
+  );
 });

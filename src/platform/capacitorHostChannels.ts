@@ -35,15 +35,18 @@ export function capacitorHostChannels(): HostChannels {
   const listeners = new Map<string, Set<{ onEvent: (e: unknown) => void; onError?: (e: unknown) => void }>>();
 
   void plugin.addListener('methodCall', (call) => {
-    handlers.dispatch(call.channel, call.method, call.args).then(
-      (result) => plugin.respond({ callId: call.callId, result }),
-      (error: unknown) => {
-        const e = error instanceof HostChannelError ? error : new HostChannelError('error', String(error));
-        return plugin.respond({ callId: call.callId, error: { code: e.code, message: e.message } });
-      },
-    ).catch(() => {
-      // The host went away before the answer; nothing is waiting for it any more.
-    });
+    handlers
+      .dispatch(call.channel, call.method, call.args)
+      .then(
+        (result) => plugin.respond({ callId: call.callId, result }),
+        (error: unknown) => {
+          const e = error instanceof HostChannelError ? error : new HostChannelError('error', String(error));
+          return plugin.respond({ callId: call.callId, error: { code: e.code, message: e.message } });
+        },
+      )
+      .catch(() => {
+        // The host went away before the answer; nothing is waiting for it any more.
+      });
   });
   void plugin.addListener('channelEvent', (message) => {
     for (const l of [...(listeners.get(message.channel) ?? [])]) {
@@ -69,7 +72,8 @@ export function capacitorHostChannels(): HostChannels {
       }
       const entry = { onEvent, onError };
       set.add(entry);
-      if (set.size === 1) plugin.listen({ channel }).catch((error: unknown) => onError?.(asHostError(error, channel, 'listen')));
+      if (set.size === 1)
+        plugin.listen({ channel }).catch((error: unknown) => onError?.(asHostError(error, channel, 'listen')));
       return () => {
         const current = listeners.get(channel);
         if (!current?.delete(entry)) return;

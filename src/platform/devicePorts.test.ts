@@ -7,7 +7,10 @@ import { webAppLifecycle, type AppLifecycleState } from './AppLifecycle';
 
 describe('Android facts from a user agent', () => {
   it.each([
-    ['Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP1A.240305.019; wv) AppleWebKit/537.36', { model: 'Pixel 8', release: '14' }],
+    [
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP1A.240305.019; wv) AppleWebKit/537.36',
+      { model: 'Pixel 8', release: '14' },
+    ],
     ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120 Mobile', { model: '', release: '10' }],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', { model: '', release: '' }],
   ])('reads %j', (ua, expected) => {
@@ -29,13 +32,16 @@ describe('the browser connection type', () => {
 });
 
 describe('the browser URL launcher', () => {
-  it.each(['javascript:alert(1)', 'JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'not a url'])('refuses %j without opening anything', async (url) => {
-    const opened: string[] = [];
-    const launcher = webUrlLauncher({ open: (u?: string | URL) => (opened.push(String(u)), null) });
-    expect(isScriptAddress(url)).toBe(true);
-    expect(await launcher.openExternal(url)).toBe(false);
-    expect(opened).toEqual([]);
-  });
+  it.each(['javascript:alert(1)', 'JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'not a url'])(
+    'refuses %j without opening anything',
+    async (url) => {
+      const opened: string[] = [];
+      const launcher = webUrlLauncher({ open: (u?: string | URL) => (opened.push(String(u)), null) });
+      expect(isScriptAddress(url)).toBe(true);
+      expect(await launcher.openExternal(url)).toBe(false);
+      expect(opened).toEqual([]);
+    },
+  );
 
   it('opens a web page in a new window cut off from the app, and says false when blocked', async () => {
     const win = { opener: {} as unknown };

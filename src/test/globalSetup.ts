@@ -9,7 +9,10 @@ interface Project {
 }
 
 interface WorldModule {
-  startWorld(options: { agents: number; log?: (line: string) => void }): Promise<{ world: World; stop(): Promise<void> }>;
+  startWorld(options: {
+    agents: number;
+    log?: (line: string) => void;
+  }): Promise<{ world: World; stop(): Promise<void> }>;
 }
 
 // Loaded by address so that the app's type check does not take in the Node-only servers; they are

@@ -76,7 +76,8 @@ let userCount = 0;
 /** Signs up a fresh user on the Auth emulator over its REST API. */
 export async function createTestUser(world: World, email?: string): Promise<TestUser> {
   userCount += 1;
-  const address = email ?? `user-${Date.now().toString(36)}-${userCount}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const address =
+    email ?? `user-${Date.now().toString(36)}-${userCount}-${Math.random().toString(36).slice(2, 8)}@example.com`;
   const password = `pw-${Math.random().toString(36).slice(2)}-Aa1`;
   const reply = (await post(
     `${world.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,

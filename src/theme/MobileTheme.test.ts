@@ -85,7 +85,10 @@ describe('DesktopTheme and the root theme', () => {
   });
 
   it('has the light and dark root values', () => {
-    expect(pellomarTheme(false)).toMatchObject({ scaffoldBackground: argb(0xfff8f8f6), snackBarBackground: argb(0xff2c2c2c) });
+    expect(pellomarTheme(false)).toMatchObject({
+      scaffoldBackground: argb(0xfff8f8f6),
+      snackBarBackground: argb(0xff2c2c2c),
+    });
     expect(pellomarTheme(true)).toMatchObject({ scaffoldBackground: argb(0xff0a0a0b), surface: argb(0xff141416) });
   });
 });
@@ -94,12 +97,15 @@ describe('PellomarBrand', () => {
   it.each([
     [true, 52, 'rgba(212, 169, 77, 0.45)'],
     [false, 44, 'rgba(212, 169, 77, 0.25)'],
-  ])('the drag handle (active %s) is %i wide with its glow, and changes without motion when motion is reduced', async (active, width, glow) => {
-    const handle = PellomarBrand.dragHandle(active);
-    expect(handle).toMatchObject({ width, height: 5 });
-    expect(String(handle.boxShadow)).toContain(glow);
-    expect(handle.transition).toBe('width 180ms, box-shadow 180ms');
-    await Store.setReduceMotion(true);
-    expect(PellomarBrand.dragHandle(active).transition).toBeUndefined();
-  });
+  ])(
+    'the drag handle (active %s) is %i wide with its glow, and changes without motion when motion is reduced',
+    async (active, width, glow) => {
+      const handle = PellomarBrand.dragHandle(active);
+      expect(handle).toMatchObject({ width, height: 5 });
+      expect(String(handle.boxShadow)).toContain(glow);
+      expect(handle.transition).toBe('width 180ms, box-shadow 180ms');
+      await Store.setReduceMotion(true);
+      expect(PellomarBrand.dragHandle(active).transition).toBeUndefined();
+    },
+  );
 });

@@ -2,7 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { port } from '../platform';
 import type { MemoryPreferences } from '../platform/Preferences';
 import type { FakeSystemAppearance } from '../platform/SystemAppearance';
-import { APPEARANCE_KEYS, PcHomeAppearanceStore as Store, PellomarGlassWeight, forTests as appearanceForTests } from './PcHomeAppearanceStore';
+import {
+  APPEARANCE_KEYS,
+  PcHomeAppearanceStore as Store,
+  PellomarGlassWeight,
+  forTests as appearanceForTests,
+} from './PcHomeAppearanceStore';
 
 const prefs = () => port('preferences') as MemoryPreferences;
 const system = () => port('systemAppearance') as FakeSystemAppearance;
@@ -48,8 +53,12 @@ describe('load', () => {
     prefs().data.set(APPEARANCE_KEYS.haptics, false);
     prefs().data.set(APPEARANCE_KEYS.glassWeight, 'thick');
     await Store.load();
-    expect([Store.liquidGlass.value, Store.reduceTransparency.value, Store.reduceMotion.value, Store.haptics.value])
-      .toEqual([false, true, true, false]);
+    expect([
+      Store.liquidGlass.value,
+      Store.reduceTransparency.value,
+      Store.reduceMotion.value,
+      Store.haptics.value,
+    ]).toEqual([false, true, true, false]);
     expect(Store.glassWeight.value).toBe('thick');
   });
 

@@ -131,7 +131,15 @@ function reset(): void {
   glassWeight.set('regular');
 }
 
-const listenable: Listenable = mergeListenables(isDark, themeMode, liquidGlass, reduceTransparency, reduceMotion, haptics, glassWeight);
+const listenable: Listenable = mergeListenables(
+  isDark,
+  themeMode,
+  liquidGlass,
+  reduceTransparency,
+  reduceMotion,
+  haptics,
+  glassWeight,
+);
 
 export const PcHomeAppearanceStore = {
   themeMode,

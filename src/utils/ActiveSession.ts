@@ -3,7 +3,8 @@
 
 export type RunningItem = Readonly<Record<string, unknown>>;
 
-const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : String(value).trim());
+const trimmedText = (value: unknown): string =>
+  typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : String(value).trim();
 
 function type(item: RunningItem): string {
   const value = item.type;

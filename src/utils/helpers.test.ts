@@ -49,10 +49,13 @@ describe('BuildInfo', () => {
 });
 
 describe('openExternalUrl', () => {
-  it.each(['pellomar.example/terms', '', '   ', '//no-scheme.example'])('answers false for %j without asking the launcher', async (url) => {
-    expect(await openExternalUrl(url)).toBe(false);
-    expect((port('urlLauncher') as FakeUrlLauncher).opened).toEqual([]);
-  });
+  it.each(['pellomar.example/terms', '', '   ', '//no-scheme.example'])(
+    'answers false for %j without asking the launcher',
+    async (url) => {
+      expect(await openExternalUrl(url)).toBe(false);
+      expect((port('urlLauncher') as FakeUrlLauncher).opened).toEqual([]);
+    },
+  );
 
   it.each([
     [true, null, true],

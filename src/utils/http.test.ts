@@ -63,7 +63,9 @@ describe('httpRequest', () => {
 
   it('raises a SocketException for a refused connection', async () => {
     const port = await closedPort();
-    const failure = await httpRequest({ url: `http://127.0.0.1:${port}/ping`, timeoutMs: 2000 }).catch((e: unknown) => e);
+    const failure = await httpRequest({ url: `http://127.0.0.1:${port}/ping`, timeoutMs: 2000 }).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toBeInstanceOf(SocketException);
     expect(String(failure)).toMatch(/^SocketException: /);
   });
@@ -80,7 +82,7 @@ describe('httpRequest', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
-  it('passes the caller\'s own cancel through unchanged', async () => {
+  it("passes the caller's own cancel through unchanged", async () => {
     const controller = new AbortController();
     const pending = httpRequest({ url: `${base}/hang`, signal: controller.signal });
     const reason = new Error('left the screen');
@@ -101,7 +103,9 @@ describe('httpRequest over a fetch that ignores its signal', () => {
     const real = globalThis.fetch;
     globalThis.fetch = (() => new Promise<Response>(() => {})) as typeof fetch;
     try {
-      await expect(httpRequest({ url: 'http://127.0.0.1:9/never', timeoutMs: 100 })).rejects.toBeInstanceOf(TimeoutException);
+      await expect(httpRequest({ url: 'http://127.0.0.1:9/never', timeoutMs: 100 })).rejects.toBeInstanceOf(
+        TimeoutException,
+      );
     } finally {
       globalThis.fetch = real;
     }

@@ -51,7 +51,9 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   if (req.signal?.aborted) throw req.signal.reason;
   req.signal?.addEventListener('abort', onCallerAbort, { once: true });
   const timer =
-    req.timeoutMs !== undefined ? setTimeout(() => controller.abort(new TimedOut()), Math.max(0, req.timeoutMs)) : undefined;
+    req.timeoutMs !== undefined
+      ? setTimeout(() => controller.abort(new TimedOut()), Math.max(0, req.timeoutMs))
+      : undefined;
 
   const fail = (error: unknown): never => {
     const reason: unknown = controller.signal.reason;

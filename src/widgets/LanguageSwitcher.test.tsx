@@ -14,9 +14,10 @@ afterEach(() => {
   PellomarLocale.locale.set('en');
 });
 
-const flush = () => act(async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-});
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
 
 describe('the language switcher', () => {
   it('lists both languages with the check on the current one, and moves it on a pick', async () => {

@@ -31,7 +31,11 @@ export function LanguageSwitcher({ compact = false }: { compact?: boolean }) {
     );
   }
   return (
-    <div role="radiogroup" aria-label={PellomarLocale.strings.tr('language')} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+    <div
+      role="radiogroup"
+      aria-label={PellomarLocale.strings.tr('language')}
+      style={{ display: 'flex', flexDirection: 'column', gap: 4 }}
+    >
       {PELLOMAR_LANGUAGE_OPTIONS.map((option) => {
         const on = option.code === current;
         return (
@@ -55,34 +59,37 @@ export function LanguageSwitcher({ compact = false }: { compact?: boolean }) {
               cursor: 'pointer',
             }}
           >
-              <span aria-hidden="true" style={{ fontSize: 24, lineHeight: 1 }}>
-                {option.flag}
+            <span aria-hidden="true" style={{ fontSize: 24, lineHeight: 1 }}>
+              {option.flag}
+            </span>
+            <span style={{ display: 'block', flex: 1, minWidth: 0 }}>
+              <span style={{ display: 'block', ...MobileTheme.heading({ size: 15 }) }}>{option.englishName}</span>
+              <span
+                lang={option.code}
+                style={{ display: 'block', ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), marginTop: 2 }}
+              >
+                {option.nativeName}
               </span>
-              <span style={{ display: 'block', flex: 1, minWidth: 0 }}>
-                <span style={{ display: 'block', ...MobileTheme.heading({ size: 15 }) }}>{option.englishName}</span>
-                <span lang={option.code} style={{ display: 'block', ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), marginTop: 2 }}>
-                  {option.nativeName}
-                </span>
+            </span>
+            {on ? (
+              <span
+                aria-hidden="true"
+                data-testid="language-check"
+                style={{
+                  width: 24,
+                  height: 24,
+                  borderRadius: '50%',
+                  background: '#D4A94D',
+                  color: '#141416',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  flex: 'none',
+                }}
+              >
+                <Check size={16} strokeWidth={3} />
               </span>
-              {on ? (
-                <span
-                  aria-hidden="true"
-                  data-testid="language-check"
-                  style={{
-                    width: 24,
-                    height: 24,
-                    borderRadius: '50%',
-                    background: '#D4A94D',
-                    color: '#141416',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    flex: 'none',
-                  }}
-                >
-                  <Check size={16} strokeWidth={3} />
-                </span>
-              ) : null}
+            ) : null}
           </button>
         );
       })}
@@ -107,7 +114,9 @@ function LanguageSheet({ title, body }: { title: string; body: string }) {
   return (
     <div style={{ padding: '0 16px 16px' }}>
       <PellomarSheetHandle />
-      <h2 style={{ fontSize: 16, fontWeight: 500, letterSpacing: 0.15, color: MobileTheme.text, margin: '4px 0 6px' }}>{title}</h2>
+      <h2 style={{ fontSize: 16, fontWeight: 500, letterSpacing: 0.15, color: MobileTheme.text, margin: '4px 0 6px' }}>
+        {title}
+      </h2>
       <p style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), margin: '0 0 12px' }}>{body}</p>
       <LanguageSwitcher />
     </div>

@@ -23,7 +23,16 @@ afterEach(cleanup);
 function renderNav(selection: Notifier<number>, onSelect = vi.fn(), onMascot = vi.fn()) {
   render(
     <ReducedMotionContext.Provider value={true}>
-      <LiquidGlassBottomNav items={items} selection={selection} onSelect={onSelect} mascot={<LiquidGlassMascotButton onTap={onMascot}>{(size) => <span data-testid="mascot" data-size={size} />}</LiquidGlassMascotButton>} />
+      <LiquidGlassBottomNav
+        items={items}
+        selection={selection}
+        onSelect={onSelect}
+        mascot={
+          <LiquidGlassMascotButton onTap={onMascot}>
+            {(size) => <span data-testid="mascot" data-size={size} />}
+          </LiquidGlassMascotButton>
+        }
+      />
     </ReducedMotionContext.Provider>,
   );
   return { onSelect, onMascot };
@@ -50,7 +59,9 @@ describe('the glass bottom bar', () => {
     expect(nav.getAttribute('data-docked')).toBe('false');
     await act(() => PcHomeAppearanceStore.setReduceTransparency(true));
     expect(nav.getAttribute('data-docked')).toBe('true');
-    expect(screen.getAllByTestId('liquid-glass-surface').every((s) => s.getAttribute('data-glass') === 'off')).toBe(true);
+    expect(screen.getAllByTestId('liquid-glass-surface').every((s) => s.getAttribute('data-glass') === 'off')).toBe(
+      true,
+    );
   });
 
   it('opens the assistant from the mascot button, named for it', () => {

@@ -25,7 +25,13 @@ export interface LiquidGlassSurfaceProps {
 }
 
 /** A frosted, translucent panel whose look follows the appearance store. */
-export function LiquidGlassSurface({ children, borderRadius, insets, strongBlur = false, style }: LiquidGlassSurfaceProps) {
+export function LiquidGlassSurface({
+  children,
+  borderRadius,
+  insets,
+  strongBlur = false,
+  style,
+}: LiquidGlassSurfaceProps) {
   useAppearance();
   const look = glassLook(
     {
@@ -84,7 +90,13 @@ export interface LiquidGlassMascotButtonProps {
 export function LiquidGlassMascotButton({ onTap, children, size = 48 }: LiquidGlassMascotButtonProps) {
   useNotifier(PellomarLocale.locale);
   return (
-    <PellomarPressable onTap={onTap} pressedScale={0.92} borderRadius={size / 2} label={PellomarLocale.strings.tr('zilo')} style={{ flex: 'none' }}>
+    <PellomarPressable
+      onTap={onTap}
+      pressedScale={0.92}
+      borderRadius={size / 2}
+      label={PellomarLocale.strings.tr('zilo')}
+      style={{ flex: 'none' }}
+    >
       <LiquidGlassSurface borderRadius={size / 2} insets={`${0.12 * size}px`} style={{ width: size, height: size }}>
         {children(size)}
       </LiquidGlassSurface>
@@ -96,7 +108,19 @@ const MUTED = { dark: [0x7d, 0x81, 0x8a], light: [0x8a, 0x84, 0x7c] } as const;
 const PRIMARY = { dark: [0xf5, 0xf5, 0xf5], light: [0x2d, 0x2a, 0x26] } as const;
 const GOLD_RGB = [0xd4, 0xa9, 0x4d] as const;
 
-function NavTab({ item, emphasis, selected, onTap, dark }: { item: LiquidGlassNavItem; emphasis: number; selected: boolean; onTap: () => void; dark: boolean }) {
+function NavTab({
+  item,
+  emphasis,
+  selected,
+  onTap,
+  dark,
+}: {
+  item: LiquidGlassNavItem;
+  emphasis: number;
+  selected: boolean;
+  onTap: () => void;
+  dark: boolean;
+}) {
   const k = easeOut(emphasis);
   const tone = dark ? 'dark' : 'light';
   const Icon = item.icon;
@@ -180,7 +204,14 @@ export function LiquidGlassBottomNav({ items, selection, onSelect, mascot }: Liq
         />
       ) : null}
       {items.map((item, i) => (
-        <NavTab key={i} item={item} emphasis={tabEmphasis(position, i)} selected={i === selectedIndex} onTap={() => onSelect(i)} dark={dark} />
+        <NavTab
+          key={i}
+          item={item}
+          emphasis={tabEmphasis(position, i)}
+          selected={i === selectedIndex}
+          onTap={() => onSelect(i)}
+          dark={dark}
+        />
       ))}
     </div>
   );
@@ -199,7 +230,11 @@ export function LiquidGlassBottomNav({ items, selection, onSelect, mascot }: Liq
       // off the surface's shadow at the bar's edge.
       style={
         glass
-          ? { padding: '0 14px calc(10px + env(safe-area-inset-bottom))', contain: 'layout style', isolation: 'isolate' }
+          ? {
+              padding: '0 14px calc(10px + env(safe-area-inset-bottom))',
+              contain: 'layout style',
+              isolation: 'isolate',
+            }
           : { contain: 'layout style', isolation: 'isolate' }
       }
     >
@@ -208,7 +243,11 @@ export function LiquidGlassBottomNav({ items, selection, onSelect, mascot }: Liq
           {row}
         </LiquidGlassSurface>
       ) : (
-        <LiquidGlassSurface borderRadius="22px 22px 0 0" insets="8px 6px calc(8px + env(safe-area-inset-bottom))" strongBlur>
+        <LiquidGlassSurface
+          borderRadius="22px 22px 0 0"
+          insets="8px 6px calc(8px + env(safe-area-inset-bottom))"
+          strongBlur
+        >
           {row}
         </LiquidGlassSurface>
       )}

@@ -14,11 +14,29 @@ export interface PellomarEmptyStateProps {
   situation?: PellomarSituation;
 }
 
-export function PellomarEmptyState({ title, message, actionLabel, onAction, mascot, situation = 'generic' }: PellomarEmptyStateProps) {
+export function PellomarEmptyState({
+  title,
+  message,
+  actionLabel,
+  onAction,
+  mascot,
+  situation = 'generic',
+}: PellomarEmptyStateProps) {
   if (mascot === undefined || mascot === null) {
-    return <PellomarStateView.empty title={title} message={message} actionLabel={actionLabel} onAction={onAction} situation={situation} />;
+    return (
+      <PellomarStateView.empty
+        title={title}
+        message={message}
+        actionLabel={actionLabel}
+        onAction={onAction}
+        situation={situation}
+      />
+    );
   }
-  const button = actionLabel && onAction ? <StateButton label={actionLabel} onPress={onAction} tone="gold" fullWidth={false} /> : undefined;
+  const button =
+    actionLabel && onAction ? (
+      <StateButton label={actionLabel} onPress={onAction} tone="gold" fullWidth={false} />
+    ) : undefined;
   return (
     <div data-testid="pellomar-empty-state" style={{ height: '100%', width: '100%' }}>
       <StateColumn

@@ -10,9 +10,10 @@ import { PellomarToast } from './PellomarToast';
 afterEach(cleanup);
 
 const clipboard = () => port('clipboard') as FakeClipboard;
-const flush = () => act(async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-});
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
 
 describe('the error banner', () => {
   it.each([

@@ -33,8 +33,20 @@ export function PellomarErrorBanner({ error }: { error: PellomarError }) {
   const self = useRef<HTMLDivElement>(null);
   const s = PellomarLocale.strings;
   const palette = dark
-    ? { fill: '#3A1A1A', border: '#7A3030', text: '#F5F5F5', muted: 'rgba(245, 245, 245, 0.78)', chip: 'rgba(255, 255, 255, 0.08)' }
-    : { fill: '#FFECEC', border: '#E8A0A0', text: '#2C2C2C', muted: 'rgba(44, 44, 44, 0.78)', chip: 'rgba(255, 255, 255, 0.7)' };
+    ? {
+        fill: '#3A1A1A',
+        border: '#7A3030',
+        text: '#F5F5F5',
+        muted: 'rgba(245, 245, 245, 0.78)',
+        chip: 'rgba(255, 255, 255, 0.08)',
+      }
+    : {
+        fill: '#FFECEC',
+        border: '#E8A0A0',
+        text: '#2C2C2C',
+        muted: 'rgba(44, 44, 44, 0.78)',
+        chip: 'rgba(255, 255, 255, 0.7)',
+      };
   return (
     <div
       ref={self}
@@ -51,7 +63,17 @@ export function PellomarErrorBanner({ error }: { error: PellomarError }) {
       }}
     >
       <div style={{ fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>{error.title}</div>
-      <div style={{ unicodeBidi: 'plaintext', fontSize: 12.5, marginTop: 4, color: palette.muted, overflowWrap: 'anywhere' }}>{error.action}</div>
+      <div
+        style={{
+          unicodeBidi: 'plaintext',
+          fontSize: 12.5,
+          marginTop: 4,
+          color: palette.muted,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {error.action}
+      </div>
       <button
         type="button"
         onClick={() => void copyCode(self.current, supportText(error))}

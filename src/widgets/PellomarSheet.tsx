@@ -53,7 +53,11 @@ function SheetFrame<T>({ builder, isScrollControlled = false, label, onClosed }:
 
   // The system back closes the newest open sheet, as it would any dialog.
   useEffect(
-    () => BackDispatcher.register({ canHandle: () => true, handle: () => setClosing((c) => c ?? { value: undefined }) }, DIALOG_BACK_PRIORITY),
+    () =>
+      BackDispatcher.register(
+        { canHandle: () => true, handle: () => setClosing((c) => c ?? { value: undefined }) },
+        DIALOG_BACK_PRIORITY,
+      ),
     [],
   );
 
@@ -82,7 +86,9 @@ function SheetFrame<T>({ builder, isScrollControlled = false, label, onClosed }:
             inset: 0,
             background: 'rgba(0, 0, 0, 0.55)',
             zIndex: 900,
-            animation: open ? anim('pl-barrier-in', SHEET_IN_MS, 'backwards') : anim('pl-barrier-out', SHEET_OUT_MS, 'forwards'),
+            animation: open
+              ? anim('pl-barrier-in', SHEET_IN_MS, 'backwards')
+              : anim('pl-barrier-out', SHEET_OUT_MS, 'forwards'),
             opacity: open || reduced ? undefined : 0,
           }}
         />
@@ -127,12 +133,21 @@ function SheetFrame<T>({ builder, isScrollControlled = false, label, onClosed }:
             paddingRight: 'env(safe-area-inset-right)',
             outline: 'none',
             transform: drag > 0 ? `translateY(${drag}px)` : undefined,
-            animation: open ? anim('pl-sheet-in', SHEET_IN_MS, 'backwards') : anim('pl-sheet-out', SHEET_OUT_MS, 'forwards'),
+            animation: open
+              ? anim('pl-sheet-in', SHEET_IN_MS, 'backwards')
+              : anim('pl-sheet-out', SHEET_OUT_MS, 'forwards'),
             visibility: !open && reduced ? 'hidden' : undefined,
           }}
         >
           <Dialog.Title
-            style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' }}
+            style={{
+              position: 'absolute',
+              width: 1,
+              height: 1,
+              overflow: 'hidden',
+              clip: 'rect(0 0 0 0)',
+              whiteSpace: 'nowrap',
+            }}
           >
             {label ?? ''}
           </Dialog.Title>

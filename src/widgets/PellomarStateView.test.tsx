@@ -8,7 +8,8 @@ import { PellomarStateView, STATE_VIEW_ERROR_MESSAGE } from './PellomarStateView
 
 afterEach(cleanup);
 
-const still = (ui: ReactNode) => render(<ReducedMotionContext.Provider value={true}>{ui}</ReducedMotionContext.Provider>);
+const still = (ui: ReactNode) =>
+  render(<ReducedMotionContext.Provider value={true}>{ui}</ReducedMotionContext.Provider>);
 const motif = () => screen.getByTestId('pellomar-illustration').getAttribute('data-motif');
 
 describe('the state view', () => {
@@ -79,7 +80,15 @@ describe('the empty state', () => {
     const { unmount } = still(<PellomarEmptyState title="Inbox empty" situation="library" />);
     expect(motif()).toBe('library');
     unmount();
-    still(<PellomarEmptyState title="Inbox empty" message=" " mascot={<span data-testid="mascot" />} actionLabel="Send" onAction={act} />);
+    still(
+      <PellomarEmptyState
+        title="Inbox empty"
+        message=" "
+        mascot={<span data-testid="mascot" />}
+        actionLabel="Send"
+        onAction={act}
+      />,
+    );
     expect(screen.queryByTestId('pellomar-illustration')).toBeNull();
     expect(screen.getByTestId('mascot')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));

@@ -25,10 +25,25 @@ const TONES: Record<BtnTone, { fill: string; label: string }> = {
 };
 
 /** The state view's button: gold, red or green, pressed scale 0.96. */
-export function StateButton({ label, onPress, tone, fullWidth }: { label: string; onPress: () => void; tone: BtnTone; fullWidth: boolean }) {
+export function StateButton({
+  label,
+  onPress,
+  tone,
+  fullWidth,
+}: {
+  label: string;
+  onPress: () => void;
+  tone: BtnTone;
+  fullWidth: boolean;
+}) {
   const colors = TONES[tone];
   return (
-    <PellomarPressable onTap={onPress} pressedScale={0.96} borderRadius={14} style={{ width: fullWidth ? '100%' : undefined }}>
+    <PellomarPressable
+      onTap={onPress}
+      pressedScale={0.96}
+      borderRadius={14}
+      style={{ width: fullWidth ? '100%' : undefined }}
+    >
       <div
         style={{
           background: colors.fill,
@@ -61,9 +76,24 @@ export function StatePlacement({ children }: { children: ReactNode }) {
     <div
       ref={outer}
       data-placement={compact ? 'top' : 'centre'}
-      style={{ height: '100%', width: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{
+        height: '100%',
+        width: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
     >
-      <div style={{ margin: compact ? '0 auto auto' : 'auto', width: '100%', maxWidth: 360 + 48, padding: '16px 24px', boxSizing: 'border-box' }}>
+      <div
+        style={{
+          margin: compact ? '0 auto auto' : 'auto',
+          width: '100%',
+          maxWidth: 360 + 48,
+          padding: '16px 24px',
+          boxSizing: 'border-box',
+        }}
+      >
         {children}
       </div>
     </div>
@@ -87,9 +117,15 @@ export function StateColumn({ mark, title, message, button }: StateColumnProps) 
           {mark}
           <h2 style={{ ...MobileTheme.heading(), margin: '20px 0 0', overflowWrap: 'anywhere' }}>{title}</h2>
           {message !== undefined && message.trim() !== '' ? (
-            <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: '8px 0 0', overflowWrap: 'anywhere' }}>{message}</p>
+            <p
+              style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: '8px 0 0', overflowWrap: 'anywhere' }}
+            >
+              {message}
+            </p>
           ) : null}
-          {button ? <div style={{ marginTop: 22, width: '100%', display: 'flex', justifyContent: 'center' }}>{button}</div> : null}
+          {button ? (
+            <div style={{ marginTop: 22, width: '100%', display: 'flex', justifyContent: 'center' }}>{button}</div>
+          ) : null}
         </div>
       </PellomarEnter>
     </StatePlacement>
@@ -118,13 +154,21 @@ function markOf(state: PellomarUiState, situation: PellomarSituation, title: str
   }
 }
 
-const toneOf = (state: PellomarUiState): BtnTone => (state === 'error' ? 'danger' : state === 'success' ? 'success' : 'gold');
+const toneOf = (state: PellomarUiState): BtnTone =>
+  state === 'error' ? 'danger' : state === 'success' ? 'success' : 'gold';
 
 function StateView({ state, title, message, actionLabel, onAction, situation = 'generic' }: PellomarStateViewProps) {
   const button =
-    actionLabel && onAction ? <StateButton label={actionLabel} onPress={onAction} tone={toneOf(state)} fullWidth /> : undefined;
+    actionLabel && onAction ? (
+      <StateButton label={actionLabel} onPress={onAction} tone={toneOf(state)} fullWidth />
+    ) : undefined;
   return (
-    <div data-testid="pellomar-state-view" data-state={state} style={{ height: '100%', width: '100%' }} aria-busy={state === 'loading' || undefined}>
+    <div
+      data-testid="pellomar-state-view"
+      data-state={state}
+      style={{ height: '100%', width: '100%' }}
+      aria-busy={state === 'loading' || undefined}
+    >
       <StateColumn mark={markOf(state, situation, title)} title={title} message={message} button={button} />
     </div>
   );
@@ -135,7 +179,16 @@ function Loading({ title, message }: { title: string; message?: string }) {
 }
 
 function ErrorState({ title, actionLabel, onAction }: { title: string; actionLabel?: string; onAction?: () => void }) {
-  return <StateView state="error" title={title} message={STATE_VIEW_ERROR_MESSAGE} actionLabel={actionLabel} onAction={onAction} situation="error" />;
+  return (
+    <StateView
+      state="error"
+      title={title}
+      message={STATE_VIEW_ERROR_MESSAGE}
+      actionLabel={actionLabel}
+      onAction={onAction}
+      situation="error"
+    />
+  );
 }
 
 function Empty(props: Omit<PellomarStateViewProps, 'state'>) {

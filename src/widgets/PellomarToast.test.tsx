@@ -22,12 +22,14 @@ function Root({ reduced = false, overlay = true }: { reduced?: boolean; overlay?
 const toasts = () => screen.queryAllByTestId('pellomar-toast');
 const toastTexts = () => toasts().map((t) => t.textContent);
 /** Lets the request chain and React settle without moving the clock. */
-const settle = () => act(async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-});
-const advance = (ms: number) => act(async () => {
-  await vi.advanceTimersByTimeAsync(ms);
-});
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -68,9 +70,24 @@ describe('durations and order', () => {
   });
 
   it.each([
-    { name: 'a warning with an action', show: () => PellomarToast.warning(null, 'PC is offline', { actionLabel: 'Wake', onAction: () => {} }), ms: 6000, button: 'Wake' },
-    { name: 'a warning with an empty action label', show: () => PellomarToast.warning(null, 'PC is offline', { actionLabel: '', onAction: () => {} }), ms: 3000, button: null },
-    { name: 'an error toast', show: () => PellomarToast.userError(null, 'Could not open link'), ms: 6000, button: 'Copy PL-GEN-001' },
+    {
+      name: 'a warning with an action',
+      show: () => PellomarToast.warning(null, 'PC is offline', { actionLabel: 'Wake', onAction: () => {} }),
+      ms: 6000,
+      button: 'Wake',
+    },
+    {
+      name: 'a warning with an empty action label',
+      show: () => PellomarToast.warning(null, 'PC is offline', { actionLabel: '', onAction: () => {} }),
+      ms: 3000,
+      button: null,
+    },
+    {
+      name: 'an error toast',
+      show: () => PellomarToast.userError(null, 'Could not open link'),
+      ms: 6000,
+      button: 'Copy PL-GEN-001',
+    },
   ])('$name stays $ms ms', async ({ show, ms, button }) => {
     render(<Root reduced />);
     show();
@@ -159,7 +176,10 @@ describe('confirm', () => {
     { press: 'Cancel', result: false },
   ])('pressing $press yields $result', async ({ press, result }) => {
     vi.useRealTimers();
-    const answer = PellomarToast.confirm({ current: true }, { title: 'Sign out?', message: 'You can sign in again.', confirmLabel: 'Sign out' });
+    const answer = PellomarToast.confirm(
+      { current: true },
+      { title: 'Sign out?', message: 'You can sign in again.', confirmLabel: 'Sign out' },
+    );
     const button = await screen.findByRole('button', { name: press });
     fireEvent.click(button);
     await expect(answer).resolves.toBe(result);
@@ -169,7 +189,10 @@ describe('confirm', () => {
     vi.useRealTimers();
     const detach = BackDispatcher.attach();
     try {
-      const answer = PellomarToast.confirm({ current: true }, { title: 'Shut down?', message: 'The PC turns off.', confirmLabel: '', hint: 'Unsaved work is lost.' });
+      const answer = PellomarToast.confirm(
+        { current: true },
+        { title: 'Shut down?', message: 'The PC turns off.', confirmLabel: '', hint: 'Unsaved work is lost.' },
+      );
       expect(await screen.findByRole('button', { name: 'Confirm' })).toBeTruthy();
       expect(screen.getByRole('dialog').textContent).toContain('Unsaved work is lost.');
       act(() => (port('backButton') as FakeBackButton).press());
@@ -180,6 +203,8 @@ describe('confirm', () => {
   });
 
   it('yields false at once for a screen that has gone', async () => {
-    await expect(PellomarToast.confirm({ current: false }, { title: 't', message: 'm', confirmLabel: 'x' })).resolves.toBe(false);
+    await expect(
+      PellomarToast.confirm({ current: false }, { title: 't', message: 'm', confirmLabel: 'x' }),
+    ).resolves.toBe(false);
   });
 });

@@ -2,7 +2,15 @@
 // at the bottom above everything and leave by themselves, one at a time with no queue, and the
 // red-buttoned confirmation dialog. Screens pass their `UiContext`; services pass none and the
 // toast goes through the root messenger.
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import * as Dialog from '@radix-ui/react-dialog';
@@ -110,7 +118,12 @@ async function _dismissCurrent(): Promise<void> {
   release();
 }
 
-async function _present(overlay: OverlayState, message: string, kind: ToastKind, action: ToastAction | null): Promise<void> {
+async function _present(
+  overlay: OverlayState,
+  message: string,
+  kind: ToastKind,
+  action: ToastAction | null,
+): Promise<void> {
   await _dismissCurrent();
   const entry: OverlayEntry = {
     id: nextEntryId++,
@@ -130,7 +143,12 @@ async function _present(overlay: OverlayState, message: string, kind: ToastKind,
   autoDismiss = setTimeout(() => void _dismissCurrent(), toastDuration(action));
 }
 
-function _show(context: UiContext | null | undefined, message: string, kind: ToastKind, action: ToastAction | null): void {
+function _show(
+  context: UiContext | null | undefined,
+  message: string,
+  kind: ToastKind,
+  action: ToastAction | null,
+): void {
   const messenger = rootScaffoldMessengerKey.current;
   const ctx = context ?? messenger?.context;
   if (!isMounted(ctx)) return;
@@ -182,7 +200,9 @@ export const PellomarToast = {
     const error = _resolve(text);
     const label = PellomarLocale.strings.tr('copy_code_label', { code: error.code });
     const copy = () => {
-      void port('clipboard').writeText(error.code).catch(() => {});
+      void port('clipboard')
+        .writeText(error.code)
+        .catch(() => {});
     };
     _show(context, error.userMessage, 'error', _action(label, copy));
   },
@@ -256,7 +276,11 @@ function ToastHost(props: ToastViewProps) {
                 opacity: 0,
                 y: '55%',
                 scale: 0.88,
-                transition: { duration: EXIT_MS / 1000, ease: curves.easeInCubic, scale: { duration: EXIT_MS / 1000, ease: 'easeIn' } },
+                transition: {
+                  duration: EXIT_MS / 1000,
+                  ease: curves.easeInCubic,
+                  scale: { duration: EXIT_MS / 1000, ease: 'easeIn' },
+                },
               }
             : { opacity: 1, y: '0%', scale: 1, transition: { duration: ENTER_MS / 1000, ease: curves.easeOutCubic } }
       }
@@ -346,7 +370,8 @@ export function ToastCard({ message, kind, action, onClose }: ToastViewProps) {
           boxShadow: `0 10px 28px ${withOpacity(accent, 0.22)}, 0 4px 14px ${withOpacity(BLACK, 0.35)}`,
           transform: translate ? `translateY(${translate}px)` : undefined,
           opacity: swipe === 'none' ? 1 : 0,
-          transition: reduced || (swipe === 'none' && drag > 0) ? undefined : `transform ${SWIPE_MS}ms, opacity ${SWIPE_MS}ms`,
+          transition:
+            reduced || (swipe === 'none' && drag > 0) ? undefined : `transform ${SWIPE_MS}ms, opacity ${SWIPE_MS}ms`,
           touchAction: 'none',
         }}
       >
@@ -375,7 +400,17 @@ export function ToastCard({ message, kind, action, onClose }: ToastViewProps) {
         >
           <Icon size={18} color={argb(accent)} strokeWidth={2.2} />
         </span>
-        <span style={{ flex: 1, minWidth: 0, color: argb(0xfff5f5f5), fontWeight: 600, fontSize: 13.5, lineHeight: 1.35, overflowWrap: 'anywhere' }}>
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            color: argb(0xfff5f5f5),
+            fontWeight: 600,
+            fontSize: 13.5,
+            lineHeight: 1.35,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {message}
         </span>
         {action && (
@@ -408,7 +443,9 @@ const TOAST_OVERLAY_ATTR = 'data-pl-toast-overlay';
 /** Whether an event happened on a toast. A sheet or dialog treats that as no tap outside itself:
  *  the toast lies above it, so its buttons must not also dismiss what is underneath. */
 export function isInToastOverlay(target: EventTarget | null): boolean {
-  return typeof Element !== 'undefined' && target instanceof Element && target.closest(`[${TOAST_OVERLAY_ATTR}]`) !== null;
+  return (
+    typeof Element !== 'undefined' && target instanceof Element && target.closest(`[${TOAST_OVERLAY_ATTR}]`) !== null
+  );
 }
 
 /** Keeps a modal sheet or dialog open when the outside interaction was on a toast. */
@@ -485,7 +522,13 @@ export function ScaffoldMessengerHost({ children }: { children?: ReactNode }) {
       {snack && (
         <div
           data-pl-snack-bar=""
-          style={{ position: 'fixed', left: 16, right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))', zIndex: 2147482000 }}
+          style={{
+            position: 'fixed',
+            left: 16,
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            zIndex: 2147482000,
+          }}
         >
           {snack.content}
         </div>
@@ -515,7 +558,13 @@ function showConfirmDialog(options: ConfirmOptions): Promise<boolean> {
   });
 }
 
-function ConfirmDialog({ title, message, confirmLabel, hint, onDone }: ConfirmOptions & { onDone: (value: boolean) => void }) {
+function ConfirmDialog({
+  title,
+  message,
+  confirmLabel,
+  hint,
+  onDone,
+}: ConfirmOptions & { onDone: (value: boolean) => void }) {
   const strings = PellomarLocale.strings;
   useEffect(
     () => BackDispatcher.register({ canHandle: () => true, handle: () => onDone(false) }, DIALOG_BACK_PRIORITY),
@@ -524,7 +573,9 @@ function ConfirmDialog({ title, message, confirmLabel, hint, onDone }: ConfirmOp
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onDone(false)}>
       <Dialog.Portal>
-        <Dialog.Overlay style={{ position: 'fixed', inset: 0, background: withOpacity(BLACK, 0.55), zIndex: 2147481000 }} />
+        <Dialog.Overlay
+          style={{ position: 'fixed', inset: 0, background: withOpacity(BLACK, 0.55), zIndex: 2147481000 }}
+        />
         <Dialog.Content
           dir={document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr'}
           onInteractOutside={ignoreToastInteraction}
@@ -547,11 +598,19 @@ function ConfirmDialog({ title, message, confirmLabel, hint, onDone }: ConfirmOp
           <Dialog.Description asChild>
             <div style={{ marginTop: 10 }}>
               <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>{message}</p>
-              {hint && <p style={{ ...MobileTheme.body({ size: 11.5, color: MobileTheme.muted }), margin: '8px 0 0' }}>{hint}</p>}
+              {hint && (
+                <p style={{ ...MobileTheme.body({ size: 11.5, color: MobileTheme.muted }), margin: '8px 0 0' }}>
+                  {hint}
+                </p>
+              )}
             </div>
           </Dialog.Description>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 18 }}>
-            <button type="button" style={{ ...textButton, color: MobileTheme.muted, fontWeight: 600, padding: '10px 14px' }} onClick={() => onDone(false)}>
+            <button
+              type="button"
+              style={{ ...textButton, color: MobileTheme.muted, fontWeight: 600, padding: '10px 14px' }}
+              onClick={() => onDone(false)}
+            >
               {strings.tr('cancel')}
             </button>
             <button

@@ -9,13 +9,16 @@ describe('the glass surface', () => {
     ['thin', false, true, 'rgba(255, 255, 255, 0.4)', 24],
     ['regular', false, true, 'rgba(255, 255, 255, 0.52)', 32],
     ['thick', false, true, 'rgba(255, 255, 255, 0.66)', 42],
-  ] as const)('with glass, weight %s, dark %s, strong blur %s: fill %s, blur %i', (weight, isDark, strong, fill, blur) => {
-    const look = glassLook({ isDark, glassActive: true, weight }, strong);
-    expect(look.fill).toBe(fill);
-    expect(look.blur).toBe(blur);
-    expect(look.highlight).not.toBeNull();
-    expect(look.shadows).toHaveLength(2);
-  });
+  ] as const)(
+    'with glass, weight %s, dark %s, strong blur %s: fill %s, blur %i',
+    (weight, isDark, strong, fill, blur) => {
+      const look = glassLook({ isDark, glassActive: true, weight }, strong);
+      expect(look.fill).toBe(fill);
+      expect(look.blur).toBe(blur);
+      expect(look.highlight).not.toBeNull();
+      expect(look.shadows).toHaveLength(2);
+    },
+  );
 
   it.each([
     [true, 'rgba(23, 24, 27, 0.98)', 'rgba(255, 255, 255, 0.08)', 'rgba(0, 0, 0, 0.25)'],

@@ -73,7 +73,11 @@ function round(n: number): number {
 }
 
 /** Linear blend of two [r, g, b] colours by k, as a CSS colour. */
-export function mixRgb(from: readonly [number, number, number], to: readonly [number, number, number], k: number): string {
+export function mixRgb(
+  from: readonly [number, number, number],
+  to: readonly [number, number, number],
+  k: number,
+): string {
   const c = from.map((f, i) => Math.round(f + ((to[i] ?? f) - f) * k));
   return `rgb(${c[0]}, ${c[1]}, ${c[2]})`;
 }

@@ -69,11 +69,23 @@ describe('queries from the voice assistant while the app runs', () => {
 describe('the voice switches of the active PC', () => {
   it.each([
     ['both switches unset', {}, true],
-    ['Gemini off, Bixby on for the PC', { 'voice_gemini_enabled__pc-1': false, 'voice_bixby_enabled__pc-1': true }, true],
-    ['Gemini on, Bixby off for the PC', { 'voice_gemini_enabled__pc-1': true, 'voice_bixby_enabled__pc-1': false }, true],
+    [
+      'Gemini off, Bixby on for the PC',
+      { 'voice_gemini_enabled__pc-1': false, 'voice_bixby_enabled__pc-1': true },
+      true,
+    ],
+    [
+      'Gemini on, Bixby off for the PC',
+      { 'voice_gemini_enabled__pc-1': true, 'voice_bixby_enabled__pc-1': false },
+      true,
+    ],
     ['both off for the PC', { 'voice_gemini_enabled__pc-1': false, 'voice_bixby_enabled__pc-1': false }, false],
     ['both off globally, the PC without its own', { voice_gemini_enabled: false, voice_bixby_enabled: false }, false],
-    ['both off globally, on for the PC', { voice_gemini_enabled: false, voice_bixby_enabled: false, 'voice_bixby_enabled__pc-1': true }, true],
+    [
+      'both off globally, on for the PC',
+      { voice_gemini_enabled: false, voice_bixby_enabled: false, 'voice_bixby_enabled__pc-1': true },
+      true,
+    ],
     ['both off for another PC only', { 'voice_gemini_enabled__pc-2': false, 'voice_bixby_enabled__pc-2': false }, true],
     ['only the older keys off', { pl_voice_gemini: false, pl_voice_bixby: false }, false],
   ])('with %s the query is accepted: %s', async (_label, seed, accepted) => {

@@ -41,9 +41,8 @@ export class FakeCloudAuth implements CloudAuth {
   idToken = 'fake-id-token';
 
   signInAs(uid: string | null, extra: Partial<CloudUser> = {}): void {
-    this.user = uid === null
-      ? null
-      : { uid, email: null, displayName: null, photoURL: null, emailVerified: false, ...extra };
+    this.user =
+      uid === null ? null : { uid, email: null, displayName: null, photoURL: null, emailVerified: false, ...extra };
     for (const l of [...this.listeners]) l(this.user);
   }
 

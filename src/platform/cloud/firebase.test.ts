@@ -42,7 +42,9 @@ describe('the cloud account', () => {
 
   it('raises sign-in failures with their code, without the "auth/" prefix', async () => {
     await port('cloudAuth').signOut();
-    const failure = await port('cloudAuth').signInWithEmailAndPassword(user.email, 'not-the-password').catch((e: unknown) => e);
+    const failure = await port('cloudAuth')
+      .signInWithEmailAndPassword(user.email, 'not-the-password')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AuthException);
     expect((failure as AuthException).code).toMatch(/^(wrong-password|invalid-credential|invalid-login-credentials)$/);
   });
@@ -66,9 +68,18 @@ describe('the document database', () => {
   it('streams a query with its document changes, filtered, ordered and limited', LIVE_STREAM, async () => {
     onTestFailed(firebaseForTests.restartFirestore);
     const col = ['users', user.uid, 'notes'];
-    for (const [id, n] of [['n1', 1], ['n2', 2], ['n3', 3]] as const) await port('cloudDocs').set([...col, id], { n, kind: 'x' });
+    for (const [id, n] of [
+      ['n1', 1],
+      ['n2', 2],
+      ['n3', 3],
+    ] as const)
+      await port('cloudDocs').set([...col, id], { n, kind: 'x' });
     const snaps: QuerySnapshot[] = [];
-    const stop = port('cloudDocs').watchQuery(col, { where: [['kind', '==', 'x']], orderBy: [['n', 'desc']], limit: 2 }, (s) => snaps.push(s));
+    const stop = port('cloudDocs').watchQuery(
+      col,
+      { where: [['kind', '==', 'x']], orderBy: [['n', 'desc']], limit: 2 },
+      (s) => snaps.push(s),
+    );
     await vi.waitFor(() => expect(snaps.length).toBeGreaterThan(0));
     expect(snaps[0]!.docs.map((d) => d.id)).toEqual(['n3', 'n2']);
     expect(snaps[0]!.changes.map((c) => c.type)).toEqual(['added', 'added']);

@@ -54,7 +54,10 @@ let emulators: CloudEmulators = {};
 let firestore: Promise<{ fs: typeof FirestoreModule; db: FirestoreModule.Firestore }> | undefined;
 
 /** Initialises the cloud platform once; later calls (the push handler's) find it ready. */
-export function initializeCloud(options: FirebaseOptions, emulatorSettings: CloudEmulators = cloudEmulatorsFromEnv()): void {
+export function initializeCloud(
+  options: FirebaseOptions,
+  emulatorSettings: CloudEmulators = cloudEmulatorsFromEnv(),
+): void {
   if (app) return;
   app = getApps().length > 0 ? getApp() : initializeApp(options);
   emulators = emulatorSettings;
@@ -79,7 +82,11 @@ function loadFirestore(): Promise<{ fs: typeof FirestoreModule; db: FirestoreMod
       const db = fs.getFirestore(app);
       if (emulators.firestoreHost) {
         const at = emulators.firestoreHost.lastIndexOf(':');
-        fs.connectFirestoreEmulator(db, emulators.firestoreHost.slice(0, at), Number(emulators.firestoreHost.slice(at + 1)));
+        fs.connectFirestoreEmulator(
+          db,
+          emulators.firestoreHost.slice(0, at),
+          Number(emulators.firestoreHost.slice(at + 1)),
+        );
       }
       return { fs, db };
     })();
@@ -282,13 +289,21 @@ export function firebaseCloudDocs(): CloudDocs {
     watchDoc(path, onNext, onError) {
       return lazyListen(async () => {
         const { fs, db } = await loadFirestore();
-        return fs.onSnapshot(docRef(fs, db, path), (snap) => onNext(docSnapshot(fs, snap)), (e) => onError?.(e));
+        return fs.onSnapshot(
+          docRef(fs, db, path),
+          (snap) => onNext(docSnapshot(fs, snap)),
+          (e) => onError?.(e),
+        );
       }, onError);
     },
     watchQuery(collection, q, onNext, onError) {
       return lazyListen(async () => {
         const { fs, db } = await loadFirestore();
-        return fs.onSnapshot(buildQuery(fs, db, collection, q), (snap) => onNext(querySnapshot(fs, snap)), (e) => onError?.(e));
+        return fs.onSnapshot(
+          buildQuery(fs, db, collection, q),
+          (snap) => onNext(querySnapshot(fs, snap)),
+          (e) => onError?.(e),
+        );
       }, onError);
     },
   };

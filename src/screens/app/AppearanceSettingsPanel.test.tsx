@@ -26,9 +26,10 @@ function renderPanel(onChanged = vi.fn()) {
   return onChanged;
 }
 
-const flush = () => act(async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-});
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
 const toggle = async (name: string) => {
   fireEvent.click(screen.getByRole('switch', { name }));
   await flush();

@@ -63,7 +63,19 @@ function GroupLabel({ children }: { children: string }) {
   return <div style={{ ...labelStyle(), padding: '14px 14px 10px' }}>{children}</div>;
 }
 
-function SwitchTile({ icon, title, subtitle, value, onToggle }: { icon: ReactNode; title: string; subtitle: string; value: boolean; onToggle: (v: boolean) => void }) {
+function SwitchTile({
+  icon,
+  title,
+  subtitle,
+  value,
+  onToggle,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onToggle: (v: boolean) => void;
+}) {
   const id = useId();
   return (
     <div
@@ -118,7 +130,9 @@ export function AppearanceSettingsPanel({ onChanged }: AppearanceSettingsPanelPr
             label={s.tr('appearance_theme')}
             segments={themeSegments}
             selected={store.themeMode.value}
-            onSelect={(mode) => void apply(() => store.setThemeMode(mode, { platformBrightness: screenBrightness() }), onChanged)}
+            onSelect={(mode) =>
+              void apply(() => store.setThemeMode(mode, { platformBrightness: screenBrightness() }), onChanged)
+            }
           />
         </div>
         <div style={{ ...bodyStyle(), padding: '10px 14px 14px' }}>{s.tr('appearance_theme_body')}</div>

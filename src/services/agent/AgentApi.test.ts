@@ -60,46 +60,203 @@ const line = (r: LoggedRequest) => `${r.method} ${r.path}`;
 
 const cases: Case[] = [
   // Base list and the LAN probe
-  { name: 'no LAN base: relay alone, no probe', lan: false, outcome: { status: 200, bodyHas: '"cpu"' }, agentLog: ['GET /stats'], relayLog: ['GET /stats'] },
+  {
+    name: 'no LAN base: relay alone, no probe',
+    lan: false,
+    outcome: { status: 200, bodyHas: '"cpu"' },
+    agentLog: ['GET /stats'],
+    relayLog: ['GET /stats'],
+  },
   {
     name: 'probe says online: the LAN answers and the relay is not asked',
     outcome: { status: 200, bodyHas: '"cpu"' },
     agentLog: ['GET /ping', 'GET /stats'],
     relayLog: [],
     check: ({ agent: [ping] }) => {
-      expect(Object.keys(ping!.headers).filter((h) => h.startsWith('x-pellomar') || h === 'authorization' || h === 'content-type')).toEqual([]);
+      expect(
+        Object.keys(ping!.headers).filter(
+          (h) => h.startsWith('x-pellomar') || h === 'authorization' || h === 'content-type',
+        ),
+      ).toEqual([]);
       expect(ping!.headers.accept).toBe('application/json');
     },
   },
-  { name: 'probe says online false: relay alone', agentRules: [{ path: '/ping', offline: true }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: ['GET /stats'] },
-  { name: 'probe object with a status key and no online: LAN first', agentRules: [{ path: '/ping', body: { status: 'ok' } }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
-  { name: 'probe text without agent_id or a quoted status: relay alone', agentRules: [{ path: '/ping', body: 'pong' }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: ['GET /stats'] },
-  { name: 'probe list mentioning agent_id: LAN first', agentRules: [{ path: '/ping', body: [{ agent_id: 'x' }] }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
-  { name: 'probe 404: relay alone', agentRules: [{ path: '/ping', status: 404 }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: ['GET /stats'] },
-  { name: 'probe slower than 2 s: relay alone', agentRules: [{ path: '/ping', delayMs: 2300 }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: ['GET /stats'] },
-  { name: 'probe of 1.2 s passes when Bluetooth is stale', agentRules: [{ path: '/ping', delayMs: 1200 }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
-  { name: 'probe of 1.2 s is too slow next to the PC (800 ms)', bleFresh: true, agentRules: [{ path: '/ping', delayMs: 1200 }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: ['GET /stats'] },
+  {
+    name: 'probe says online false: relay alone',
+    agentRules: [{ path: '/ping', offline: true }],
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'probe object with a status key and no online: LAN first',
+    agentRules: [{ path: '/ping', body: { status: 'ok' } }],
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: [],
+  },
+  {
+    name: 'probe text without agent_id or a quoted status: relay alone',
+    agentRules: [{ path: '/ping', body: 'pong' }],
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'probe list mentioning agent_id: LAN first',
+    agentRules: [{ path: '/ping', body: [{ agent_id: 'x' }] }],
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: [],
+  },
+  {
+    name: 'probe 404: relay alone',
+    agentRules: [{ path: '/ping', status: 404 }],
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'probe slower than 2 s: relay alone',
+    agentRules: [{ path: '/ping', delayMs: 2300 }],
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'probe of 1.2 s passes when Bluetooth is stale',
+    agentRules: [{ path: '/ping', delayMs: 1200 }],
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: [],
+  },
+  {
+    name: 'probe of 1.2 s is too slow next to the PC (800 ms)',
+    bleFresh: true,
+    agentRules: [{ path: '/ping', delayMs: 1200 }],
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
 
   // Walking the list
-  { name: 'a path without a leading slash gets one', call: () => AgentApi.getFirst('stats', 3000), outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
-  { name: 'LAN 404 is returned and the relay is not asked', agentRules: [{ path: '/stats', status: 404 }], outcome: { status: 404 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
-  { name: 'LAN 401 falls through to the relay', agentRules: [{ path: '/stats', status: 401, times: 1 }], outcome: { status: 200, bodyHas: '"cpu"' }, agentLog: ['GET /ping', 'GET /stats', 'GET /stats'], relayLog: ['GET /stats'] },
-  { name: 'LAN 503 falls through to the relay', agentRules: [{ path: '/stats', status: 503, times: 1 }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats', 'GET /stats'], relayLog: ['GET /stats'] },
-  { name: 'LAN 200 with online false falls through to the relay', agentRules: [{ path: '/stats', offline: true, times: 1 }], outcome: { status: 200, bodyHas: '"cpu"' }, agentLog: ['GET /ping', 'GET /stats', 'GET /stats'], relayLog: ['GET /stats'] },
-  { name: 'LAN 401 and a relay that cannot be reached: the 401 is returned', relayBase: 'down', agentRules: [{ path: '/stats', status: 401 }], outcome: { status: 401 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
-  { name: 'the relay as last base answering online false: returned', lan: false, relayRules: [{ path: '/stats', offline: true }], outcome: { status: 200, bodyHas: '"online":false' }, agentLog: [], relayLog: ['GET /stats'] },
-  { name: 'every base passes over: the last passed-over reply', agentRules: [{ path: '/stats', status: 403 }], relayRules: [{ path: '/stats', status: 500 }], outcome: { status: 500 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: ['GET /stats'] },
-  { name: 'both fail: the relay failure is raised', relayBase: 'down', agentRules: [{ path: '/stats', html: true }], outcome: { error: 'PL-AUTH-005', textHas: 'SocketException' }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
+  {
+    name: 'a path without a leading slash gets one',
+    call: () => AgentApi.getFirst('stats', 3000),
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: [],
+  },
+  {
+    name: 'LAN 404 is returned and the relay is not asked',
+    agentRules: [{ path: '/stats', status: 404 }],
+    outcome: { status: 404 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: [],
+  },
+  {
+    name: 'LAN 401 falls through to the relay',
+    agentRules: [{ path: '/stats', status: 401, times: 1 }],
+    outcome: { status: 200, bodyHas: '"cpu"' },
+    agentLog: ['GET /ping', 'GET /stats', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'LAN 503 falls through to the relay',
+    agentRules: [{ path: '/stats', status: 503, times: 1 }],
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'LAN 200 with online false falls through to the relay',
+    agentRules: [{ path: '/stats', offline: true, times: 1 }],
+    outcome: { status: 200, bodyHas: '"cpu"' },
+    agentLog: ['GET /ping', 'GET /stats', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'LAN 401 and a relay that cannot be reached: the 401 is returned',
+    relayBase: 'down',
+    agentRules: [{ path: '/stats', status: 401 }],
+    outcome: { status: 401 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: [],
+  },
+  {
+    name: 'the relay as last base answering online false: returned',
+    lan: false,
+    relayRules: [{ path: '/stats', offline: true }],
+    outcome: { status: 200, bodyHas: '"online":false' },
+    agentLog: [],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'every base passes over: the last passed-over reply',
+    agentRules: [{ path: '/stats', status: 403 }],
+    relayRules: [{ path: '/stats', status: 500 }],
+    outcome: { status: 500 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'both fail: the relay failure is raised',
+    relayBase: 'down',
+    agentRules: [{ path: '/stats', html: true }],
+    outcome: { error: 'PL-AUTH-005', textHas: 'SocketException' },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: [],
+  },
 
   // Web pages
-  { name: 'a web page from the LAN with status 502 is a failed attempt', agentRules: [{ path: '/stats', html: true, status: 502, times: 1 }], outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats', 'GET /stats'], relayLog: ['GET /stats'] },
-  { name: 'a web page from the relay alone fails with PL-RELAY-001', lan: false, relayRules: [{ path: '/stats', html: true }], outcome: { error: 'PL-RELAY-001' }, agentLog: [], relayLog: ['GET /stats'] },
-  { name: 'a web page from a one-base get fails whatever its status', relayRules: [{ path: '/stats', html: true, status: 404 }], call: () => AgentApi.get('/stats', 3000), outcome: { error: 'PL-RELAY-001' }, agentLog: [], relayLog: ['GET /stats'] },
-  { name: 'an empty body passes', agentRules: [{ path: '/stats', status: 204 }], outcome: { status: 204 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
+  {
+    name: 'a web page from the LAN with status 502 is a failed attempt',
+    agentRules: [{ path: '/stats', html: true, status: 502, times: 1 }],
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'a web page from the relay alone fails with PL-RELAY-001',
+    lan: false,
+    relayRules: [{ path: '/stats', html: true }],
+    outcome: { error: 'PL-RELAY-001' },
+    agentLog: [],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'a web page from a one-base get fails whatever its status',
+    relayRules: [{ path: '/stats', html: true, status: 404 }],
+    call: () => AgentApi.get('/stats', 3000),
+    outcome: { error: 'PL-RELAY-001' },
+    agentLog: [],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'an empty body passes',
+    agentRules: [{ path: '/stats', status: 204 }],
+    outcome: { status: 204 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: [],
+  },
 
   // The safety rule inside a base-list call
-  { name: 'an insecure relay base counts as a failed attempt after the LAN', relayBase: 'insecure', agentRules: [{ path: '/stats', status: 401 }], outcome: { status: 401 }, agentLog: ['GET /ping', 'GET /stats'], relayLog: [] },
-  { name: 'an insecure relay base alone raises PL-NET-003 before sending', lan: false, relayBase: 'insecure', outcome: { error: 'PL-NET-003', textHas: 'Insecure agent URL blocked: http://relay.example.com' }, agentLog: [], relayLog: [] },
+  {
+    name: 'an insecure relay base counts as a failed attempt after the LAN',
+    relayBase: 'insecure',
+    agentRules: [{ path: '/stats', status: 401 }],
+    outcome: { status: 401 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: [],
+  },
+  {
+    name: 'an insecure relay base alone raises PL-NET-003 before sending',
+    lan: false,
+    relayBase: 'insecure',
+    outcome: { error: 'PL-NET-003', textHas: 'Insecure agent URL blocked: http://relay.example.com' },
+    agentLog: [],
+    relayLog: [],
+  },
 
   // Headers
   {
@@ -123,7 +280,11 @@ const cases: Case[] = [
     agentLog: ['GET /ping', 'GET /ping'],
     relayLog: [],
     check: ({ agent: [, req] }) => {
-      expect(req!.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', 'x-pellomar-client': 'mobile' });
+      expect(req!.headers).toMatchObject({
+        accept: 'application/json',
+        'content-type': 'application/json',
+        'x-pellomar-client': 'mobile',
+      });
       expect(req!.headers).not.toHaveProperty('authorization');
       expect(req!.headers).not.toHaveProperty('x-pellomar-agent-id');
     },
@@ -167,7 +328,13 @@ const cases: Case[] = [
     relayLog: [],
     check: ({ agent: [, req] }) => expect(req!.body).toEqual({ present: true, source: 'lan' }),
   },
-  { name: 'deleteFirst sends DELETE', call: () => AgentApi.deleteFirst('/macros/delete/7'), outcome: { status: 404 }, agentLog: ['GET /ping', 'DELETE /macros/delete/7'], relayLog: [] },
+  {
+    name: 'deleteFirst sends DELETE',
+    call: () => AgentApi.deleteFirst('/macros/delete/7'),
+    outcome: { status: 404 },
+    agentLog: ['GET /ping', 'DELETE /macros/delete/7'],
+    relayLog: [],
+  },
 
   // Time-outs
   {
@@ -178,7 +345,14 @@ const cases: Case[] = [
     agentLog: ['GET /ping', 'GET /stats', 'GET /stats'],
     relayLog: ['GET /stats'],
   },
-  { name: 'a LAN time-out falls through to the relay', agentRules: [{ path: '/stats', hang: true, times: 1 }], call: () => AgentApi.getFirst('/stats', 600), outcome: { status: 200 }, agentLog: ['GET /ping', 'GET /stats', 'GET /stats'], relayLog: ['GET /stats'] },
+  {
+    name: 'a LAN time-out falls through to the relay',
+    agentRules: [{ path: '/stats', hang: true, times: 1 }],
+    call: () => AgentApi.getFirst('/stats', 600),
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
 ];
 
 describe('AgentApi against a simulated PC and relay', () => {
@@ -232,13 +406,23 @@ describe('AgentApi against a simulated PC and relay', () => {
     const [req] = await agentRequests(agent.url);
     expect(req!.method).toBe('POST');
     expect(req!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(req!.headers).toMatchObject({ 'x-pellomar-client': 'mobile', 'x-upload-name': 'a.txt', authorization: `Bearer ${agent.token}` });
+    expect(req!.headers).toMatchObject({
+      'x-pellomar-client': 'mobile',
+      'x-upload-name': 'a.txt',
+      authorization: `Bearer ${agent.token}`,
+    });
     expect(String(req!.body)).toContain('hello');
   });
 
   it('builds the agent headers in their fixed order, the token before the agent id', async () => {
     await DeviceRegistryService.setPairing(agent.agentId, agent.token);
-    expect(Object.keys(await AgentApi.headers(true))).toEqual(['Accept', 'Content-Type', 'X-Pellomar-Client', 'Authorization', 'X-Pellomar-Agent-Id']);
+    expect(Object.keys(await AgentApi.headers(true))).toEqual([
+      'Accept',
+      'Content-Type',
+      'X-Pellomar-Client',
+      'Authorization',
+      'X-Pellomar-Agent-Id',
+    ]);
     expect(Object.keys(await AgentApi.headers(false))).toEqual(['Accept', 'Content-Type', 'X-Pellomar-Client']);
   });
 

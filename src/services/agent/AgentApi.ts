@@ -33,7 +33,6 @@ function jsonOf(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-
 /** Whether a LAN `/ping` reply shows an agent that is up. */
 export function lanPingMeansReachable(status: number, body: string): boolean {
   if (status !== 200) return false;
@@ -56,7 +55,9 @@ function _rejectHtmlBody(reply: Pick<AgentReply, 'body'>): void {
   const trimmed = reply.body.trim();
   if (trimmed === '') return;
   if (trimmed.startsWith('<') || trimmed.toLowerCase().includes('<html')) {
-    throw PellomarError.fromNonJsonBody(reply.body) ?? PellomarError.fromCode('PL-RELAY-001', { technical: reply.body });
+    throw (
+      PellomarError.fromNonJsonBody(reply.body) ?? PellomarError.fromCode('PL-RELAY-001', { technical: reply.body })
+    );
   }
 }
 
@@ -106,7 +107,11 @@ function get(path: string, timeoutMs: number, options: { base?: string; auth?: b
   return attempt('GET', path, timeoutMs, options.base, options.auth ?? true);
 }
 
-function post(path: string, timeoutMs: number, options: { base?: string; auth?: boolean; body?: unknown } = {}): Promise<AgentReply> {
+function post(
+  path: string,
+  timeoutMs: number,
+  options: { base?: string; auth?: boolean; body?: unknown } = {},
+): Promise<AgentReply> {
   return attempt('POST', path, timeoutMs, options.base, options.auth ?? true, options.body);
 }
 
@@ -119,7 +124,12 @@ function del(path: string, options: { base?: string } = {}): Promise<AgentReply>
 /** GET base + "/ping" with no credentials; any failure means not reachable. */
 export async function _lanReachable(base: string, timeoutMs: number): Promise<boolean> {
   try {
-    const response = await httpRequest({ method: 'GET', url: `${base}/ping`, headers: { Accept: 'application/json' }, timeoutMs });
+    const response = await httpRequest({
+      method: 'GET',
+      url: `${base}/ping`,
+      headers: { Accept: 'application/json' },
+      timeoutMs,
+    });
     return lanPingMeansReachable(response.status, response.text());
   } catch {
     return false;

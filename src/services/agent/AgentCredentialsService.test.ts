@@ -9,12 +9,37 @@ const TOKEN = 'token-of-the-pc-0123456789';
 
 describe('the outcome of registering a token', () => {
   it.each<[string, number, Record<string, unknown>, object]>([
-    ['202 with an empty body', 202, {}, { ok: false, pendingApproval: true, requestId: undefined, error: 'Waiting for the PC owner to approve this device' }],
-    ['approval wins over ok', 200, { needsOwnerApproval: true, ok: true, requestId: 42 }, { ok: false, pendingApproval: true, requestId: '42' }],
+    [
+      '202 with an empty body',
+      202,
+      {},
+      {
+        ok: false,
+        pendingApproval: true,
+        requestId: undefined,
+        error: 'Waiting for the PC owner to approve this device',
+      },
+    ],
+    [
+      'approval wins over ok',
+      200,
+      { needsOwnerApproval: true, ok: true, requestId: 42 },
+      { ok: false, pendingApproval: true, requestId: '42' },
+    ],
     ['200 with ok', 200, { ok: true }, { ok: true, pendingApproval: false }],
     ['200 without ok', 200, {}, { ok: false, pendingApproval: false, error: 'Could not register device' }],
-    ['500 with an error text', 500, { error: 'Quota exceeded' }, { ok: false, pendingApproval: false, error: 'Quota exceeded' }],
-    ['500 with a web page (read as an empty object)', 500, {}, { ok: false, pendingApproval: false, error: 'Could not register device' }],
+    [
+      '500 with an error text',
+      500,
+      { error: 'Quota exceeded' },
+      { ok: false, pendingApproval: false, error: 'Quota exceeded' },
+    ],
+    [
+      '500 with a web page (read as an empty object)',
+      500,
+      {},
+      { ok: false, pendingApproval: false, error: 'Could not register device' },
+    ],
   ])('%s', (_name, status, body, expected) => {
     expect(syncResultOf(status, body)).toMatchObject(expected);
   });
@@ -36,7 +61,12 @@ describe('the cloud-function calls as they go out', () => {
   });
 
   it('sends each function its method, headers and body keys in order', async () => {
-    const result = await AgentCredentialsService.syncCredentials('pc-a', TOKEN, { deviceName: '', macAddress: 'AA:BB:CC:DD:EE:FF', wakeHost: '', wakePort: 9 });
+    const result = await AgentCredentialsService.syncCredentials('pc-a', TOKEN, {
+      deviceName: '',
+      macAddress: 'AA:BB:CC:DD:EE:FF',
+      wakeHost: '',
+      wakePort: 9,
+    });
     expect(result).toEqual({ ok: false, pendingApproval: false, error: 'Unknown path /api/registerDeviceSecret' });
     await DeviceRegistryService.setPairing('pc-a', TOKEN);
     await AgentCredentialsService.syncIfPaired('AA:BB:CC:DD:EE:FF', '192.168.1.20', 9);
@@ -64,7 +94,14 @@ describe('the cloud-function calls as they go out', () => {
       ['mac_address', 'AA:BB:CC:DD:EE:FF'],
       ['wake_port', 9],
     ]);
-    expect(Object.keys(second!.body as object)).toEqual(['agent_id', 'token', 'relay_url', 'mac_address', 'wake_host', 'wake_port']);
+    expect(Object.keys(second!.body as object)).toEqual([
+      'agent_id',
+      'token',
+      'relay_url',
+      'mac_address',
+      'wake_host',
+      'wake_port',
+    ]);
     expect(restore!.body).toBeNull();
     expect(remove!.body).toEqual({ agent_id: 'pc-a' });
     expect(touch!.body).toEqual({ agent_id: 'pc-a' });
@@ -75,7 +112,11 @@ describe('the cloud-function calls as they go out', () => {
     ['one PC', () => AgentCredentialsService.restoreAgentFromCloud('pc-a')],
   ])("does not give one account's restored tokens (%s) to another that signed in meanwhile", async (_name, restore) => {
     const auth = port('cloudAuth') as FakeCloudAuth;
-    await agentControl(host.url, { path: '/api/restoreDeviceCredentials', body: { ok: true, devices: [{ agentId: 'pc-a', token: TOKEN }] }, delayMs: 300 });
+    await agentControl(host.url, {
+      path: '/api/restoreDeviceCredentials',
+      body: { ok: true, devices: [{ agentId: 'pc-a', token: TOKEN }] },
+      delayMs: 300,
+    });
     const running = restore();
     await vi.waitFor(async () => expect(await agentRequests(host.url)).toHaveLength(1));
     auth.signInAs('uid-2');

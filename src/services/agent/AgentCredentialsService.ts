@@ -27,7 +27,12 @@ function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-async function callFunction(name: string, method: 'GET' | 'POST', timeoutMs: number, body?: Record<string, unknown>): Promise<HttpResponse> {
+async function callFunction(
+  name: string,
+  method: 'GET' | 'POST',
+  timeoutMs: number,
+  body?: Record<string, unknown>,
+): Promise<HttpResponse> {
   const idToken = await port('cloudAuth').getIdToken();
   const headers: Record<string, string> = { Authorization: `Bearer ${idToken ?? ''}` };
   if (method === 'POST') headers['Content-Type'] = 'application/json';
@@ -57,7 +62,12 @@ export function syncResultOf(status: number, body: Record<string, unknown>): Dev
 async function syncCredentials(
   agentId: string,
   token: string,
-  options: { deviceName?: string | null; macAddress?: string | null; wakeHost?: string | null; wakePort?: number | null } = {},
+  options: {
+    deviceName?: string | null;
+    macAddress?: string | null;
+    wakeHost?: string | null;
+    wakePort?: number | null;
+  } = {},
 ): Promise<DeviceSecretSyncResult> {
   if (!signedIn() || !agentId || !isValidToken(token)) {
     return { ok: false, pendingApproval: false, error: 'Not signed in' };
@@ -75,7 +85,11 @@ async function syncCredentials(
   }
 }
 
-async function syncIfPaired(macAddress?: string | null, wakeHost?: string | null, wakePort?: number | null): Promise<void> {
+async function syncIfPaired(
+  macAddress?: string | null,
+  wakeHost?: string | null,
+  wakePort?: number | null,
+): Promise<void> {
   const token = await AgentTokenStore.agentToken();
   const agentId = await AgentTokenStore.activeAgentId();
   if (!isValidToken(token) || !agentId) return;
@@ -114,8 +128,7 @@ async function restoreAgentFromCloud(agentId: string): Promise<boolean> {
     const devices = await fetchRestoredDevices();
     if (!devices) return false;
     const entry = devices.find((d) => isObject(d) && optionalText(d.agentId) === agentId) as
-      | Record<string, unknown>
-      | undefined;
+      Record<string, unknown> | undefined;
     if (!entry) return false;
     const token = optionalText(entry.token) ?? '';
     if (!isValidToken(token)) return false;

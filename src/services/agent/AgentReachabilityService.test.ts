@@ -1,5 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { agentControl, agentRequests, agentReset, spawnAgent, startTestRelay, type TestRelay, type WorldAgent } from '../../test/world';
+import {
+  agentControl,
+  agentRequests,
+  agentReset,
+  spawnAgent,
+  startTestRelay,
+  type TestRelay,
+  type WorldAgent,
+} from '../../test/world';
 import { AgentReachabilityService as Reach } from './AgentReachabilityService';
 import { DeviceRegistryService } from './DeviceRegistryService';
 import { forTests as pcDataForTests, PcDataService, responseMeansAgentOnline } from '../pc/PcDataService';
@@ -87,7 +95,9 @@ describe('AgentReachabilityService', () => {
     await DeviceRegistryService.setPairing(pc.agentId, pc.token);
     await agentControl(pc.url, { path: '/ping', delayMs: 400, times: 1 });
     const late = Reach.probe(2000);
-    await vi.waitFor(async () => expect((await pings()).filter((r) => r.headers['x-pellomar-agent-id'] === pc.agentId)).toHaveLength(2));
+    await vi.waitFor(async () =>
+      expect((await pings()).filter((r) => r.headers['x-pellomar-agent-id'] === pc.agentId)).toHaveLength(2),
+    );
     await DeviceRegistryService.setPairing(other.agentId, other.token);
     expect(await late).toBe(true);
     expect(PcDataService.stats.value.online).toBe(false);

@@ -20,7 +20,6 @@ function cachedReachable(): boolean {
   return Date.now() - lastPositiveAt <= POSITIVE_WINDOW_MS && lastResult;
 }
 
-
 async function probe(timeoutMs: number): Promise<boolean> {
   const agentId = await activeAgentIdOrNull();
   if (cachedReachable() && lastAgentId === agentId) return true;

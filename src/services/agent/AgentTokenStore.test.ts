@@ -35,7 +35,12 @@ describe('active PC and agent tokens', () => {
     expect(await prefs().getString('pellomar_device_name')).toBe('Desk');
     expect(await allPreferenceText()).not.toContain(T16);
     expect(await allPreferenceText()).not.toContain(TOKEN_B);
-    expect(parseTokenMap(await creds().get('pellomar_agent_tokens'))).toEqual(new Map([['pc-a', T16], ['pc-b', TOKEN_B]]));
+    expect(parseTokenMap(await creds().get('pellomar_agent_tokens'))).toEqual(
+      new Map([
+        ['pc-a', T16],
+        ['pc-b', TOKEN_B],
+      ]),
+    );
 
     expect(await Registry.switchToDevice('pc-a')).toBe(true);
     expect(await Registry.agentToken()).toBe(T16);
@@ -127,7 +132,10 @@ describe('active PC and agent tokens', () => {
 
   it('reads non-text token values as their text', () => {
     expect(parseTokenMap('{"pc-a": 1234567890123456, "pc-b": true}')).toEqual(
-      new Map([['pc-a', '1234567890123456'], ['pc-b', 'true']]),
+      new Map([
+        ['pc-a', '1234567890123456'],
+        ['pc-b', 'true'],
+      ]),
     );
   });
 
@@ -150,7 +158,11 @@ describe('active PC and agent tokens', () => {
         { token: TOKEN_C },
       ]);
       expect(made).toBe(true);
-      expect([...(await Registry._loadTokenMap()).entries()]).toEqual([['pc-a', TOKEN_B], ['pc-b', TOKEN_B], ['pc-c', TOKEN_C]]);
+      expect([...(await Registry._loadTokenMap()).entries()]).toEqual([
+        ['pc-a', TOKEN_B],
+        ['pc-b', TOKEN_B],
+        ['pc-c', TOKEN_C],
+      ]);
       expect(await Registry.activeAgentId()).toBe('pc-a');
       expect(await Registry.agentToken()).toBe(TOKEN_B);
     });
@@ -158,7 +170,12 @@ describe('active PC and agent tokens', () => {
     it('makes the first PC active when none was, and changes nothing for invalid entries only', async () => {
       expect(await Registry.applyCloudCredentials([{ agentId: 'pc-x', token: T15 }, null])).toBe(false);
       expect((await Registry._loadTokenMap()).size).toBe(0);
-      expect(await Registry.applyCloudCredentials([{ agentId: 'pc-c', token: TOKEN_C }, { agentId: 'pc-b', token: TOKEN_B }])).toBe(true);
+      expect(
+        await Registry.applyCloudCredentials([
+          { agentId: 'pc-c', token: TOKEN_C },
+          { agentId: 'pc-b', token: TOKEN_B },
+        ]),
+      ).toBe(true);
       expect(await Registry.activeAgentId()).toBe('pc-c');
       expect(linkStarts).toHaveBeenCalledTimes(1);
     });

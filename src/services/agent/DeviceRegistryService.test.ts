@@ -13,7 +13,6 @@ import type { RegisteredDevice } from '../../models/RegisteredDevice';
 
 const world = inject('world');
 
-
 beforeAll(() => {
   initializeCloud(
     { apiKey: 'demo-api-key', projectId: world.projectId, appId: '1:0:web:0' },
@@ -58,7 +57,13 @@ describe('the phone in the registry', () => {
     await Registry.registerMobileClient({ deviceLabel: '   ' });
     const snap = await docs().get(path);
     expect(snap.data).toMatchObject({
-      name: 'Pixel 9', agentId: clientId, platform: 'android', kind: 'phone', type: 'phone', online: true, fcmToken: 'push-token',
+      name: 'Pixel 9',
+      agentId: clientId,
+      platform: 'android',
+      kind: 'phone',
+      type: 'phone',
+      online: true,
+      fcmToken: 'push-token',
     });
     expect(snap.data!.lastSeenAt).toBeInstanceOf(CloudTimestamp);
     expect(await port('preferences').getString('pellomar_mobile_name')).toBe('Pixel 9');
@@ -79,7 +84,9 @@ describe('the phone in the registry', () => {
       return id!;
     });
     const path = ['users', user.uid, 'devices', clientId];
-    await vi.waitFor(async () => expect((await docs().get(path)).data).toMatchObject({ online: true, name: 'Test phone' }));
+    await vi.waitFor(async () =>
+      expect((await docs().get(path)).data).toMatchObject({ online: true, name: 'Test phone' }),
+    );
 
     await Registry.markCurrentDeviceOffline();
     expect((await docs().get(path)).data).toMatchObject({ online: false });
@@ -105,20 +112,30 @@ describe('the registry and the cloud copy of the tokens', () => {
     pc = await spawnAgent(world, 'Registry PC');
   });
 
-  const names = (list: RegisteredDevice[]) => list.map((d) => `${d.agentId}:${d.name}:${d.isDesktopAgent ? 'pc' : 'phone'}`);
+  const names = (list: RegisteredDevice[]) =>
+    list.map((d) => `${d.agentId}:${d.name}:${d.isDesktopAgent ? 'pc' : 'phone'}`);
 
   it('registers a PC, lists it live with the phone, renames and removes it', LIVE_STREAM, async () => {
     onTestFailed(firebaseForTests.restartFirestore);
     const user = await createTestUser(world);
     await signIn(user);
     await Registry.setPairing(pc.agentId, pc.token, { deviceName: 'Registry PC' });
-    expect(await Cloud.syncCredentials(pc.agentId, pc.token, { deviceName: 'Registry PC' })).toEqual({ ok: true, pendingApproval: false });
+    expect(await Cloud.syncCredentials(pc.agentId, pc.token, { deviceName: 'Registry PC' })).toEqual({
+      ok: true,
+      pendingApproval: false,
+    });
     await Registry.importTokenEntry('pc-without-doc', 'a-token-of-16-ch');
     await Registry.registerMobileClient({ deviceLabel: 'Phone' });
     const clientId = (await port('preferences').getString('pellomar_mobile_client_id'))!;
 
     const listed = await Registry.listDevices();
-    expect(names(listed)).toEqual(expect.arrayContaining([`${pc.agentId}:Registry PC:pc`, `${clientId}:Phone:phone`, 'pc-without-doc:Paired PC:pc']));
+    expect(names(listed)).toEqual(
+      expect.arrayContaining([
+        `${pc.agentId}:Registry PC:pc`,
+        `${clientId}:Phone:phone`,
+        'pc-without-doc:Paired PC:pc',
+      ]),
+    );
     expect(listed.at(-1)!.agentId).toBe('pc-without-doc');
     expect(listed.find((d) => d.agentId === pc.agentId)!.online).toBe(true);
 
@@ -185,16 +202,28 @@ describe('the registry and the cloud copy of the tokens', () => {
     expect((await Cloud.syncCredentials(shared.agentId, shared.token)).ok).toBe(true);
     await signIn(other);
     const result = await Cloud.syncCredentials(shared.agentId, shared.token, { deviceName: 'Other phone' });
-    expect(result).toMatchObject({ ok: false, pendingApproval: true, error: 'Waiting for the PC owner to approve this device' });
+    expect(result).toMatchObject({
+      ok: false,
+      pendingApproval: true,
+      error: 'Waiting for the PC owner to approve this device',
+    });
     expect(result.requestId).toBeTruthy();
   });
 
   it('sends nothing and says "Not signed in" without a user or with a short token', async () => {
-    expect(await Cloud.syncCredentials(pc.agentId, pc.token)).toEqual({ ok: false, pendingApproval: false, error: 'Not signed in' });
+    expect(await Cloud.syncCredentials(pc.agentId, pc.token)).toEqual({
+      ok: false,
+      pendingApproval: false,
+      error: 'Not signed in',
+    });
     expect(await Cloud.restoreFromCloud()).toBe(false);
     const user = await createTestUser(world);
     await signIn(user);
-    expect(await Cloud.syncCredentials(pc.agentId, 'x'.repeat(15))).toEqual({ ok: false, pendingApproval: false, error: 'Not signed in' });
+    expect(await Cloud.syncCredentials(pc.agentId, 'x'.repeat(15))).toEqual({
+      ok: false,
+      pendingApproval: false,
+      error: 'Not signed in',
+    });
   });
 
   it('turns a failed call into an error text, never a throw', async () => {

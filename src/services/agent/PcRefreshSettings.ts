@@ -23,7 +23,12 @@ interface IntervalRule {
 }
 
 /** The interval a rule yields for what is stored; `bleFresh` only matters when nothing is. */
-export function resolveInterval(rule: IntervalRule, storedMs: number | null, storedSec: number | null, bleFresh: boolean): number {
+export function resolveInterval(
+  rule: IntervalRule,
+  storedMs: number | null,
+  storedSec: number | null,
+  bleFresh: boolean,
+): number {
   if (storedMs !== null && rule.allowed.includes(storedMs)) return storedMs;
   if (storedSec === null) return bleFresh ? NEAR_MS : rule.fallback;
   const ms = storedSec * 1000;
@@ -35,7 +40,12 @@ function storedInt(key: string): Promise<number | null> {
   return readOrNone(() => port('preferences').getInt(key));
 }
 
-const statsRule: IntervalRule = { msKey: STATS_MS_KEY, secKey: STATS_SEC_KEY, allowed: STATS_INTERVALS_MS, fallback: STATS_DEFAULT_MS };
+const statsRule: IntervalRule = {
+  msKey: STATS_MS_KEY,
+  secKey: STATS_SEC_KEY,
+  allowed: STATS_INTERVALS_MS,
+  fallback: STATS_DEFAULT_MS,
+};
 const previewRule: IntervalRule = {
   msKey: PREVIEW_MS_KEY,
   secKey: PREVIEW_SEC_KEY,
@@ -44,7 +54,12 @@ const previewRule: IntervalRule = {
 };
 
 async function read(rule: IntervalRule): Promise<number> {
-  return resolveInterval(rule, await storedInt(rule.msKey), await storedInt(rule.secKey), PcProximityService.bleFresh.value);
+  return resolveInterval(
+    rule,
+    await storedInt(rule.msKey),
+    await storedInt(rule.secKey),
+    PcProximityService.bleFresh.value,
+  );
 }
 
 async function statsMs(): Promise<number> {

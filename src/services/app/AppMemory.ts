@@ -9,7 +9,6 @@ export const GAME_LIMIT = 48;
 
 type JsonObject = Record<string, unknown>;
 
-
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Code-unit order, as ISO times and names must compare (not the locale's collation). */

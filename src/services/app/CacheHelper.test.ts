@@ -40,7 +40,9 @@ describe('CacheHelper saves', () => {
     expect(savedApps).toHaveLength(60);
     expect(savedApps[0]).toEqual({ name: 'a60', used: true });
     await CacheHelper.saveGames(Array.from({ length: 49 }, (_, i) => ({ id: i })));
-    expect((await CacheHelper.getGames()).map((g) => (g as { id: number }).id)).toEqual(Array.from({ length: 48 }, (_, i) => i));
+    expect((await CacheHelper.getGames()).map((g) => (g as { id: number }).id)).toEqual(
+      Array.from({ length: 48 }, (_, i) => i),
+    );
     expect(store().data.has('cached_apps_time') && store().data.has('cached_games_time')).toBe(true);
   });
 

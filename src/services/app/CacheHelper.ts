@@ -44,7 +44,6 @@ export function localIsoTimestamp(date: Date = new Date()): string {
 
 const prefs = () => port('preferences');
 
-
 async function write(key: string, value: unknown, withTime: boolean): Promise<void> {
   await prefs().setString(key, JSON.stringify(value));
   if (withTime) await prefs().setString(timeKeyOf(key), localIsoTimestamp());

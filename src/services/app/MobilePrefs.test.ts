@@ -78,15 +78,18 @@ describe('MobilePrefs per-PC switches', () => {
     expect(await MobilePrefs.linkedSmsEnabled()).toBe(true);
   });
 
-  it.each([[undefined], ['']])('without an agent id (%j) writes the global and the older key; a PC\'s own value still wins', async (id) => {
-    await MobilePrefs.setLinkedSms(true, 'pc-1');
-    await MobilePrefs.setLinkedSms(false, id);
-    expect(store().data.get('linked_sms_enabled')).toBe(false);
-    expect(store().data.get('pl_linked_sms')).toBe(false);
-    expect(store().data.has('linked_sms_enabled__')).toBe(false);
-    expect(await MobilePrefs.linkedSmsEnabled('pc-1')).toBe(true);
-    expect(await MobilePrefs.linkedSmsEnabled('pc-2')).toBe(false);
-  });
+  it.each([[undefined], ['']])(
+    "without an agent id (%j) writes the global and the older key; a PC's own value still wins",
+    async (id) => {
+      await MobilePrefs.setLinkedSms(true, 'pc-1');
+      await MobilePrefs.setLinkedSms(false, id);
+      expect(store().data.get('linked_sms_enabled')).toBe(false);
+      expect(store().data.get('pl_linked_sms')).toBe(false);
+      expect(store().data.has('linked_sms_enabled__')).toBe(false);
+      expect(await MobilePrefs.linkedSmsEnabled('pc-1')).toBe(true);
+      expect(await MobilePrefs.linkedSmsEnabled('pc-2')).toBe(false);
+    },
+  );
 
   it('prefers the global key over the older one', async () => {
     store().data.set('pl_voice_gemini', false);

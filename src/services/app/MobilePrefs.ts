@@ -15,7 +15,12 @@ async function readBool(key: string, fallback: boolean): Promise<boolean> {
   return (await prefs().getBool(key)) ?? fallback;
 }
 
-async function _linkedBool(agentId: string | null | undefined, fallback: boolean, key: string, olderKey: string): Promise<boolean> {
+async function _linkedBool(
+  agentId: string | null | undefined,
+  fallback: boolean,
+  key: string,
+  olderKey: string,
+): Promise<boolean> {
   const store = prefs();
   if (agentId) {
     const own = await store.getBool(_forAgent(key, agentId));
@@ -28,7 +33,12 @@ async function _linkedBool(agentId: string | null | undefined, fallback: boolean
   return fallback;
 }
 
-async function _setLinkedBool(agentId: string | null | undefined, key: string, olderKey: string, value: boolean): Promise<void> {
+async function _setLinkedBool(
+  agentId: string | null | undefined,
+  key: string,
+  olderKey: string,
+  value: boolean,
+): Promise<void> {
   const store = prefs();
   if (agentId) {
     await store.setBool(_forAgent(key, agentId), value);

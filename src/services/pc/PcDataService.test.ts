@@ -1,7 +1,15 @@
 // Live statistics polling against simulated PCs over loopback. Only the interval timers are
 // fake, so the requests and their time-outs run for real while the test decides when a tick comes.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { agentControl, agentRequests, agentReset, spawnAgent, startTestRelay, type TestRelay, type WorldAgent } from '../../test/world';
+import {
+  agentControl,
+  agentRequests,
+  agentReset,
+  spawnAgent,
+  startTestRelay,
+  type TestRelay,
+  type WorldAgent,
+} from '../../test/world';
 import { AgentCredentialsService } from '../agent/AgentCredentialsService';
 import { AgentLanStore } from '../agent/AgentLanStore';
 import { CacheHelper } from '../app/CacheHelper';
@@ -60,7 +68,9 @@ describe('PcDataService', () => {
     expect(typeof seen[0]!.cpu).toBe('number');
     expect(seen[0]).not.toHaveProperty('checking');
     expect(touched).toHaveBeenCalledTimes(1);
-    await vi.waitFor(async () => expect(await CacheHelper.getStats()).toMatchObject({ [CACHED_AGENT_KEY]: pcA.agentId, online: true }));
+    await vi.waitFor(async () =>
+      expect(await CacheHelper.getStats()).toMatchObject({ [CACHED_AGENT_KEY]: pcA.agentId, online: true }),
+    );
   });
 
   it('leaves exactly one timer, the latest one, after overlapping starts, and follows its interval', async () => {
@@ -147,7 +157,7 @@ describe('PcDataService', () => {
   it.each([
     ['a reading', { path: '/stats', body: { online: true, cpu: 99, ram: 98 }, delayMs: 400 }],
     ['a failure', { path: '/stats', status: 500, delayMs: 400 }],
-  ])("drops %s of the previous PC that lands after a switch", async (_name, rule) => {
+  ])('drops %s of the previous PC that lands after a switch', async (_name, rule) => {
     await agentControl(pcA.url, { path: '/stats', body: { online: true, cpu: 88, ram: 66 }, times: 1 });
     await PcDataService.refresh();
     await agentControl(pcA.url, rule);

@@ -21,7 +21,6 @@ const PING_TIMEOUT_MS = 2_000;
 
 // ---- Decisions ----
 
-
 /** A `/ping` reply that shows the agent alive: `online` true, or any non-empty body without it. */
 export function responseMeansAgentOnline(reply: Pick<AgentReply, 'status' | 'body'>): boolean {
   if (reply.status !== 200) return false;
@@ -57,7 +56,6 @@ function publish(map: PcStats, agentId: string | null): void {
 function baseFor(agentId: string | null): PcStats {
   return statsAgentId === null || statsAgentId === agentId ? stats.value : INITIAL_STATS;
 }
-
 
 /** Publishes `online` as a probe found it, keeping the figures (the reachability probe's write). */
 async function publishOnline(online: boolean): Promise<void> {

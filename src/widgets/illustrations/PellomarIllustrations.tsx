@@ -15,7 +15,11 @@ interface FrameLook {
   periodMs: number;
 }
 
-const GOLD_FRAME = (opacity: number): FrameLook => ({ glow: `rgba(212, 169, 77, ${opacity})`, amplitude: 4, periodMs: 6000 });
+const GOLD_FRAME = (opacity: number): FrameLook => ({
+  glow: `rgba(212, 169, 77, ${opacity})`,
+  amplitude: 4,
+  periodMs: 6000,
+});
 const ERROR_FRAME: FrameLook = { glow: 'rgba(224, 82, 82, 0.14)', amplitude: 3, periodMs: 5000 };
 
 const FRAMES: Record<Motif, FrameLook> = {

@@ -92,7 +92,15 @@ function TurningArcs() {
     <svg width={MARK_SIZE} height={MARK_SIZE} viewBox={`0 0 ${MARK_SIZE} ${MARK_SIZE}`} aria-hidden="true">
       <circle cx={c} cy={c} r={r} fill="none" stroke={MobileTheme.border} strokeWidth={3} />
       <path ref={outer} d={first.outer} fill="none" stroke={GOLD} strokeWidth={3.5} strokeLinecap="round" />
-      <path ref={inner} d={first.inner} fill="none" stroke={LIGHT_GOLD} strokeOpacity={0.75} strokeWidth={2.5} strokeLinecap="round" />
+      <path
+        ref={inner}
+        d={first.inner}
+        fill="none"
+        stroke={LIGHT_GOLD}
+        strokeOpacity={0.75}
+        strokeWidth={2.5}
+        strokeLinecap="round"
+      />
       <circle cx={c} cy={c} r={0.18 * r} fill={GOLD} />
     </svg>
   );
@@ -131,7 +139,13 @@ export function PellomarSuccessMark() {
       {!reduced && (
         <div
           className="pl-success-ring"
-          style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: '1.5px solid #3DBA6E', boxSizing: 'border-box' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: '50%',
+            border: '1.5px solid #3DBA6E',
+            boxSizing: 'border-box',
+          }}
         />
       )}
       <div
@@ -153,7 +167,14 @@ export function PellomarSuccessMark() {
         }}
       >
         <svg width={check} height={check} viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M5 12.5 L10 17.5 L19 7" fill="none" stroke="#FFFFFF" strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
+          <path
+            d="M5 12.5 L10 17.5 L19 7"
+            fill="none"
+            stroke="#FFFFFF"
+            strokeWidth={3}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
         </svg>
       </div>
     </div>

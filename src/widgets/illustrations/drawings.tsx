@@ -40,7 +40,15 @@ function Monitor({ r, colors }: MotifProps) {
   return (
     <g>
       <rect x={x} y={y} width={w} height={h} rx={0.08 * r} fill={colors.card} stroke={GOLD} strokeWidth={sw} />
-      <rect x={x + 0.07 * r} y={y + 0.07 * r} width={w - 0.14 * r} height={h - 0.14 * r} rx={0.04 * r} fill={GOLD} fillOpacity={0.1} />
+      <rect
+        x={x + 0.07 * r}
+        y={y + 0.07 * r}
+        width={w - 0.14 * r}
+        height={h - 0.14 * r}
+        rx={0.04 * r}
+        fill={GOLD}
+        fillOpacity={0.1}
+      />
       <rect x={r - 0.04 * r} y={y + h} width={0.08 * r} height={0.12 * r} fill={colors.muted} />
       <rect x={r - 0.2 * r} y={y + h + 0.12 * r} width={0.4 * r} height={0.06 * r} rx={0.03 * r} fill={colors.muted} />
     </g>
@@ -140,9 +148,24 @@ function Empty({ r, colors }: MotifProps) {
   return (
     <g>
       <rect x={sx} y={sy} width={sw} height={sh} rx={0.06 * r} fill={colors.card} stroke={GOLD} strokeWidth={stroke} />
-      <rect x={sx + 0.06 * r} y={sy + 0.06 * r} width={sw - 0.12 * r} height={sh - 0.12 * r} rx={0.03 * r} fill={colors.background} />
+      <rect
+        x={sx + 0.06 * r}
+        y={sy + 0.06 * r}
+        width={sw - 0.12 * r}
+        height={sh - 0.12 * r}
+        rx={0.03 * r}
+        fill={colors.background}
+      />
       <rect x={px} y={py} width={pw} height={ph} rx={0.05 * r} fill={colors.card} stroke={GOLD} strokeWidth={stroke} />
-      <rect x={px + pw / 2 - 0.04 * r} y={py + ph - 0.07 * r} width={0.08 * r} height={0.025 * r} rx={0.0125 * r} fill={GOLD} fillOpacity={0.6} />
+      <rect
+        x={px + pw / 2 - 0.04 * r}
+        y={py + ph - 0.07 * r}
+        width={0.08 * r}
+        height={0.025 * r}
+        rx={0.0125 * r}
+        fill={GOLD}
+        fillOpacity={0.6}
+      />
       <path
         d={`M ${sx + sw / 2} ${sy} Q ${r} ${r - 0.68 * r} ${px + pw / 2} ${py}`}
         fill="none"
@@ -160,15 +183,50 @@ function Broken({ r }: MotifProps) {
   const sw = 0.05 * r;
   const plug = (x: number, dir: 1 | -1) => (
     <g>
-      <rect x={dir === 1 ? x : x - 0.14 * r} y={y - 0.09 * r} width={0.14 * r} height={0.18 * r} rx={0.03 * r} fill={GOLD} />
-      <line x1={x + dir * 0.14 * r} y1={y - 0.05 * r} x2={x + dir * 0.21 * r} y2={y - 0.05 * r} stroke={GOLD} strokeWidth={0.03 * r} strokeLinecap="round" />
-      <line x1={x + dir * 0.14 * r} y1={y + 0.05 * r} x2={x + dir * 0.21 * r} y2={y + 0.05 * r} stroke={GOLD} strokeWidth={0.03 * r} strokeLinecap="round" />
+      <rect
+        x={dir === 1 ? x : x - 0.14 * r}
+        y={y - 0.09 * r}
+        width={0.14 * r}
+        height={0.18 * r}
+        rx={0.03 * r}
+        fill={GOLD}
+      />
+      <line
+        x1={x + dir * 0.14 * r}
+        y1={y - 0.05 * r}
+        x2={x + dir * 0.21 * r}
+        y2={y - 0.05 * r}
+        stroke={GOLD}
+        strokeWidth={0.03 * r}
+        strokeLinecap="round"
+      />
+      <line
+        x1={x + dir * 0.14 * r}
+        y1={y + 0.05 * r}
+        x2={x + dir * 0.21 * r}
+        y2={y + 0.05 * r}
+        stroke={GOLD}
+        strokeWidth={0.03 * r}
+        strokeLinecap="round"
+      />
     </g>
   );
   return (
     <g>
-      <path d={`M ${0.22 * r} ${y + 0.1 * r} Q ${0.4 * r} ${y - 0.12 * r} ${r - 0.42 * r} ${y}`} fill="none" stroke={GOLD} strokeWidth={sw} strokeLinecap="round" />
-      <path d={`M ${r + 0.42 * r} ${y} Q ${1.6 * r} ${y + 0.12 * r} ${1.78 * r} ${y - 0.1 * r}`} fill="none" stroke={GOLD} strokeWidth={sw} strokeLinecap="round" />
+      <path
+        d={`M ${0.22 * r} ${y + 0.1 * r} Q ${0.4 * r} ${y - 0.12 * r} ${r - 0.42 * r} ${y}`}
+        fill="none"
+        stroke={GOLD}
+        strokeWidth={sw}
+        strokeLinecap="round"
+      />
+      <path
+        d={`M ${r + 0.42 * r} ${y} Q ${1.6 * r} ${y + 0.12 * r} ${1.78 * r} ${y - 0.1 * r}`}
+        fill="none"
+        stroke={GOLD}
+        strokeWidth={sw}
+        strokeLinecap="round"
+      />
       {plug(r - 0.42 * r, 1)}
       {plug(r + 0.42 * r, -1)}
       <circle cx={r} cy={y} r={0.1 * r} fill={ERROR_RED} />
@@ -192,7 +250,14 @@ export function Drawing({ motif, size, colors }: { motif: Motif; size: number; c
   const Motif = MOTIFS[motif];
   const ring = motif === 'error' ? 'rgba(224, 82, 82, 0.35)' : 'rgba(212, 169, 77, 0.22)';
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" data-motif={motif} style={{ display: 'block' }}>
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      aria-hidden="true"
+      data-motif={motif}
+      style={{ display: 'block' }}
+    >
       <defs>
         <clipPath id={`pl-clip-${motif}-${size}`}>
           <circle cx={r} cy={r} r={r} />

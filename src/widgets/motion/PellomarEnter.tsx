@@ -52,7 +52,11 @@ export function PellomarEnter({
       className={className}
       initial={{ opacity: 0, x: start.offset.x, y: start.offset.y, scale: start.fromScale }}
       animate={{ opacity: 1, x: 0, y: 0, scale: 1 }}
-      transition={reduced ? { duration: 0 } : { duration: start.duration / 1000, delay: start.delay / 1000, ease: curves.easeOutCubic }}
+      transition={
+        reduced
+          ? { duration: 0 }
+          : { duration: start.duration / 1000, delay: start.delay / 1000, ease: curves.easeOutCubic }
+      }
     >
       {children}
     </motion.div>

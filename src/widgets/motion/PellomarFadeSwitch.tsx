@@ -17,7 +17,12 @@ export interface PellomarFadeSwitchProps {
 export function switchIdentity(child: ReactNode): string {
   if (!isValidElement(child)) return `value:${child === null || child === undefined ? 'none' : typeof child}`;
   const type = child.type;
-  const kind = typeof type === 'string' ? type : (type as { displayName?: string; name?: string }).displayName ?? (type as { name?: string }).name ?? 'component';
+  const kind =
+    typeof type === 'string'
+      ? type
+      : ((type as { displayName?: string; name?: string }).displayName ??
+        (type as { name?: string }).name ??
+        'component');
   return `${kind}:${child.key ?? ''}`;
 }
 
@@ -48,7 +53,10 @@ export function PellomarFadeSwitch({ children, duration }: PellomarFadeSwitchPro
   if (reduced && leaving.length > 0) setLeaving([]);
 
   const fade = { duration: reduced ? 0 : duration / 1000, ease: curves.fadeSwitch };
-  const layers = [...leaving.filter((l) => l.id !== id).map((l) => ({ ...l, out: true })), { id, node: children, out: false }];
+  const layers = [
+    ...leaving.filter((l) => l.id !== id).map((l) => ({ ...l, out: true })),
+    { id, node: children, out: false },
+  ];
   return (
     <div style={stack}>
       {layers.map((l) => (

@@ -59,7 +59,9 @@ export function PellomarPressable({
   const tap = () => {
     if (!tappable) return;
     if (haptic && PcHomeAppearanceStore.haptics.value && !reduced) {
-      void port('haptics').selectionClick().catch(() => {});
+      void port('haptics')
+        .selectionClick()
+        .catch(() => {});
     }
     onTap?.();
   };

@@ -60,7 +60,14 @@ describe('the disable-animations signal', () => {
 
 describe('reduced motion stills the kit', () => {
   it.each([true, false])('PellomarEnter with reduced motion %s', (reduced) => {
-    render(withMotion(reduced, <PellomarEnter><p>content</p></PellomarEnter>));
+    render(
+      withMotion(
+        reduced,
+        <PellomarEnter>
+          <p>content</p>
+        </PellomarEnter>,
+      ),
+    );
     const wrapper = screen.getByText('content').parentElement!;
     if (reduced) {
       expect(wrapper.style.opacity).toBe('');
@@ -73,21 +80,56 @@ describe('reduced motion stills the kit', () => {
   });
 
   it('PellomarFadeSwitch shows the new child in the same frame', () => {
-    const { rerender } = render(withMotion(true, <PellomarFadeSwitch duration={260}><p key="a">first</p></PellomarFadeSwitch>));
-    rerender(withMotion(true, <PellomarFadeSwitch duration={260}><p key="b">second</p></PellomarFadeSwitch>));
+    const { rerender } = render(
+      withMotion(
+        true,
+        <PellomarFadeSwitch duration={260}>
+          <p key="a">first</p>
+        </PellomarFadeSwitch>,
+      ),
+    );
+    rerender(
+      withMotion(
+        true,
+        <PellomarFadeSwitch duration={260}>
+          <p key="b">second</p>
+        </PellomarFadeSwitch>,
+      ),
+    );
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeTruthy();
   });
 
   it('PellomarFadeSwitch keeps the old child while it fades out when motion is on', () => {
-    const { rerender } = render(withMotion(false, <PellomarFadeSwitch duration={260}><p key="a">first</p></PellomarFadeSwitch>));
-    rerender(withMotion(false, <PellomarFadeSwitch duration={260}><p key="b">second</p></PellomarFadeSwitch>));
+    const { rerender } = render(
+      withMotion(
+        false,
+        <PellomarFadeSwitch duration={260}>
+          <p key="a">first</p>
+        </PellomarFadeSwitch>,
+      ),
+    );
+    rerender(
+      withMotion(
+        false,
+        <PellomarFadeSwitch duration={260}>
+          <p key="b">second</p>
+        </PellomarFadeSwitch>,
+      ),
+    );
     expect(screen.getByText('first')).toBeTruthy();
     expect(Number(screen.getByText('second').parentElement!.style.opacity)).toBeLessThan(0.05);
   });
 
   it('PellomarIdleFloat stands still', () => {
-    render(withMotion(true, <PellomarIdleFloat amplitude={4} period={6000}><p>mascot</p></PellomarIdleFloat>));
+    render(
+      withMotion(
+        true,
+        <PellomarIdleFloat amplitude={4} period={6000}>
+          <p>mascot</p>
+        </PellomarIdleFloat>,
+      ),
+    );
     expect(screen.getByText('mascot').parentElement!.style.transform).toBe('');
   });
 });
@@ -111,7 +153,14 @@ describe('PellomarPressable', () => {
     try {
       const onTap = vi.fn();
       const onLongPress = vi.fn();
-      render(withMotion(false, <PellomarPressable enabled={false} onTap={onTap} onLongPress={onLongPress}>Lock</PellomarPressable>));
+      render(
+        withMotion(
+          false,
+          <PellomarPressable enabled={false} onTap={onTap} onLongPress={onLongPress}>
+            Lock
+          </PellomarPressable>,
+        ),
+      );
       const button = screen.getByRole('button', { name: 'Lock' });
       fireEvent.pointerDown(button);
       act(() => vi.advanceTimersByTime(LONG_PRESS_MS + 10));
@@ -131,7 +180,14 @@ describe('PellomarPressable', () => {
     try {
       const onTap = vi.fn();
       const onLongPress = vi.fn();
-      render(withMotion(true, <PellomarPressable onTap={onTap} onLongPress={onLongPress}>Item</PellomarPressable>));
+      render(
+        withMotion(
+          true,
+          <PellomarPressable onTap={onTap} onLongPress={onLongPress}>
+            Item
+          </PellomarPressable>,
+        ),
+      );
       const button = screen.getByRole('button', { name: 'Item' });
       fireEvent.pointerDown(button);
       act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
@@ -161,7 +217,14 @@ describe('switching reduced motion while shown', () => {
   it.each([
     ['PellomarFadeSwitch', (c: ReactNode) => <PellomarFadeSwitch duration={260}>{c}</PellomarFadeSwitch>],
     ['PellomarEnter', (c: ReactNode) => <PellomarEnter>{c}</PellomarEnter>],
-    ['PellomarIdleFloat', (c: ReactNode) => <PellomarIdleFloat amplitude={4} period={6000}>{c}</PellomarIdleFloat>],
+    [
+      'PellomarIdleFloat',
+      (c: ReactNode) => (
+        <PellomarIdleFloat amplitude={4} period={6000}>
+          {c}
+        </PellomarIdleFloat>
+      ),
+    ],
   ])('%s keeps its child mounted, with its state, both ways', async (_name, wrap) => {
     render(wrap(<Counter />));
     fireEvent.click(screen.getByText('count 0'));
@@ -172,8 +235,16 @@ describe('switching reduced motion while shown', () => {
   });
 
   it('PellomarFadeSwitch drops a child that is still fading out once motion is reduced', async () => {
-    const { rerender } = render(<PellomarFadeSwitch duration={260}><p key="a">first</p></PellomarFadeSwitch>);
-    rerender(<PellomarFadeSwitch duration={260}><p key="b">second</p></PellomarFadeSwitch>);
+    const { rerender } = render(
+      <PellomarFadeSwitch duration={260}>
+        <p key="a">first</p>
+      </PellomarFadeSwitch>,
+    );
+    rerender(
+      <PellomarFadeSwitch duration={260}>
+        <p key="b">second</p>
+      </PellomarFadeSwitch>,
+    );
     expect(screen.getByText('first')).toBeTruthy();
     await act(() => PcHomeAppearanceStore.setReduceMotion(true));
     expect(screen.queryByText('first')).toBeNull();

@@ -23,7 +23,10 @@ export function MobileInfoSection({ icon, title, rows }: MobileInfoSectionProps)
   // read, while the side they sit on follows the layout, so the alignment is physical.
   const rtl = useNotifier(PellomarLocale.locale) === 'ar';
   return (
-    <section aria-label={title} style={{ ...MobileTheme.cardDecoration({ radius: 14 }), marginBottom: 12, overflow: 'hidden' }}>
+    <section
+      aria-label={title}
+      style={{ ...MobileTheme.cardDecoration({ radius: 14 }), marginBottom: 12, overflow: 'hidden' }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '12px 14px' }}>
         <SettingsIconBadge icon={icon} size={30} radius={8} />
         <h3 style={{ ...MobileTheme.heading({ size: 14 }), margin: 0 }}>{title}</h3>
@@ -33,10 +36,23 @@ export function MobileInfoSection({ icon, title, rows }: MobileInfoSectionProps)
         {rows.map((row, i) => (
           <Fragment key={i}>
             {i > 0 ? (
-              <div role="separator" data-testid="info-row-divider" style={{ height: 1, margin: '0 14px', background: 'rgba(138, 138, 142, 0.5)' }} />
+              <div
+                role="separator"
+                data-testid="info-row-divider"
+                style={{ height: 1, margin: '0 14px', background: 'rgba(138, 138, 142, 0.5)' }}
+              />
             ) : null}
             <div style={{ display: 'flex', gap: 12, padding: '10px 14px', alignItems: 'flex-start' }}>
-              <dt style={{ unicodeBidi: 'plaintext', textAlign: rtl ? 'right' : 'left', ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), flex: 2, minWidth: 0, overflowWrap: 'anywhere' }}>
+              <dt
+                style={{
+                  unicodeBidi: 'plaintext',
+                  textAlign: rtl ? 'right' : 'left',
+                  ...MobileTheme.body({ size: 13, color: MobileTheme.muted }),
+                  flex: 2,
+                  minWidth: 0,
+                  overflowWrap: 'anywhere',
+                }}
+              >
                 {row.label}
               </dt>
               <dd

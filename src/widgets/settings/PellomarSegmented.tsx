@@ -17,10 +17,18 @@ export interface PellomarSegmentedProps<T extends string> {
   label?: string;
 }
 
-export function PellomarSegmented<T extends string>({ segments, selected, onSelect, label }: PellomarSegmentedProps<T>) {
+export function PellomarSegmented<T extends string>({
+  segments,
+  selected,
+  onSelect,
+  label,
+}: PellomarSegmentedProps<T>) {
   useAppearance();
   const refs = useRef<(HTMLButtonElement | null)[]>([]);
-  const current = Math.max(0, segments.findIndex((s) => s.value === selected));
+  const current = Math.max(
+    0,
+    segments.findIndex((s) => s.value === selected),
+  );
 
   const onKeyDown = (e: KeyboardEvent, index: number) => {
     const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';

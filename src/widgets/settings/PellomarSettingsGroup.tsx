@@ -15,7 +15,9 @@ export function PellomarSettingsGroup({ title, children }: PellomarSettingsGroup
   return (
     <section aria-label={title || undefined}>
       {title ? (
-        <div style={{ ...MobileTheme.label({ size: 11 }), fontWeight: 700, letterSpacing: 0.6, margin: '0 4px 8px' }}>{title}</div>
+        <div style={{ ...MobileTheme.label({ size: 11 }), fontWeight: 700, letterSpacing: 0.6, margin: '0 4px 8px' }}>
+          {title}
+        </div>
       ) : null}
       <div
         style={{

@@ -41,7 +41,11 @@ export function PellomarSwitch({ checked, onCheckedChange, labelledBy, described
         borderRadius: 999,
         cursor: 'pointer',
         boxSizing: 'border-box',
-        background: checked ? 'rgba(212, 169, 77, 0.45)' : dark ? 'rgba(138, 138, 142, 0.35)' : 'rgba(138, 138, 142, 0.3)',
+        background: checked
+          ? 'rgba(212, 169, 77, 0.45)'
+          : dark
+            ? 'rgba(138, 138, 142, 0.35)'
+            : 'rgba(138, 138, 142, 0.3)',
         border: `1px solid ${checked ? 'rgba(212, 169, 77, 0.7)' : 'rgba(138, 138, 142, 0.45)'}`,
         transition,
       }}
@@ -80,7 +84,15 @@ export interface PellomarSettingsSwitchProps {
 }
 
 /** The gold-tinted square behind a row's (or a card's) icon. */
-export function SettingsIconBadge({ icon, size = 32, radius = 9 }: { icon: ReactNode; size?: number; radius?: number }) {
+export function SettingsIconBadge({
+  icon,
+  size = 32,
+  radius = 9,
+}: {
+  icon: ReactNode;
+  size?: number;
+  radius?: number;
+}) {
   return (
     <span
       aria-hidden="true"
@@ -105,7 +117,10 @@ export function PellomarSettingsSwitch({ title, subtitle, value, onChanged, icon
   const reduced = useReducedMotion();
   const id = useId();
   const rowTap = () => {
-    if (PcHomeAppearanceStore.haptics.value && !reduced) void port('haptics').selectionClick().catch(() => {});
+    if (PcHomeAppearanceStore.haptics.value && !reduced)
+      void port('haptics')
+        .selectionClick()
+        .catch(() => {});
     onChanged(!value);
   };
   // The switch is the one focusable control, named by the title; the row around it is a larger

@@ -31,7 +31,15 @@ export interface SettingsRowBodyProps {
 }
 
 /** The row's layout, shared by plain and switch rows. */
-export function SettingsRowBody({ title, subtitle, leading, trailing, showChevron, titleId, subtitleId }: SettingsRowBodyProps) {
+export function SettingsRowBody({
+  title,
+  subtitle,
+  leading,
+  trailing,
+  showChevron,
+  titleId,
+  subtitleId,
+}: SettingsRowBodyProps) {
   useAppearance();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px', minHeight: 52 }}>
@@ -41,12 +49,21 @@ export function SettingsRowBody({ title, subtitle, leading, trailing, showChevro
           {title}
         </div>
         {subtitle ? (
-          <div id={subtitleId} style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), marginTop: 2, overflowWrap: 'anywhere' }}>
+          <div
+            id={subtitleId}
+            style={{
+              ...MobileTheme.body({ size: 12, color: MobileTheme.muted }),
+              marginTop: 2,
+              overflowWrap: 'anywhere',
+            }}
+          >
             {subtitle}
           </div>
         ) : null}
       </div>
-      {trailing !== undefined ? <div style={{ display: 'flex', flex: 'none', alignItems: 'center' }}>{trailing}</div> : null}
+      {trailing !== undefined ? (
+        <div style={{ display: 'flex', flex: 'none', alignItems: 'center' }}>{trailing}</div>
+      ) : null}
       {showChevron ? <EndChevron color={MobileTheme.muted} /> : null}
     </div>
   );
@@ -61,10 +78,23 @@ export interface PellomarSettingsTileProps {
   showChevron?: boolean;
 }
 
-export function PellomarSettingsTile({ title, subtitle, leading, trailing, onTap, showChevron = true }: PellomarSettingsTileProps) {
+export function PellomarSettingsTile({
+  title,
+  subtitle,
+  leading,
+  trailing,
+  onTap,
+  showChevron = true,
+}: PellomarSettingsTileProps) {
   return (
     <PellomarPressable onTap={onTap} borderRadius={12}>
-      <SettingsRowBody title={title} subtitle={subtitle} leading={leading} trailing={trailing} showChevron={showChevron} />
+      <SettingsRowBody
+        title={title}
+        subtitle={subtitle}
+        leading={leading}
+        trailing={trailing}
+        showChevron={showChevron}
+      />
     </PellomarPressable>
   );
 }

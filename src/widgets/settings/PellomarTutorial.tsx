@@ -63,7 +63,13 @@ export function PellomarTutorialStepList({ steps }: { steps: readonly PellomarTu
           </span>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ ...MobileTheme.heading({ size: 15 }), overflowWrap: 'anywhere' }}>{step.title}</div>
-            <div style={{ ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), marginTop: 2, overflowWrap: 'anywhere' }}>
+            <div
+              style={{
+                ...MobileTheme.body({ size: 13, color: MobileTheme.muted }),
+                marginTop: 2,
+                overflowWrap: 'anywhere',
+              }}
+            >
               {step.body}
             </div>
           </div>

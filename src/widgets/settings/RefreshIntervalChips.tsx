@@ -15,7 +15,9 @@ export function RefreshIntervalChips({ caption = '', options, selectedMs, onSele
   const shownCaption = caption.trim();
   return (
     <div role="group" aria-label={shownCaption || undefined}>
-      {shownCaption ? <div style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), marginBottom: 8 }}>{caption}</div> : null}
+      {shownCaption ? (
+        <div style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), marginBottom: 8 }}>{caption}</div>
+      ) : null}
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {options.map((ms, i) => {
           const selected = ms === selectedMs;

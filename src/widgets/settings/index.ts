@@ -1,6 +1,16 @@
 // The settings and information building blocks.
-export { PellomarSettingsTile, SettingsRowBody, EndChevron, type PellomarSettingsTileProps } from './PellomarSettingsTile';
-export { PellomarSettingsSwitch, PellomarSwitch, SettingsIconBadge, type PellomarSettingsSwitchProps } from './PellomarSettingsSwitch';
+export {
+  PellomarSettingsTile,
+  SettingsRowBody,
+  EndChevron,
+  type PellomarSettingsTileProps,
+} from './PellomarSettingsTile';
+export {
+  PellomarSettingsSwitch,
+  PellomarSwitch,
+  SettingsIconBadge,
+  type PellomarSettingsSwitchProps,
+} from './PellomarSettingsSwitch';
 export { PellomarSettingsGroup, type PellomarSettingsGroupProps } from './PellomarSettingsGroup';
 export { PellomarTutorialTip, PellomarTutorialStepList, type PellomarTutorialStep } from './PellomarTutorial';
 export { MobileInfoSection, type MobileInfoRow, type MobileInfoSectionProps } from './MobileInfoSection';

@@ -16,6 +16,14 @@ describe('refresh interval labels', () => {
   });
 
   it('labels the statistics options as the settings list them', () => {
-    expect([500, 1000, 2000, 3000, 5000, 8000, 15000].map(intervalLabel)).toEqual(['0.5s', '1s', '2s', '3s', '5s', '8s', '15s']);
+    expect([500, 1000, 2000, 3000, 5000, 8000, 15000].map(intervalLabel)).toEqual([
+      '0.5s',
+      '1s',
+      '2s',
+      '3s',
+      '5s',
+      '8s',
+      '15s',
+    ]);
   });
 });

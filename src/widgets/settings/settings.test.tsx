@@ -37,7 +37,9 @@ describe('settings rows', () => {
 
   it('a switch row reports the opposite value once, from the row or the switch, and keeps its own until rebuilt', () => {
     const changed = vi.fn();
-    render2(<PellomarSettingsSwitch title="Clipboard sync" subtitle="Share copied text" value={true} onChanged={changed} />);
+    render2(
+      <PellomarSettingsSwitch title="Clipboard sync" subtitle="Share copied text" value={true} onChanged={changed} />,
+    );
     const toggle = screen.getByRole('switch', { name: 'Clipboard sync' });
     expect(toggle.getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByText('Share copied text'));
@@ -87,7 +89,14 @@ describe('groups, guides and information cards', () => {
   it('a step list shows nothing when empty and leaves no space after its last step', () => {
     const { container, rerender } = render2(<PellomarTutorialStepList steps={[]} />);
     expect(container.textContent).toBe('');
-    rerender(<PellomarTutorialStepList steps={[{ number: '1', title: 'Open BIOS', body: 'Press Del' }, { number: '2', title: 'Save', body: 'F10' }]} />);
+    rerender(
+      <PellomarTutorialStepList
+        steps={[
+          { number: '1', title: 'Open BIOS', body: 'Press Del' },
+          { number: '2', title: 'Save', body: 'F10' },
+        ]}
+      />,
+    );
     const steps = screen.getAllByTestId('tutorial-step');
     expect(steps.map((s) => s.style.marginBottom)).toEqual(['16px', '0px']);
   });
@@ -112,7 +121,9 @@ describe('groups, guides and information cards', () => {
 describe('refresh interval chips', () => {
   it('labels the chips, marks the selected one and reports every tap, the selected chip included', () => {
     const picked = vi.fn();
-    render2(<RefreshIntervalChips caption="Refresh rate" options={[500, 1000, 2500]} selectedMs={1000} onSelected={picked} />);
+    render2(
+      <RefreshIntervalChips caption="Refresh rate" options={[500, 1000, 2500]} selectedMs={1000} onSelected={picked} />,
+    );
     expect(screen.getByText('Refresh rate')).toBeTruthy();
     const chips = screen.getAllByRole('button');
     expect(chips.map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([
@@ -127,7 +138,9 @@ describe('refresh interval chips', () => {
   });
 
   it('selects no chip for an interval outside the options and hides a blank caption', () => {
-    const { container } = render2(<RefreshIntervalChips caption="  " options={[500, 1000]} selectedMs={750} onSelected={() => {}} />);
+    const { container } = render2(
+      <RefreshIntervalChips caption="  " options={[500, 1000]} selectedMs={750} onSelected={() => {}} />,
+    );
     expect(screen.getAllByRole('button').every((c) => c.getAttribute('aria-pressed') === 'false')).toBe(true);
     expect(container.textContent).toBe('0.5s1s');
   });
