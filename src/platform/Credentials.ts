@@ -134,11 +134,21 @@ export function webCredentials(storage: SealedValueStorage = window.localStorage
 /** Phone: the Android Keystore through the secure-storage plugin. */
 export function capacitorCredentials(): CredentialStore {
   // Loaded on first use so that the browser build never pulls in the plugin.
-  const plugin = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
+  const plugin = async () => (await import('capacitor-secure-storage-plugin')).SecureStoragePlugin;
+  // The plugin answers a missing entry with the same rejection as a failed read, so presence is
+  // asked first: a read that fails must reach the caller, never pass for an absent token.
+  const has = async (key: string) => (await (await plugin()).keys()).value.includes(key);
   return {
-    get: async (key) => (await plugin()).getItem(key),
-    set: async (key, value) => (await plugin()).setItem(key, value),
-    remove: async (key) => (await plugin()).removeItem(key),
+    async get(key) {
+      if (!(await has(key))) return null;
+      return (await (await plugin()).get({ key })).value;
+    },
+    async set(key, value) {
+      await (await plugin()).set({ key, value });
+    },
+    async remove(key) {
+      if (await has(key)) await (await plugin()).remove({ key });
+    },
   };
 }
 
