@@ -30,7 +30,17 @@ const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'node_modules', '.tools', 'android', 'test-results', 'playwright-report', '.run', 'coverage'],
+    ignores: [
+      'dist',
+      'node_modules',
+      '.tools',
+      'android',
+      'test-results',
+      'playwright-report',
+      '.run',
+      'coverage',
+      'src/test/lint-fixtures',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -46,7 +56,11 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.app.json' })] },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.app.json' })],
+    },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
