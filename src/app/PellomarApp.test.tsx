@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { PellomarLocale } from '../l10n/PellomarStrings';
-import { rootNavigator } from '../navigation/Navigator';
+import { rootNavigator, useNavigator } from '../navigation/Navigator';
 import { port } from '../platform';
 import type { FakeBackButton } from '../platform/BackButton';
 import type { FakeSystemAppearance } from '../platform/SystemAppearance';
+import { useIsDark } from '../theme/appearance';
 import { PcHomeAppearanceStore, forTests as appearanceForTests } from '../theme/PcHomeAppearanceStore';
 import { useReducedMotion } from '../theme/ReducedMotion';
+import { PellomarSheetHandle, showPellomarSheet } from '../widgets/PellomarSheet';
 import { PellomarToast } from '../widgets/PellomarToast';
 import { PellomarApp } from './PellomarApp';
 
@@ -78,5 +80,94 @@ describe('PellomarApp', () => {
 
     PellomarToast.info(null, 'From a service');
     expect(await screen.findByText('From a service')).toBeTruthy();
+  });
+});
+
+/** What a sheet's content sees of the app around it. */
+function Probe() {
+  const dark = useIsDark();
+  const reduced = useReducedMotion();
+  return (
+    <p data-testid="probe">{`${dark ? 'dark' : 'light'} ${reduced ? 'still' : 'moving'} ${PellomarLocale.strings.tr('cancel')}`}</p>
+  );
+}
+
+function Pushes() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(<h1>Pushed from the sheet</h1>)}>
+      Open page
+    </button>
+  );
+}
+
+const sheet = () => screen.getByTestId('pellomar-sheet');
+
+describe('sheets and dialogs in the app', () => {
+  it("paint in the app's appearance, read its language and motion signal, and follow them while open", async () => {
+    await PcHomeAppearanceStore.setThemeMode('dark');
+    await PcHomeAppearanceStore.setReduceMotion(true);
+    await PellomarLocale.setLanguage('ar');
+    render(<PellomarApp home={<Home />} />);
+    let result!: Promise<void | undefined>;
+    act(() => {
+      result = showPellomarSheet({ label: 'Probe', builder: () => <Probe /> });
+    });
+    expect((await screen.findByTestId('probe')).textContent).toBe('dark still إلغاء');
+    expect(document.querySelector('[data-pl-modal-standalone]')).toBeNull(); // drawn by the app's own host
+    expect(sheet().style.background).toBe('rgb(23, 24, 27)');
+
+    await act(() => PcHomeAppearanceStore.setThemeMode('light'));
+    await act(() => PcHomeAppearanceStore.setReduceMotion(false));
+    await act(() => PellomarLocale.setLanguage('en'));
+    expect(screen.getByTestId('probe').textContent).toBe('light moving Cancel');
+    expect(sheet().style.background).toBe('rgb(250, 247, 244)');
+    fireEvent.keyDown(sheet(), { key: 'Escape' });
+    await act(async () => {
+      await result;
+    });
+  });
+
+  it("let a sheet's content push a page that shows above the sheet", async () => {
+    await PcHomeAppearanceStore.setReduceMotion(true);
+    render(<PellomarApp home={<Home />} />);
+    act(() => {
+      void showPellomarSheet({
+        label: 'Pages',
+        builder: () => (
+          <>
+            <PellomarSheetHandle />
+            <Pushes />
+          </>
+        ),
+      });
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Open page' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Pushed from the sheet' })).toBeTruthy();
+    act(() => (port('backButton') as FakeBackButton).press());
+    expect(await screen.findByRole('dialog', { name: 'Pages' })).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'the confirm button',
+      close: () => fireEvent.click(screen.getByRole('button', { name: 'تأكيد' })),
+      yields: true,
+    },
+    { name: 'cancel', close: () => fireEvent.click(screen.getByRole('button', { name: 'إلغاء' })), yields: false },
+    { name: 'Escape', close: () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }), yields: false },
+    { name: 'the system back', close: () => act(() => (port('backButton') as FakeBackButton).press()), yields: false },
+  ])('ask a confirmation in the app language that yields $yields after $name', async ({ close, yields }) => {
+    await PellomarLocale.setLanguage('ar');
+    render(<PellomarApp home={<Home />} />);
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = PellomarToast.confirm({ current: true }, { title: 'Sign out?', message: 'Bye.', confirmLabel: '' });
+    });
+    await screen.findByRole('dialog', { name: 'Sign out?' });
+    close();
+    await expect(answer).resolves.toBe(yields);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

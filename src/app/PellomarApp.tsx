@@ -1,5 +1,6 @@
 // The root app: language, appearance, the disable-animations signal and the root handles
-// (navigator, scaffold messenger, toast overlay). Its home is the boot screen for now.
+// (navigator, scaffold messenger, modal host for sheets and dialogs, toast overlay). Its home is
+// the boot screen for now.
 import '../theme/global.css';
 import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { PellomarLocale } from '../l10n/PellomarStrings';
@@ -12,6 +13,7 @@ import { DesktopAppearanceListener, MobileAppearanceBuilder, useAppearance } fro
 import { applyRootTheme, pellomarTheme } from '../theme/rootTheme';
 import { useNotifier } from '../utils/Notifier';
 import { ReducedMotionContext, useDisableAnimationsSignal } from '../theme/ReducedMotion';
+import { PellomarModalHost } from '../widgets/PellomarModalHost';
 import { ScaffoldMessengerHost, ToastOverlayHost } from '../widgets/PellomarToast';
 import { PellomarBootScreen } from './PellomarBootScreen';
 
@@ -62,6 +64,7 @@ export function PellomarApp({ home = <PellomarBootScreen /> }: PellomarAppProps)
               <Navigator home={home ?? null} handle={rootNavigator} />
             </MobileAppearanceBuilder>
           </div>
+          <PellomarModalHost />
           <ToastOverlayHost />
         </ScaffoldMessengerHost>
       </ReducedMotionContext.Provider>

@@ -1,7 +1,8 @@
 // Our own stack navigator. Pages are pushed with `MobilePageRoute` and popped with a result;
 // covered pages stay mounted (hidden once the page above has fully entered), navigators nest,
 // and the system back pops the innermost shown navigator. `rootNavigator` reaches the root
-// one from code without a component.
+// one from code without a component; `NavigatorScope` hands a navigator to content rendered
+// away from it (sheets), and `watchCover` tells such content when a later page lies over it.
 import {
   cloneElement,
   createContext,
@@ -55,6 +56,12 @@ export function useNavigator(): NavigatorApi {
   return nav;
 }
 
+/** Gives `children` the navigator of a caller elsewhere in the tree: content that the root app
+ *  renders for a screen (a sheet) pushes where that screen would. */
+export function NavigatorScope({ navigator, children }: { navigator: NavigatorApi; children: ReactNode }) {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
 /** Whether the calling component is on the page shown at the top (not covered). */
 export function useIsShownPage(): boolean {
   return useContext(ShownContext);
@@ -98,6 +105,38 @@ export const rootNavigator = new NavigatorHandle();
 
 let nextId = 1;
 
+export interface CoverWatch {
+  /** True while a page pushed since the watch began (and not popped) lies over its place. */
+  covered(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+const neverCovered: CoverWatch = { covered: () => false, subscribe: () => () => {} };
+
+/**
+ * Watches the place on top of `navigator`'s pages as it is now: a page pushed later on that
+ * navigator, or on one it is nested in, covers the place, as it covers every page below it.
+ * A modal layer drawn outside the navigators (a sheet) asks this to step aside for such a page.
+ */
+export function watchCover(navigator: NavigatorApi): CoverWatch {
+  const chain: NavigatorStack[] = [];
+  for (let nav = stackOf(navigator); nav && !chain.includes(nav); nav = stackOf(nav.parent)) chain.push(nav);
+  if (chain.length === 0) return neverCovered;
+  const since = nextId;
+  return {
+    covered: () => chain.some((stack) => stack.hasPageSince(since)),
+    subscribe: (listener) => {
+      const offs = chain.map((stack) => stack.subscribe(listener));
+      return () => offs.forEach((off) => off());
+    },
+  };
+}
+
+function stackOf(navigator: NavigatorApi | null): NavigatorStack | null {
+  const nav = navigator instanceof NavigatorHandle ? navigator.current : navigator;
+  return nav instanceof NavigatorStack ? nav : null;
+}
+
 /** One navigator's pages, outside React so that pushes from anywhere see the current stack. */
 class NavigatorStack implements NavigatorApi {
   private entries: readonly Entry[] = [];
@@ -105,11 +144,14 @@ class NavigatorStack implements NavigatorApi {
   private readonly listeners = new Set<() => void>();
   private reduced: boolean;
   private shown = true;
+  /** The navigator this one is nested in, if any. */
+  readonly parent: NavigatorApi | null;
 
   // The flag is known from the first render: a page pushed from a child's first effect (before
   // this navigator's own effects run) already honours reduced motion.
-  constructor(reduced: boolean) {
+  constructor(reduced: boolean, parent: NavigatorApi | null) {
     this.reduced = reduced;
+    this.parent = parent;
   }
 
   readonly subscribe = (listener: () => void) => {
@@ -176,6 +218,11 @@ class NavigatorStack implements NavigatorApi {
     return this.top() !== undefined;
   }
 
+  /** Whether a page pushed at or after `id` is on this stack and not leaving. */
+  hasPageSince(id: number): boolean {
+    return this.entries.some((e) => e.id >= id && e.phase !== 'leaving');
+  }
+
   get depth(): number {
     return this.entries.filter((e) => e.phase !== 'leaving').length;
   }
@@ -229,7 +276,8 @@ export function Navigator({ home, handle, style }: NavigatorProps) {
   const reduced = useReducedMotion();
   const parentShown = useContext(ShownContext);
   const depth = useContext(DepthContext);
-  const [stack] = useState(() => new NavigatorStack(reduced));
+  const parent = useContext(NavigatorContext);
+  const [stack] = useState(() => new NavigatorStack(reduced, parent));
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 // The root handles that let code without a screen of its own open screens and show toasts:
-// the root navigator, the root scaffold messenger (snack bars) and the root overlay (toasts
-// above every page, sheet and dialog). The root app mounts what they point at.
+// the root navigator, the root scaffold messenger (snack bars), the root modal layer (sheets and
+// dialogs, drawn inside the root app's tree) and the root overlay (toasts above every page,
+// sheet and dialog). The root app mounts what they point at.
 import { useEffect, useState, type ReactNode } from 'react';
 import { rootNavigator, type NavigatorHandle } from './Navigator';
 
@@ -60,3 +61,4 @@ export class RootHandle<T> {
 export const rootNavigatorKey: NavigatorHandle = rootNavigator;
 export const rootScaffoldMessengerKey = new RootHandle<ScaffoldMessengerState>();
 export const rootOverlayKey = new RootHandle<OverlayState>();
+export const rootModalKey = new RootHandle<OverlayState>();

@@ -2,10 +2,13 @@
 export {
   Navigator,
   NavigatorHandle,
+  NavigatorScope,
   rootNavigator,
   pushMobile,
   useNavigator,
   useIsShownPage,
+  watchCover,
+  type CoverWatch,
   type NavigatorApi,
   type NavigatorProps,
 } from './Navigator';

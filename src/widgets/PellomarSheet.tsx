@@ -1,13 +1,24 @@
 // The app's modal bottom sheets: `showPellomarSheet` opens one over everything and completes with
 // the value it was closed with, or undefined when it was dismissed (barrier, Escape, drag down).
-// Each sheet gets a root of its own, so services and screens can open one without a host view.
+// Sheets are drawn by the root app's modal host (`PellomarModalHost`), inside its providers, so
+// the content has the app's appearance, language and disable-animations signal; those are
+// app-wide, so they are the caller's too. The one thing that differs along the tree is the
+// navigator: a screen passes its own (`useNavigator()`) as `navigator`, and the content's
+// `useNavigator()` then gives that one; without it, the root navigator. The sheet lies above that
+// navigator's pages as they were when it opened: a page pushed later on it (or on a navigator it
+// is nested in), from the sheet's content or elsewhere, covers the sheet, which steps aside
+// (its barrier and focus trap would leave the page unusable) and is built afresh, result still
+// pending, when that page is popped.
 import * as Dialog from '@radix-ui/react-dialog';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { PellomarLocale } from '../l10n/PellomarStrings';
 import { BackDispatcher, DIALOG_BACK_PRIORITY } from '../navigation/BackDispatcher';
+import { NavigatorScope, rootNavigator, watchCover, type CoverWatch, type NavigatorApi } from '../navigation/Navigator';
 import { useAppearance } from '../theme/appearance';
 import { MobileTheme } from '../theme/MobileTheme';
+import { useNotifier } from '../utils/Notifier';
 import { PellomarEnter } from './motion/PellomarEnter';
+import { openModal } from './PellomarModalHost';
 import { ignoreToastInteraction } from './PellomarToast';
 import { useReducedMotion } from '../theme/ReducedMotion';
 
@@ -22,6 +33,8 @@ export interface ShowPellomarSheetOptions<T> {
   isScrollControlled?: boolean;
   /** Accessible name of the sheet, for screen readers. */
   label?: string;
+  /** The caller's navigator: the content pushes onto it. Without one, the root navigator. */
+  navigator?: NavigatorApi;
 }
 
 const SHEET_IN_MS = 250;
@@ -37,35 +50,53 @@ const SHEET_CSS = `
 `;
 
 interface SheetFrameProps<T> extends ShowPellomarSheetOptions<T> {
+  /** The pages as they were when the sheet opened: a later one covers it. */
+  cover: CoverWatch;
   onClosed: (result: T | undefined) => void;
 }
 
-function SheetFrame<T>({ builder, isScrollControlled = false, label, onClosed }: SheetFrameProps<T>) {
-  useAppearance();
+/** What lives as long as the sheet: its result, its exit and whether a later page covers it. */
+function SheetFrame<T>({ navigator, cover, onClosed, ...dialog }: SheetFrameProps<T>) {
   const reduced = useReducedMotion();
   const [closing, setClosing] = useState<{ value: T | undefined } | null>(null);
-  const [drag, setDrag] = useState(0);
-  const dragStart = useRef<number | null>(null);
-  const open = closing === null;
+  const covered = useSyncExternalStore(cover.subscribe, cover.covered, cover.covered);
 
   // The first close wins; later ones (a second tap during the exit) change nothing.
-  const close = (value?: T) => setClosing((current) => current ?? { value });
-
-  // The system back closes the newest open sheet, as it would any dialog.
-  useEffect(
-    () =>
-      BackDispatcher.register(
-        { canHandle: () => true, handle: () => setClosing((c) => c ?? { value: undefined }) },
-        DIALOG_BACK_PRIORITY,
-      ),
-    [],
-  );
+  const close = useCallback((value?: T) => setClosing((current) => current ?? { value }), []);
 
   useEffect(() => {
     if (closing === null) return;
-    const timer = setTimeout(() => onClosed(closing.value), reduced ? 0 : SHEET_OUT_MS);
+    const timer = setTimeout(() => onClosed(closing.value), reduced || covered ? 0 : SHEET_OUT_MS);
     return () => clearTimeout(timer);
-  }, [closing, reduced, onClosed]);
+  }, [closing, reduced, covered, onClosed]);
+
+  // The host went away with the sheet still open (the root app unmounted): nobody can close it.
+  useEffect(() => () => onClosed(undefined), [onClosed]);
+
+  if (covered) return null;
+  const content = <SheetDialog {...dialog} open={closing === null} close={close} />;
+  return navigator ? <NavigatorScope navigator={navigator}>{content}</NavigatorScope> : content;
+}
+
+interface SheetDialogProps<T> extends Omit<ShowPellomarSheetOptions<T>, 'navigator'> {
+  open: boolean;
+  close: (value?: T) => void;
+}
+
+function SheetDialog<T>({ builder, isScrollControlled = false, label, open, close }: SheetDialogProps<T>) {
+  // The content is built again on every change of appearance or language, as pages are.
+  useAppearance();
+  useNotifier(PellomarLocale.locale);
+  const reduced = useReducedMotion();
+  const [drag, setDrag] = useState(0);
+  const dragStart = useRef<number | null>(null);
+
+  // The system back closes the newest open sheet, as it would any dialog; a covered sheet is not
+  // mounted, so the back then pops the page over it.
+  useEffect(
+    () => BackDispatcher.register({ canHandle: () => true, handle: () => close(undefined) }, DIALOG_BACK_PRIORITY),
+    [close],
+  );
 
   const controller: PellomarSheetController<T> = { close };
   // The entrance holds its first frame only before it starts and the exit its last frame only
@@ -162,23 +193,18 @@ function SheetFrame<T>({ builder, isScrollControlled = false, label, onClosed }:
 
 /** Opens a modal bottom sheet; completes with its close value, or undefined when dismissed. */
 export function showPellomarSheet<T = void>(options: ShowPellomarSheetOptions<T>): Promise<T | undefined> {
+  const cover = watchCover(options.navigator ?? rootNavigator);
   return new Promise((resolve) => {
-    const container = document.createElement('div');
-    container.setAttribute('data-pellomar-sheet-root', '');
-    document.body.appendChild(container);
-    const root = createRoot(container);
-    let done = false;
-    const onClosed = (result: T | undefined) => {
-      if (done) return;
-      done = true;
-      // Unmount after the current event, so React is not torn down inside its own handler.
-      setTimeout(() => {
-        root.unmount();
-        container.remove();
-      }, 0);
-      resolve(result);
-    };
-    root.render(<SheetFrame {...options} onClosed={onClosed} />);
+    openModal((remove) => {
+      let done = false;
+      const onClosed = (result: T | undefined) => {
+        if (done) return;
+        done = true;
+        remove();
+        resolve(result);
+      };
+      return <SheetFrame {...options} cover={cover} onClosed={onClosed} />;
+    });
   });
 }
 

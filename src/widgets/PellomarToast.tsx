@@ -1,7 +1,8 @@
 // The one channel for short feedback: success, information, warning and error toasts that rise
 // at the bottom above everything and leave by themselves, one at a time with no queue, and the
 // red-buttoned confirmation dialog. Screens pass their `UiContext`; services pass none and the
-// toast goes through the root messenger.
+// toast goes through the root messenger. The dialog is drawn by the root app's modal host, so it
+// has the app's appearance, language and disable-animations signal.
 import {
   useEffect,
   useLayoutEffect,
@@ -12,7 +13,6 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import * as Dialog from '@radix-ui/react-dialog';
 import { motion } from 'motion/react';
 import { CircleAlert, CircleCheck, Info, TriangleAlert, X, type LucideProps } from 'lucide-react';
@@ -29,10 +29,13 @@ import { PellomarError } from '../errors/PellomarError';
 import { PellomarLocale } from '../l10n/PellomarStrings';
 import { BackDispatcher, DIALOG_BACK_PRIORITY } from '../navigation/BackDispatcher';
 import { port } from '../platform';
+import { useAppearance } from '../theme/appearance';
 import { BLACK, PellomarColors, argb, withOpacity } from '../theme/colors';
 import { MobileTheme } from '../theme/MobileTheme';
 import { curves } from '../theme/PellomarMotion';
 import { useReducedMotion } from '../theme/ReducedMotion';
+import { useNotifier } from '../utils/Notifier';
+import { openModal } from './PellomarModalHost';
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
@@ -541,20 +544,16 @@ export function ScaffoldMessengerHost({ children }: { children?: ReactNode }) {
 
 function showConfirmDialog(options: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    const container = document.createElement('div');
-    document.body.appendChild(container);
-    const root = createRoot(container);
-    let done = false;
-    const finish = (value: boolean) => {
-      if (done) return;
-      done = true;
-      resolve(value);
-      queueMicrotask(() => {
-        root.unmount();
-        container.remove();
-      });
-    };
-    root.render(<ConfirmDialog {...options} onDone={finish} />);
+    openModal((remove) => {
+      let done = false;
+      const finish = (value: boolean) => {
+        if (done) return;
+        done = true;
+        resolve(value);
+        remove();
+      };
+      return <ConfirmDialog {...options} onDone={finish} />;
+    });
   });
 }
 
@@ -565,11 +564,15 @@ function ConfirmDialog({
   hint,
   onDone,
 }: ConfirmOptions & { onDone: (value: boolean) => void }) {
+  useAppearance();
+  useNotifier(PellomarLocale.locale);
   const strings = PellomarLocale.strings;
   useEffect(
     () => BackDispatcher.register({ canHandle: () => true, handle: () => onDone(false) }, DIALOG_BACK_PRIORITY),
     [onDone],
   );
+  // The host went away with the question open (the root app unmounted): no one confirmed.
+  useEffect(() => () => onDone(false), [onDone]);
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onDone(false)}>
       <Dialog.Portal>
