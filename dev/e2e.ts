@@ -8,7 +8,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { freePort } from './backend/emulators.ts';
 import { portSetting } from './lib/http.ts';
-import { startWorld, stopOnExit, viteSettings } from './world.ts';
+import { startWorld, stopOnExit, viteSettings, worldWithoutSecret, writeWorldFile } from './world.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -29,19 +29,21 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
 const running = await startWorld({ agents: 2, log: (line) => console.log(`[world] ${line}`) });
 const runDir = join(ROOT, '.run', `e2e-${process.pid}-${Date.now().toString(36)}`);
 mkdirSync(runDir, { recursive: true });
-const removeHooks = stopOnExit(running, () => rmSync(runDir, { recursive: true, force: true }));
+const worldFile = writeWorldFile(running.world);
+const removeHooks = stopOnExit(running, () => {
+  rmSync(runDir, { recursive: true, force: true });
+  worldFile.remove();
+});
 
 let code: number;
 try {
-  const worldJson = JSON.stringify(running.world, null, 2);
   // The shared name is for people reading along; tests read their own run's world from the setting.
-  writeFileSync(join(ROOT, '.run', 'e2e-world.json'), worldJson);
-  writeFileSync(join(runDir, 'world.json'), worldJson);
+  writeFileSync(join(ROOT, '.run', 'e2e-world.json'), JSON.stringify(worldWithoutSecret(running.world), null, 2));
   const appPort = portSetting('PELLOMAR_E2E_APP_PORT') || (await freePort());
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ...viteSettings(running.world),
-    PELLOMAR_E2E_WORLD: join(runDir, 'world.json'),
+    PELLOMAR_E2E_WORLD: worldFile.path,
     PELLOMAR_E2E_WORLD_JSON: JSON.stringify(running.world),
     PELLOMAR_E2E_APP_PORT: String(appPort),
     PELLOMAR_E2E_DIST: join(runDir, 'dist'),
@@ -60,5 +62,6 @@ try {
   removeHooks();
   await running.stop();
   rmSync(runDir, { recursive: true, force: true });
+  worldFile.remove();
 }
 process.exit(code);

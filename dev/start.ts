@@ -1,13 +1,15 @@
 // `npm start`: the local world with one simulated PC, then the app's Vite dev server pointed at
 // it. Ctrl-C stops everything.
 
-import { startWorld, stopOnExit, viteSettings } from './world.ts';
+import { startWorld, stopOnExit, viteSettings, writeWorldFile } from './world.ts';
 
 const started = Date.now();
 console.log('Starting the local world (emulators, web-app host, relay, one simulated PC)...');
 const running = await startWorld({ agents: 1, log: (line) => console.log(`  ${line}`) });
 stopOnExit(running);
 const { world } = running;
+const worldFile = writeWorldFile(world);
+process.once('exit', () => worldFile.remove());
 
 // Vite reads VITE_ settings from the environment it starts in.
 Object.assign(process.env, viteSettings(world));
@@ -37,6 +39,9 @@ Pellomar is running (${((Date.now() - started) / 1000).toFixed(1)} s).
   Web-app host:     ${world.webappUrl}
   Auth emulator:    ${world.authEmulatorUrl}
   Firestore:        ${world.firestoreEmulatorHost} (project ${world.projectId})
+
+  Test controls:    /__test/ on the relay and the PC, with "Authorization: Bearer" and
+                    the "controlSecret" of ${worldFile.path}
 
 Press Ctrl-C to stop.`);
 

@@ -2,9 +2,13 @@
 // simulated PCs. Started once by `npm start`, the unit tests and the browser tests; every port is
 // a setting (PELLOMAR_*_PORT) or a free one, so two runs never collide.
 
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startAgent, type RunningAgent } from './agent/agent.ts';
 import { startBackend, type RunningBackend } from './backend/emulators.ts';
 import { portSetting } from './lib/http.ts';
+import { newSecret } from './lib/secrets.ts';
 import { startRelay, type RunningRelay } from './relay/relay.ts';
 import { startWebapp, type RunningWebapp } from './webapp/webapp.ts';
 import type { World, WorldAgent } from './worldTypes.ts';
@@ -51,6 +55,7 @@ class Stack {
 export async function startWorld(options: WorldOptions = {}): Promise<RunningWorld> {
   const log = options.log ?? (() => {});
   const count = Math.max(1, options.agents ?? 2);
+  const controlSecret = newSecret();
   const stack = new Stack();
   const backendPromise: Promise<RunningBackend | undefined> =
     options.backend === false ? Promise.resolve(undefined) : startBackend({ projectId: PROJECT_ID, log });
@@ -63,7 +68,11 @@ export async function startWorld(options: WorldOptions = {}): Promise<RunningWor
     const agentPort = portSetting('PELLOMAR_AGENT_PORT');
     const agents: RunningAgent[] = [];
     for (let i = 0; i < count; i++) {
-      const agent = await startAgent({ port: agentPort === 0 ? 0 : agentPort + i, name: PC_NAMES[i] ?? `PC ${i + 1}` });
+      const agent = await startAgent({
+        port: agentPort === 0 ? 0 : agentPort + i,
+        name: PC_NAMES[i] ?? `PC ${i + 1}`,
+        controlSecret,
+      });
       stack.push(() => agent.close());
       agents.push(agent);
     }
@@ -72,8 +81,9 @@ export async function startWorld(options: WorldOptions = {}): Promise<RunningWor
     const relay: RunningRelay = await startRelay({
       port: portSetting('PELLOMAR_RELAY_PORT'),
       agents: Object.fromEntries(agents.map((a) => [a.agentId, a.url])),
+      controlSecret,
       spawnAgent: async (name) => {
-        const agent = await startAgent({ name: name ?? `Test PC ${spawned.length + 1}` });
+        const agent = await startAgent({ name: name ?? `Test PC ${spawned.length + 1}`, controlSecret });
         spawned.push(agent);
         return agent;
       },
@@ -109,6 +119,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<RunningWor
         token,
         name,
       })),
+      controlSecret,
     };
     let stopping: Promise<void> | undefined;
     return { world, stop: () => (stopping ??= stack.drain()) };
@@ -118,6 +129,29 @@ export async function startWorld(options: WorldOptions = {}): Promise<RunningWor
     await stack.drain();
     throw error;
   }
+}
+
+export interface WorldFile {
+  path: string;
+  remove(): void;
+}
+
+/**
+ * Writes the whole world, control secret included, where only this user can read it and no server
+ * of ours serves it: the app's dev server serves the project folder, so the file goes to a private
+ * folder of the system's temporary one.
+ */
+export function writeWorldFile(world: World): WorldFile {
+  const dir = mkdtempSync(join(tmpdir(), 'pellomar-world-'));
+  const path = join(dir, 'world.json');
+  writeFileSync(path, `${JSON.stringify(world, null, 2)}\n`, { mode: 0o600 });
+  return { path, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The world as files in the project folder may show it: without its control secret. */
+export function worldWithoutSecret(world: World): Omit<World, 'controlSecret'> {
+  const { controlSecret: _secret, ...rest } = world;
+  return rest;
 }
 
 /** The settings the app's build reads to talk to this world. */

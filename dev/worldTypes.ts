@@ -21,6 +21,12 @@ export interface World {
   webappUrl: string;
   relayUrl: string;
   agents: WorldAgent[];
+  /**
+   * Opens the test controls (`/__test/`) of the relay and of every simulated PC of this world, sent
+   * as "Authorization: Bearer <secret>". Made afresh for each world; any web page can reach these
+   * loopback servers, so the secret never goes where a page can read it.
+   */
+  controlSecret: string;
 }
 
 /** One test-control rule of a simulated agent or the relay (`POST /__test/control`). */
@@ -48,10 +54,18 @@ export interface LoggedRequest {
   method: string;
   path: string;
   query: Record<string, string>;
-  /** Lower-case header names. */
+  /**
+   * Lower-case header names. An `authorization` value is never kept: it reads "[redacted <fingerprint>]",
+   * where the fingerprint is the same for the same value (see `redactedAuthorization` in the test helpers).
+   */
   headers: Record<string, string>;
-  /** Parsed JSON when the body is JSON, else its text; null when empty. */
+  /**
+   * Parsed JSON when the body is JSON, else its text; null when empty. A body past a few kilobytes
+   * is kept only as the text of its first bytes.
+   */
   body: unknown;
+  /** The body's real size in bytes. */
+  bodyBytes: number;
   /** Milliseconds since the epoch. */
   at: number;
   /** Relay only: the agent id the request went to, or null when it was not forwarded. */

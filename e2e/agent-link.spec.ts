@@ -1,6 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
 import { webPreferenceStorageKey } from '../src/platform/Preferences';
-import { agentRequests, spawnAgent, type LoggedRequest, type WorldAgent } from '../src/test/world';
+import {
+  agentRequests,
+  redactedAuthorization,
+  spawnAgent,
+  type LoggedRequest,
+  type WorldAgent,
+} from '../src/test/world';
 import { e2eWorld } from './globalSetup';
 
 // The built app in Chromium talking to a simulated PC for real: a pairing left by an older
@@ -42,7 +48,7 @@ for (const route of ['LAN', 'relay'] as const) {
       accept: 'application/json',
       'content-type': 'application/json',
       'x-pellomar-client': 'mobile',
-      authorization: `Bearer ${pc.token}`,
+      authorization: await redactedAuthorization(`Bearer ${pc.token}`),
     });
 
     const relayed = statsFrom(await agentRequests(world.relayUrl), pc);

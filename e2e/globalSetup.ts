@@ -1,7 +1,7 @@
 // The browser tests run inside the local world that scripts/e2e.sh started (dev/e2e.ts); this
 // checks that it is there, and `e2eWorld` hands it to the tests (agents, pairing codes, URLs).
 
-import type { World } from '../src/test/world';
+import { setTestWorld, type World } from '../src/test/world';
 
 // Only the environment of the Node process that runs the tests is needed here.
 declare const process: { env: Record<string, string | undefined> };
@@ -11,7 +11,9 @@ export function e2eWorld(): World {
   if (json === undefined || json === '') {
     throw new Error('No local world: run the browser tests through scripts/e2e.sh (npm run test:e2e)');
   }
-  return JSON.parse(json) as World;
+  const world = JSON.parse(json) as World;
+  setTestWorld(world);
+  return world;
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {

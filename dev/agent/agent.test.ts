@@ -1,6 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { agentControl, agentRequests, agentReset } from '../../src/test/world.ts';
-import { startAgent, type RunningAgent } from './agent.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import {
+  agentControl,
+  agentRequests,
+  agentReset,
+  controlHeaders,
+  redactedAuthorization,
+} from '../../src/test/world.ts';
+import { LOG_BODY_BYTES, LOG_ENTRIES } from '../lib/controls.ts';
+import { MAX_WRONG_CODES, PAIRING_LOCKOUT_MS, startAgent, type RunningAgent } from './agent.ts';
 
 let agent: RunningAgent;
 
@@ -10,6 +17,7 @@ beforeAll(async () => {
     agentId: 'pc-test-1',
     pairingCode: '123456',
     token: 'preset-token-0123456789',
+    controlSecret: inject('world').controlSecret,
   });
 });
 afterAll(() => agent.close());
@@ -28,6 +36,15 @@ async function get(path: string, headers: Record<string, string> = {}) {
   }
   return { status: res.status, text, json };
 }
+
+const claim = (code: string) =>
+  fetch(`${agent.url}/pairing/claim`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code, device_name: 'Pixel' }),
+  });
+
+const corsHeaders = (res: Response) => [...res.headers.keys()].filter((name) => name.startsWith('access-control-'));
 
 describe('simulated agent', () => {
   it('answers /ping without credentials with its id and online true', async () => {
@@ -76,12 +93,6 @@ describe('simulated agent', () => {
   });
 
   it('hands out a working token for its pairing code and refuses a wrong code', async () => {
-    const claim = (code: string) =>
-      fetch(`${agent.url}/pairing/claim`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ code, device_name: 'Pixel' }),
-      });
     const wrong = await claim('654321');
     expect(wrong.status).toBe(403);
     expect(await wrong.json()).toMatchObject({ status: 'error', message: expect.any(String) });
@@ -93,6 +104,28 @@ describe('simulated agent', () => {
     expect(
       (await get('/stats', { Authorization: `Bearer ${body.token}`, 'X-Pellomar-Agent-Id': 'pc-test-1' })).status,
     ).toBe(200);
+  });
+
+  it('locks pairing after five wrong codes, the right code included, until the controls reset it', async () => {
+    for (let i = 0; i < MAX_WRONG_CODES; i++) expect((await claim('654321')).status).toBe(403);
+    const locked = await claim('654321');
+    expect(locked.status).toBe(429);
+    expect(await locked.json()).toEqual({
+      status: 'error',
+      code: 'PL-AUTH-006',
+      error: expect.any(String),
+      message: expect.stringContaining('Wait a few minutes'),
+    });
+    expect((await claim('123456')).status).toBe(429);
+
+    await agentReset(agent.url);
+    expect((await claim('123456')).status).toBe(200);
+  });
+
+  it('takes the right code again once the lock-out has run out', async () => {
+    for (let i = 0; i <= MAX_WRONG_CODES; i++) await claim('654321');
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + PAIRING_LOCKOUT_MS);
+    expect((await claim('123456')).status).toBe(200);
   });
 
   it('answers a CORS preflight that allows the agent headers', async () => {
@@ -112,6 +145,65 @@ describe('simulated agent', () => {
 });
 
 describe('test controls', () => {
+  it.each([
+    ['no secret', {}],
+    ['a wrong secret', { Authorization: 'Bearer not-the-control-secret' }],
+    ["the PC's own token", { Authorization: 'Bearer preset-token-0123456789' }],
+  ])('refuse a call with %s: 403 without detail or CORS headers, and without effect', async (_name, headers) => {
+    await get('/ping');
+    for (const [method, path] of [
+      ['POST', '/__test/control'],
+      ['POST', '/__test/reset'],
+      ['GET', '/__test/requests'],
+    ] as const) {
+      const res = await fetch(`${agent.url}${path}`, {
+        method,
+        headers: { Origin: 'http://pages.example', ...headers },
+        body: method === 'POST' ? JSON.stringify({ path: '/ping', status: 500 }) : undefined,
+      });
+      expect(res.status, path).toBe(403);
+      expect(await res.json()).toEqual({ error: 'Forbidden' });
+      expect(corsHeaders(res)).toEqual([]);
+    }
+    expect((await get('/ping')).status).toBe(200);
+    expect((await agentRequests(agent.url)).map((r) => r.path)).toEqual(['/ping', '/ping']);
+  });
+
+  it('answer the secret without CORS headers to any origin, and refuse a preflight', async () => {
+    const res = await fetch(`${agent.url}/__test/requests`, {
+      headers: { Origin: 'http://pages.example', ...controlHeaders() },
+    });
+    expect(res.status).toBe(200);
+    expect(corsHeaders(res)).toEqual([]);
+    const preflight = await fetch(`${agent.url}/__test/requests`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://pages.example',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    expect(preflight.status).toBe(403);
+    expect(corsHeaders(preflight)).toEqual([]);
+  });
+
+  it('log a bearer token only as its fingerprint and a large body only as its first bytes', async () => {
+    const body = JSON.stringify({ blob: 'x'.repeat(100_000) });
+    await fetch(`${agent.url}/stats`, { method: 'POST', headers: auth(), body });
+    const log = await agentRequests(agent.url);
+    expect(JSON.stringify(log)).not.toContain(agent.token);
+    expect(log[0]!.headers.authorization).toBe(await redactedAuthorization(`Bearer ${agent.token}`));
+    expect(log[0]).toMatchObject({ body: body.slice(0, LOG_BODY_BYTES), bodyBytes: body.length });
+  });
+
+  it('keep only the newest requests in the log', async () => {
+    await get('/ping?n=first');
+    await Promise.all(Array.from({ length: LOG_ENTRIES }, (_, i) => get(`/ping?n=${i}`)));
+    const log = await agentRequests(agent.url);
+    expect(log).toHaveLength(LOG_ENTRIES);
+    expect(log.map((r) => r.query.n)).not.toContain('first');
+  });
+
   it.each([
     ['a status', { status: 503 }, 503, (text: string) => expect(JSON.parse(text)).toHaveProperty('error')],
     [
@@ -155,6 +247,7 @@ describe('test controls', () => {
   it('refuse a malformed rule', async () => {
     const res = await fetch(`${agent.url}/__test/control`, {
       method: 'POST',
+      headers: controlHeaders(),
       body: JSON.stringify({ path: '/stats', status: 'x' }),
     });
     expect(res.status).toBe(400);

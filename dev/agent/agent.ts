@@ -3,7 +3,7 @@
 // and carries the test controls. New paths go into `agentRoutes`.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { TEST_PREFIX, TestControls } from '../lib/controls.ts';
 import {
   applyCors,
@@ -16,10 +16,18 @@ import {
   requestUrl,
   sendJson,
 } from '../lib/http.ts';
+import { newSecret, sameText } from '../lib/secrets.ts';
 import type { WorldAgent } from '../worldTypes.ts';
 import { StatsSimulator } from './stats.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
+
+/**
+ * A six-digit code falls to guessing within minutes unless wrong codes are limited: after this many
+ * the agent takes no code, the right one neither, for `PAIRING_LOCKOUT_MS`.
+ */
+export const MAX_WRONG_CODES = 5;
+export const PAIRING_LOCKOUT_MS = 5 * 60_000;
 
 /** The headers the app sends to an agent; the browser build needs them allowed by CORS. */
 export const AGENT_HEADERS = ['Accept', 'Content-Type', 'Authorization', 'X-Pellomar-Client', 'X-Pellomar-Agent-Id'];
@@ -34,6 +42,8 @@ export interface AgentState {
   tokens: Set<string>;
   startedAt: number;
   stats: StatsSimulator;
+  /** Wrong pairing codes since the last right one, and until when claims are refused (0: not locked). */
+  claims: { wrong: number; lockedUntil: number };
 }
 
 export interface AgentRequest {
@@ -71,12 +81,6 @@ export function newPairingCode(): string {
 
 export function newAgentId(): string {
   return `pc-${randomBytes(6).toString('hex')}`;
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = createHash('sha256').update(a).digest();
-  const right = createHash('sha256').update(b).digest();
-  return timingSafeEqual(left, right);
 }
 
 export function tokenAccepted(agent: AgentState, token: string): boolean {
@@ -145,16 +149,36 @@ export const agentRoutes: AgentRoute[] = [
     path: '/pairing/claim',
     auth: false,
     handle: ({ agent, body }) => {
+      const { claims } = agent;
+      const now = Date.now();
+      if (claims.lockedUntil > now) {
+        return claimRefused(
+          429,
+          'PL-AUTH-006',
+          'Too many wrong pairing codes',
+          'Too many wrong codes. Wait a few minutes, then try again.',
+        );
+      }
+      if (claims.lockedUntil !== 0) {
+        // The lock-out has run out: a fresh count of wrong codes.
+        claims.wrong = 0;
+        claims.lockedUntil = 0;
+      }
       const code = isObject(body) && typeof body.code === 'string' ? body.code.trim() : '';
       if (!/^\d{6}$/.test(code)) {
-        return { status: 400, body: { status: 'error', message: 'Enter the 6-digit code shown on this PC.' } };
+        return claimRefused(400, 'PL-PAIR-001', 'Malformed pairing code', 'Enter the 6-digit code shown on this PC.');
       }
       if (!sameText(code, agent.pairingCode)) {
-        return {
-          status: 403,
-          body: { status: 'error', message: 'That code is not valid. Check the code on your PC and try again.' },
-        };
+        claims.wrong += 1;
+        if (claims.wrong >= MAX_WRONG_CODES) claims.lockedUntil = now + PAIRING_LOCKOUT_MS;
+        return claimRefused(
+          403,
+          'PL-PAIR-001',
+          'Wrong pairing code',
+          'That code is not valid. Check the code on your PC and try again.',
+        );
       }
+      claims.wrong = 0;
       const token = newToken();
       agent.tokens.add(token);
       return {
@@ -164,6 +188,11 @@ export const agentRoutes: AgentRoute[] = [
   },
 ];
 
+/** A refused claim: the phone shows `message`; `code` and `error` name the failure for support. */
+function claimRefused(status: number, code: string, error: string, message: string): AgentReply {
+  return { status, body: { status: 'error', code, error, message } };
+}
+
 export interface AgentOptions {
   port?: number;
   agentId?: string;
@@ -171,6 +200,8 @@ export interface AgentOptions {
   pairingCode?: string;
   token?: string;
   routes?: AgentRoute[];
+  /** Opens the test controls; without it they stay closed to everyone. */
+  controlSecret?: string;
 }
 
 export interface RunningAgent extends WorldAgent {
@@ -181,7 +212,7 @@ export interface RunningAgent extends WorldAgent {
 
 export async function startAgent(options: AgentOptions = {}): Promise<RunningAgent> {
   const routes = options.routes ?? agentRoutes;
-  const controls = new TestControls();
+  const controls = new TestControls(options.controlSecret ?? newSecret());
   const token = options.token ?? newToken();
   const agentId = options.agentId ?? newAgentId();
   const state: AgentState = {
@@ -194,22 +225,28 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     tokens: new Set([token]),
     startedAt: Date.now(),
     stats: new StatsSimulator(),
+    claims: { wrong: 0, lockedUntil: 0 },
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (applyCors(req, res, { allowHeaders: AGENT_HEADERS })) return;
     const url = requestUrl(req, 'http://agent.invalid');
     const method = req.method ?? 'GET';
-    const body = decodeBody(await readBody(req));
 
+    // Before CORS: no web page may call the controls or read their replies.
     if (url.pathname.startsWith(TEST_PREFIX)) {
+      if (!controls.admit(req, res)) return;
+      const body = decodeBody(await readBody(req));
+      if (method === 'POST' && url.pathname === '/__test/reset') state.claims = { wrong: 0, lockedUntil: 0 };
       if (!controls.handleTestRequest(method, url.pathname, body, res))
         sendJson(res, 404, { error: 'Unknown test path' });
       return;
     }
 
+    if (applyCors(req, res, { allowHeaders: AGENT_HEADERS })) return;
+    const raw = await readBody(req);
+    const body = decodeBody(raw);
     const headers = headersOf(req);
-    controls.record({ method, path: url.pathname, query: queryOf(url), headers, body, at: Date.now() });
+    controls.record({ method, path: url.pathname, query: queryOf(url), headers, at: Date.now() }, raw);
 
     const rule = controls.take(url.pathname);
     if (rule !== undefined && (await controls.apply(rule, res))) return;

@@ -1,11 +1,17 @@
 // Test controls of a stand-in peer under the reserved prefix /__test/: rules that make a path fail,
-// hang, go offline or answer a web page, and the log of the requests received.
+// hang, go offline or answer a web page, and the log of the requests received. Only a caller with
+// the world's control secret gets in: any web page can send requests to these loopback servers.
 
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ControlRule, LoggedRequest } from '../worldTypes.ts';
-import { isObject, sendHtml, sendJson } from './http.ts';
+import { decodeBody, isObject, sendHtml, sendJson } from './http.ts';
+import { fingerprint, sameText } from './secrets.ts';
 
 export const TEST_PREFIX = '/__test/';
+
+/** The log keeps the newest entries only, and of each body its first bytes. */
+export const LOG_ENTRIES = 500;
+export const LOG_BODY_BYTES = 4096;
 
 /** Checks a control body; returns the rule or a reason why it is not one. */
 export function parseRule(body: unknown): ControlRule | string {
@@ -36,6 +42,23 @@ export class TestControls {
   private rules: ControlRule[] = [];
   private log: LoggedRequest[] = [];
   private readonly hanging = new Set<ServerResponse>();
+  private readonly secret: string;
+
+  constructor(secret: string) {
+    this.secret = secret;
+  }
+
+  /**
+   * Whether a request to a test path carries the control secret as its bearer token; refuses it
+   * otherwise, with no detail and no CORS headers, so that a web page can neither use the controls
+   * nor read a refusal. A browser's preflight never carries the secret, so it is refused too.
+   */
+  admit(req: IncomingMessage, res: ServerResponse): boolean {
+    const given = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+    if (given !== undefined && sameText(given, this.secret)) return true;
+    sendJson(res, 403, { error: 'Forbidden' });
+    return false;
+  }
 
   /** The newest matching rule wins, so a test can narrow what an earlier rule set up. */
   take(path: string): ControlRule | undefined {
@@ -51,9 +74,17 @@ export class TestControls {
     return undefined;
   }
 
-  record(entry: LoggedRequest): LoggedRequest {
-    this.log.push(entry);
-    return entry;
+  /** Logs a request without its credentials and with at most the first bytes of its body. */
+  record(entry: Omit<LoggedRequest, 'body' | 'bodyBytes'>, raw: Buffer): LoggedRequest {
+    const headers = { ...entry.headers };
+    if (headers.authorization !== undefined) {
+      headers.authorization = `[redacted ${fingerprint(this.secret, headers.authorization)}]`;
+    }
+    const body = raw.length <= LOG_BODY_BYTES ? decodeBody(raw) : raw.subarray(0, LOG_BODY_BYTES).toString('utf8');
+    const logged: LoggedRequest = { ...entry, headers, body, bodyBytes: raw.length };
+    this.log.push(logged);
+    if (this.log.length > LOG_ENTRIES) this.log.splice(0, this.log.length - LOG_ENTRIES);
+    return logged;
   }
 
   reset(): void {

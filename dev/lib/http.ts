@@ -8,22 +8,31 @@ export const LOOPBACK = '127.0.0.1';
 /** Bodies past this size are refused: the peers only ever see small JSON requests. */
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
+/**
+ * A refused body is still read to its end, so that the caller, who is still sending it, gets the
+ * 413 rather than a reset connection; past this much more the connection is cut.
+ */
+const MAX_DISCARDED_BYTES = 64 * 1024 * 1024;
+
 export class BodyTooLargeError extends Error {}
 
+/** The whole body; a body past the limit rejects with `BodyTooLargeError` once it has arrived. */
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > MAX_BODY_BYTES + MAX_DISCARDED_BYTES) {
         reject(new BodyTooLargeError('request body too large'));
         req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      } else if (size > MAX_BODY_BYTES) chunks.length = 0;
+      else chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES) reject(new BodyTooLargeError('request body too large'));
+      else resolve(Buffer.concat(chunks));
+    });
     req.on('error', reject);
   });
 }
@@ -114,8 +123,11 @@ export async function listen(
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
     Promise.resolve(handler(req, res)).catch((error: unknown) => {
-      if (error instanceof BodyTooLargeError) sendJson(res, 413, { error: 'Request body too large' });
-      else sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) });
+      if (error instanceof BodyTooLargeError) {
+        // The rest of the body was read and dropped, so the connection can end cleanly after the reply.
+        if (!res.headersSent) res.setHeader('Connection', 'close');
+        sendJson(res, 413, { error: 'Request body too large' });
+      } else sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) });
     });
   });
   server.on('connection', (socket) => {

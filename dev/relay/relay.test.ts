@@ -1,6 +1,13 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { agentControl, agentRequests, agentReset, spawnAgent } from '../../src/test/world.ts';
+import {
+  agentControl,
+  agentRequests,
+  agentReset,
+  controlHeaders,
+  redactedAuthorization,
+  spawnAgent,
+} from '../../src/test/world.ts';
 import { startAgent, type RunningAgent } from '../agent/agent.ts';
 import { freePort } from '../backend/emulators.ts';
 import { startRelay, type RunningRelay } from './relay.ts';
@@ -10,9 +17,10 @@ let two: RunningAgent;
 let relay: RunningRelay;
 
 beforeAll(async () => {
-  one = await startAgent({ agentId: 'pc-one', name: 'One' });
-  two = await startAgent({ agentId: 'pc-two', name: 'Two' });
-  relay = await startRelay({ agents: { 'pc-one': one.url } });
+  const { controlSecret } = inject('world');
+  one = await startAgent({ agentId: 'pc-one', name: 'One', controlSecret });
+  two = await startAgent({ agentId: 'pc-two', name: 'Two', controlSecret });
+  relay = await startRelay({ agents: { 'pc-one': one.url }, controlSecret });
 });
 afterAll(async () => {
   await relay.close();
@@ -40,13 +48,17 @@ describe('relay', () => {
       query: { dry: '1' },
       body: { name: 'Movie night' },
     });
-    expect(seen!.headers).toMatchObject({ authorization: `Bearer ${one.token}`, 'x-pellomar-client': 'mobile' });
+    expect(seen!.headers).toMatchObject({
+      authorization: await redactedAuthorization(`Bearer ${one.token}`),
+      'x-pellomar-client': 'mobile',
+    });
     expect((await agentRequests(relay.url))[0]).toMatchObject({ path: '/macros/create', forwardedTo: 'pc-one' });
   });
 
   it('routes to an agent registered by a control call', async () => {
     await fetch(`${relay.url}/__test/agents`, {
       method: 'POST',
+      headers: controlHeaders(),
       body: JSON.stringify({ agentId: 'pc-two', url: two.url }),
     });
     const res = await fetch(`${relay.url}/stats`, { headers: as(two) });
@@ -69,6 +81,7 @@ describe('relay', () => {
     const gone = `http://127.0.0.1:${await freePort()}`;
     await fetch(`${relay.url}/__test/agents`, {
       method: 'POST',
+      headers: controlHeaders(),
       body: JSON.stringify({ agentId: 'pc-gone', url: gone }),
     });
     const res = await fetch(`${relay.url}/ping`, { headers: { 'X-Pellomar-Agent-Id': 'pc-gone' } });
@@ -112,12 +125,32 @@ describe('relay', () => {
     async (url) => {
       const res = await fetch(`${relay.url}/__test/agents`, {
         method: 'POST',
+        headers: controlHeaders(),
         body: JSON.stringify({ agentId: 'pc-far', url }),
       });
       expect(res.status).toBe(400);
       expect((await fetch(`${relay.url}/ping`, { headers: { 'X-Pellomar-Agent-Id': 'pc-far' } })).status).toBe(404);
     },
   );
+
+  it.each([
+    ['no secret', {}],
+    ['a wrong secret', { Authorization: 'Bearer not-the-control-secret' }],
+  ])('refuses its controls to a call with %s, without CORS headers, and routes nothing', async (_name, headers) => {
+    const res = await fetch(`${relay.url}/__test/agents`, {
+      method: 'POST',
+      headers: { Origin: 'http://pages.example', ...headers },
+      body: JSON.stringify({ agentId: 'pc-refused', url: two.url }),
+    });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ error: 'Forbidden' });
+    expect([...res.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);
+    const routed = await fetch(`${relay.url}/stats`, {
+      headers: { Authorization: `Bearer ${two.token}`, 'X-Pellomar-Agent-Id': 'pc-refused' },
+    });
+    expect(routed.status).toBe(404);
+    expect(await agentRequests(two.url)).toEqual([]);
+  });
 
   it('answers CORS preflights for the agent headers', async () => {
     const res = await fetch(`${relay.url}/stats`, {
@@ -146,5 +179,11 @@ describe("the world's relay", () => {
     expect(res.status).toBe(200);
     expect((await agentRequests(mine.url)).map((r) => r.path)).toEqual(['/stats']);
     expect(mine).toMatchObject({ name: 'Spare PC', pairingCode: expect.stringMatching(/^\d{6}$/) });
+  });
+
+  it('spawns no PC for a caller without the secret', async () => {
+    const res = await fetch(`${inject('world').relayUrl}/__test/spawn-agent`, { method: 'POST', body: '{}' });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ error: 'Forbidden' });
   });
 });

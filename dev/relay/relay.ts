@@ -14,6 +14,7 @@ import {
   requestUrl,
   sendJson,
 } from '../lib/http.ts';
+import { newSecret } from '../lib/secrets.ts';
 import { AGENT_HEADERS } from '../agent/agent.ts';
 import type { WorldAgent } from '../worldTypes.ts';
 
@@ -39,6 +40,8 @@ export interface RelayOptions {
   agents?: Record<string, string>;
   /** Starts a fresh simulated PC for one test (`POST /__test/spawn-agent`); the relay routes to it. */
   spawnAgent?: (name: string | undefined) => Promise<WorldAgent>;
+  /** Opens the test controls; without it they stay closed to everyone. */
+  controlSecret?: string;
 }
 
 export interface RunningRelay {
@@ -102,16 +105,16 @@ function isLoopbackBase(value: unknown): value is string {
 
 export async function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
   const agents = new Map(Object.entries(options.agents ?? {}));
-  const controls = new TestControls();
+  const controls = new TestControls(options.controlSecret ?? newSecret());
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (applyCors(req, res, { allowHeaders: AGENT_HEADERS })) return;
     const url = requestUrl(req, 'http://relay.invalid');
     const method = req.method ?? 'GET';
-    const raw = await readBody(req);
 
+    // Before CORS: no web page may call the controls or read their replies.
     if (url.pathname.startsWith(TEST_PREFIX)) {
-      const body = decodeBody(raw);
+      if (!controls.admit(req, res)) return;
+      const body = decodeBody(await readBody(req));
       if (method === 'POST' && url.pathname === '/__test/agents') {
         if (!isObject(body) || typeof body.agentId !== 'string' || body.agentId === '' || !isLoopbackBase(body.url)) {
           sendJson(res, 400, { error: 'expected { agentId, url } with a loopback url such as http://127.0.0.1:PORT' });
@@ -134,16 +137,13 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
       return;
     }
 
+    if (applyCors(req, res, { allowHeaders: AGENT_HEADERS })) return;
+    const raw = await readBody(req);
     const headers = headersOf(req);
-    const entry = controls.record({
-      method,
-      path: url.pathname,
-      query: queryOf(url),
-      headers,
-      body: decodeBody(raw),
-      at: Date.now(),
-      forwardedTo: null,
-    });
+    const entry = controls.record(
+      { method, path: url.pathname, query: queryOf(url), headers, at: Date.now(), forwardedTo: null },
+      raw,
+    );
 
     const rule = controls.take(url.pathname);
     if (rule !== undefined && (await controls.apply(rule, res))) return;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { doc, getDoc } from 'firebase/firestore';
 import { createTestUser, type TestUser } from '../../src/test/world.ts';
 import { signedInClient, type TestClient } from '../backend/testClient.ts';
+import { ACCESS_REQUESTS } from './functions.ts';
 
 const world = inject('world');
 let alice: TestUser;
@@ -37,6 +38,29 @@ async function call(
 
 const register = (user: TestUser, agentId: string, token: string, extra: Record<string, unknown> = {}) =>
   call('registerDeviceSecret', user, { agent_id: agentId, token, relay_url: world.relayUrl, ...extra });
+
+/** The access requests for a PC, read past the security rules as the emulator's owner. */
+async function accessRequests(agentId: string): Promise<Record<string, unknown>[]> {
+  const res = await fetch(
+    `http://${world.firestoreEmulatorHost}/v1/projects/${world.projectId}/databases/(default)/documents:runQuery`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        structuredQuery: {
+          from: [{ collectionId: ACCESS_REQUESTS }],
+          where: { fieldFilter: { field: { fieldPath: 'agentId' }, op: 'EQUAL', value: { stringValue: agentId } } },
+        },
+      }),
+    },
+  );
+  const rows = (await res.json()) as { document?: { fields: Record<string, { stringValue?: string }> } }[];
+  return rows.flatMap(({ document }) =>
+    document === undefined
+      ? []
+      : [Object.fromEntries(Object.entries(document.fields).map(([key, value]) => [key, value.stringValue]))],
+  );
+}
 
 const restored = async (user: TestUser) =>
   (await call('restoreDeviceCredentials', user)).body.devices as { agentId: string; token: string }[];
@@ -75,6 +99,17 @@ describe('web-app host', () => {
     expect(device.data()).toMatchObject({ agentId, name: 'Desk', kind: 'desktop', online: true });
   });
 
+  it("keeps one access request per account and PC when the owner's approval is asked again", async () => {
+    const agentId = freshAgentId();
+    await register(alice, agentId, 'alice-token-0123456789');
+    const first = await register(bob, agentId, 'bob-token-0123456789ab', { device_name: 'Phone' });
+    const again = await register(bob, agentId, 'bob-token-0123456789ab', { device_name: 'Phone 2' });
+    expect(again).toEqual({ status: 202, body: expect.objectContaining({ requestId: first.body.requestId }) });
+    expect(await accessRequests(agentId)).toEqual([
+      expect.objectContaining({ requesterUid: bob.uid, deviceName: 'Phone 2', status: 'pending' }),
+    ]);
+  });
+
   it("asks for the owner's approval when another account registers the same PC, and keeps the owner's secret", async () => {
     const agentId = freshAgentId();
     await register(alice, agentId, 'alice-token-0123456789');
@@ -102,10 +137,25 @@ describe('web-app host', () => {
     ['no agent id', { token: 'x'.repeat(20) }],
     ['a token under 16 characters', { agent_id: 'pc-short', token: 'x'.repeat(15) }],
     ['a wake port that is no port', { agent_id: 'pc-port', token: 'x'.repeat(20), wake_port: 'nine' }],
+    ['an agent id of 129 characters', { agent_id: 'p'.repeat(129), token: 'x'.repeat(20) }],
+    ['a token of 1025 characters', { agent_id: 'pc-long', token: 'x'.repeat(1025) }],
+    ['a device name of 1.2 MB', { agent_id: 'pc-long', token: 'x'.repeat(20), device_name: 'n'.repeat(1_200_000) }],
+    ['a relay URL of 2049 characters', { agent_id: 'pc-long', token: 'x'.repeat(20), relay_url: 'h'.repeat(2049) }],
   ])('refuses a registration with %s as 400', async (_name, body) => {
     const reply = await call('registerDeviceSecret', alice, body);
     expect(reply.status).toBe(400);
     expect(reply.body).toMatchObject({ ok: false, error: expect.any(String) });
+  });
+
+  it('answers a body past the limit 413 and ends the connection cleanly', async () => {
+    const res = await fetch(`${world.webappUrl}/api/registerDeviceSecret`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${alice.idToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ agent_id: 'pc-big', token: 'x'.repeat(20), device_name: 'n'.repeat(20_000_000) }),
+    });
+    expect(res.status).toBe(413);
+    expect(res.headers.get('connection')).toBe('close');
+    expect(await res.json()).toEqual({ error: expect.any(String) });
   });
 
   it("allows the browser build's origin by CORS", async () => {

@@ -3,6 +3,7 @@
 // Device secrets live in the top-level collection `deviceSecrets/<agentId>`, which no client may
 // read (firestore.rules); the first account that registers a PC owns it.
 
+import { createHash } from 'node:crypto';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { isObject } from '../lib/http.ts';
 
@@ -27,6 +28,18 @@ export const SECRETS = 'deviceSecrets';
 export const ACCESS_REQUESTS = 'deviceAccessRequests';
 const MIN_TOKEN_LENGTH = 16;
 
+/**
+ * The longest text each field of a registration may hold. None needs more, and past them a caller
+ * could fill documents toward Firestore's 1 MiB limit, where the write fails as an internal error.
+ */
+const MAX_TEXT_LENGTH: Record<string, number> = {
+  token: 1024,
+  relay_url: 2048,
+  device_name: 200,
+  mac_address: 64,
+  wake_host: 253,
+};
+
 /** Agent ids name documents: only plain ids, never a path or one of Firestore's reserved names. */
 export function isAgentId(value: unknown): value is string {
   return (
@@ -39,6 +52,19 @@ export function isAgentId(value: unknown): value is string {
 
 function bad(error: string): FunctionReply {
   return { status: 400, body: { ok: false, error } };
+}
+
+function tooLong(body: Record<string, unknown>): string | undefined {
+  for (const [key, max] of Object.entries(MAX_TEXT_LENGTH)) {
+    const value = body[key];
+    if (typeof value === 'string' && value.length > max) return `${key} is too long (at most ${max} characters)`;
+  }
+  return undefined;
+}
+
+/** One access request per account and PC; the id is fixed by the two, so a repeat finds it. */
+function accessRequestId(agentId: string, requesterUid: string): string {
+  return createHash('sha256').update(`${agentId}\n${requesterUid}`).digest('hex');
 }
 
 function optionalText(body: Record<string, unknown>, key: string): string | undefined {
@@ -54,6 +80,8 @@ const registerDeviceSecret: CloudFunction = {
     const token = body.token;
     if (!isAgentId(agentId)) return bad('agent_id is missing or not a valid id');
     if (typeof token !== 'string' || token.length < MIN_TOKEN_LENGTH) return bad('token is missing or too short');
+    const overLimit = tooLong(body);
+    if (overLimit !== undefined) return bad(overLimit);
     const wakePort = body.wake_port;
     if (
       wakePort !== undefined &&
@@ -74,7 +102,25 @@ const registerDeviceSecret: CloudFunction = {
     const outcome = await db.runTransaction(async (tx) => {
       const existing = await tx.get(secretRef);
       const owner = existing.exists ? (existing.get('ownerUid') as unknown) : undefined;
-      if (typeof owner === 'string' && owner !== uid) return { pendingFor: owner };
+      if (typeof owner === 'string' && owner !== uid) {
+        // Another account owns this PC: its owner decides, and the token is not kept for this
+        // caller. Asking again refreshes the caller's one request for this PC.
+        const requestRef = db.collection(ACCESS_REQUESTS).doc(accessRequestId(agentId, uid));
+        const request = await tx.get(requestRef);
+        tx.set(
+          requestRef,
+          {
+            agentId,
+            ownerUid: owner,
+            requesterUid: uid,
+            ...(deviceName !== undefined ? { deviceName } : {}),
+            updatedAt: FieldValue.serverTimestamp(),
+            ...(request.exists ? {} : { status: 'pending', createdAt: FieldValue.serverTimestamp() }),
+          },
+          { merge: true },
+        );
+        return { pendingRequestId: requestRef.id };
+      }
       tx.set(
         secretRef,
         {
@@ -89,26 +135,16 @@ const registerDeviceSecret: CloudFunction = {
         },
         { merge: true },
       );
-      return { pendingFor: undefined };
+      return { pendingRequestId: undefined };
     });
 
-    if (outcome.pendingFor !== undefined) {
-      // Another account owns this PC: its owner decides; the token is not kept for this caller.
-      const request = db.collection(ACCESS_REQUESTS).doc();
-      await request.set({
-        agentId,
-        ownerUid: outcome.pendingFor,
-        requesterUid: uid,
-        ...(deviceName !== undefined ? { deviceName } : {}),
-        status: 'pending',
-        createdAt: FieldValue.serverTimestamp(),
-      });
+    if (outcome.pendingRequestId !== undefined) {
       return {
         status: 202,
         body: {
           ok: false,
           needsOwnerApproval: true,
-          requestId: request.id,
+          requestId: outcome.pendingRequestId,
           error: 'Waiting for the PC owner to approve this device',
         },
       };

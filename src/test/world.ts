@@ -11,6 +11,40 @@ declare module 'vitest' {
   }
 }
 
+let controlSecret: string | undefined;
+
+/**
+ * Names the world whose test controls the helpers drive: each test run's setup calls it once
+ * (`src/test/setup.ts`, `e2eWorld()`).
+ */
+export function setTestWorld(world: World): void {
+  controlSecret = world.controlSecret;
+}
+
+function secret(): string {
+  if (controlSecret === undefined) throw new Error('No world for the test controls: call setTestWorld(world) first');
+  return controlSecret;
+}
+
+/** The header that opens the test controls, for a test that calls a control path itself. */
+export function controlHeaders(): Record<string, string> {
+  return { Authorization: `Bearer ${secret()}` };
+}
+
+/**
+ * What a request log shows for an `Authorization` header of this value: never the value, but a
+ * fingerprint keyed with the world's secret, so a test can still tell which credential went out.
+ */
+export async function redactedAuthorization(value: string): Promise<string> {
+  const text = new TextEncoder();
+  const key = await crypto.subtle.importKey('raw', text.encode(secret()), { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+  ]);
+  const mac = new Uint8Array(await crypto.subtle.sign('HMAC', key, text.encode(value)));
+  const hex = Array.from(mac, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `[redacted ${hex.slice(0, 16)}]`;
+}
+
 async function call(url: string, init?: RequestInit): Promise<unknown> {
   const res = await fetch(url, init);
   const text = await res.text();
@@ -18,23 +52,32 @@ async function call(url: string, init?: RequestInit): Promise<unknown> {
   return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
-function post(url: string, body: unknown): Promise<unknown> {
-  return call(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+function post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<unknown> {
+  return call(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+}
+
+/** A test-control call: the secret goes to the world's own control paths and nowhere else. */
+function control(url: string, body?: unknown): Promise<unknown> {
+  return body === undefined ? call(url, { headers: controlHeaders() }) : post(url, body, controlHeaders());
 }
 
 /** Adds a rule to a simulated agent or to the relay (the newest matching rule wins). */
 export async function agentControl(agentUrl: string, rule: ControlRule): Promise<void> {
-  await post(`${agentUrl}/__test/control`, rule);
+  await control(`${agentUrl}/__test/control`, rule);
 }
 
 /** Clears the rules and the request log of a simulated agent or of the relay. */
 export async function agentReset(url: string): Promise<void> {
-  await post(`${url}/__test/reset`, {});
+  await control(`${url}/__test/reset`, {});
 }
 
 /** The requests a simulated agent or the relay received, in order. */
 export async function agentRequests(url: string): Promise<LoggedRequest[]> {
-  return (await call(`${url}/__test/requests`)) as LoggedRequest[];
+  return (await control(`${url}/__test/requests`)) as LoggedRequest[];
 }
 
 /**
@@ -42,7 +85,7 @@ export async function agentRequests(url: string): Promise<LoggedRequest[]> {
  * that its rules and log are not shared with tests running in parallel.
  */
 export async function spawnAgent(world: World, name?: string): Promise<WorldAgent> {
-  return (await post(`${world.relayUrl}/__test/spawn-agent`, name === undefined ? {} : { name })) as WorldAgent;
+  return (await control(`${world.relayUrl}/__test/spawn-agent`, name === undefined ? {} : { name })) as WorldAgent;
 }
 
 export interface TestRelay {
@@ -59,9 +102,9 @@ const relayModule = new URL('../../dev/relay/relay.ts', import.meta.url).href;
  */
 export async function startTestRelay(agents: WorldAgent[]): Promise<TestRelay> {
   const { startRelay } = (await import(/* @vite-ignore */ relayModule)) as {
-    startRelay(options: { agents: Record<string, string> }): Promise<TestRelay>;
+    startRelay(options: { agents: Record<string, string>; controlSecret: string }): Promise<TestRelay>;
   };
-  return startRelay({ agents: Object.fromEntries(agents.map((a) => [a.agentId, a.url])) });
+  return startRelay({ agents: Object.fromEntries(agents.map((a) => [a.agentId, a.url])), controlSecret: secret() });
 }
 
 export interface TestUser {

@@ -6,6 +6,7 @@ import {
   agentControl,
   agentRequests,
   agentReset,
+  redactedAuthorization,
   spawnAgent,
   startTestRelay,
   type ControlRule,
@@ -22,9 +23,12 @@ const world = inject('world');
 let agent: WorldAgent;
 let relay: TestRelay;
 let deadRelayUrl: string;
+/** How the request logs show this PC's bearer token. */
+let agentAuthorization: string;
 
 beforeAll(async () => {
   agent = await spawnAgent(world, 'Client test PC');
+  agentAuthorization = await redactedAuthorization(`Bearer ${agent.token}`);
   relay = await startTestRelay([agent]);
   const dead = await startTestRelay([]);
   deadRelayUrl = dead.url;
@@ -269,7 +273,7 @@ const cases: Case[] = [
         accept: 'application/json',
         'content-type': 'application/json',
         'x-pellomar-client': 'mobile',
-        authorization: `Bearer ${agent.token}`,
+        authorization: agentAuthorization,
         'x-pellomar-agent-id': agent.agentId,
       }),
   },
@@ -409,7 +413,7 @@ describe('AgentApi against a simulated PC and relay', () => {
     expect(req!.headers).toMatchObject({
       'x-pellomar-client': 'mobile',
       'x-upload-name': 'a.txt',
-      authorization: `Bearer ${agent.token}`,
+      authorization: agentAuthorization,
     });
     expect(String(req!.body)).toContain('hello');
   });

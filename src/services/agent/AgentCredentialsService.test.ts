@@ -1,7 +1,14 @@
 import { beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { port } from '../../platform';
 import type { FakeCloudAuth } from '../../platform/cloud/CloudAuth';
-import { agentControl, agentRequests, agentReset, spawnAgent, type WorldAgent } from '../../test/world';
+import {
+  agentControl,
+  agentRequests,
+  agentReset,
+  redactedAuthorization,
+  spawnAgent,
+  type WorldAgent,
+} from '../../test/world';
 import { AgentCredentialsService, syncResultOf } from './AgentCredentialsService';
 import { DeviceRegistryService } from './DeviceRegistryService';
 
@@ -82,8 +89,9 @@ describe('the cloud-function calls as they go out', () => {
       'POST /api/removeDeviceSecret',
       'POST /api/touchDeviceSeen',
     ]);
+    const idToken = await redactedAuthorization('Bearer fake-id-token');
     for (const r of log) {
-      expect(r.headers.authorization).toBe('Bearer fake-id-token');
+      expect(r.headers.authorization).toBe(idToken);
       expect(r.headers['content-type']).toBe(r.method === 'POST' ? 'application/json' : undefined);
     }
     const [first, second, restore, remove, touch] = log;

@@ -3,6 +3,7 @@ import {
   agentControl,
   agentRequests,
   agentReset,
+  redactedAuthorization,
   spawnAgent,
   startTestRelay,
   type TestRelay,
@@ -49,7 +50,7 @@ describe('AgentReachabilityService', () => {
     expect(await Reach.probe(2000)).toBe(true);
     expect(PcDataService.stats.value).toEqual({ online: true, cpu: 33 });
     const [first] = await pings();
-    expect(first!.headers.authorization).toBe(`Bearer ${pc.token}`);
+    expect(first!.headers.authorization).toBe(await redactedAuthorization(`Bearer ${pc.token}`));
 
     vi.setSystemTime(new Date('2026-03-01T10:00:02.900'));
     expect(Reach.cachedReachable()).toBe(true);
