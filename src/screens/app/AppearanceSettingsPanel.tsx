@@ -8,6 +8,7 @@ import { hasPort, port } from '../../platform';
 import type { Brightness } from '../../platform/SystemAppearance';
 import { PcHomeAppearanceStore, type PellomarGlassWeight, type ThemeMode } from '../../theme/PcHomeAppearanceStore';
 import { useAppearance } from '../../theme/appearance';
+import { MobilePalette, WHITE, goldAlpha, withOpacity } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useNotifier } from '../../utils/Notifier';
 import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
@@ -22,7 +23,6 @@ const GLASS_PREVIEW_ALPHA: Record<'dark' | 'light', Record<PellomarGlassWeight, 
 const labelStyle = () => MobileTheme.overline({ size: 11 });
 const titleStyle = () => MobileTheme.heading({ size: 14 });
 const bodyStyle = () => MobileTheme.body({ size: 12, color: MobileTheme.muted });
-const borderColor = () => `rgba(212, 169, 77, ${MobileTheme.isDark ? 0.14 : 0.22})`;
 
 function screenBrightness(): Brightness | undefined {
   return hasPort('systemAppearance') ? port('systemAppearance').brightness() : undefined;
@@ -44,7 +44,7 @@ function Group({ children }: { children: ReactNode }) {
       style={{
         background: MobileTheme.card,
         borderRadius: 16,
-        border: `1px solid ${borderColor()}`,
+        border: `1px solid ${MobileTheme.groupBorder}`,
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
@@ -204,7 +204,7 @@ export function AppearanceGlassPreview() {
   const glass = PcHomeAppearanceStore.glassActive();
   const dark = MobileTheme.isDark;
   const alpha = GLASS_PREVIEW_ALPHA[dark ? 'dark' : 'light'][PcHomeAppearanceStore.glassWeight.value];
-  const fill = glass ? (dark ? `rgba(23, 24, 27, ${alpha})` : `rgba(255, 255, 255, ${alpha})`) : MobileTheme.card;
+  const fill = glass ? withOpacity(dark ? MobilePalette.dark.sheet : WHITE, alpha) : MobileTheme.card;
   return (
     <PellomarEnter>
       <div
@@ -213,7 +213,7 @@ export function AppearanceGlassPreview() {
           height: 56,
           width: '100%',
           borderRadius: 14,
-          border: '1px solid rgba(212, 169, 77, 0.25)',
+          border: `1px solid ${goldAlpha(0.25)}`,
           background: fill,
           display: 'flex',
           alignItems: 'center',

@@ -10,7 +10,6 @@ export interface PellomarSettingsGroupProps {
 
 export function PellomarSettingsGroup({ title, children }: PellomarSettingsGroupProps) {
   useAppearance();
-  const dark = MobileTheme.isDark;
   const rows = Children.toArray(children);
   return (
     <section aria-label={title || undefined}>
@@ -23,17 +22,14 @@ export function PellomarSettingsGroup({ title, children }: PellomarSettingsGroup
         style={{
           background: MobileTheme.card,
           borderRadius: 16,
-          border: `1px solid rgba(212, 169, 77, ${dark ? 0.14 : 0.22})`,
+          border: `1px solid ${MobileTheme.groupBorder}`,
           overflow: 'hidden',
         }}
       >
         {rows.map((row, i) => (
           <Fragment key={i}>
             {i > 0 ? (
-              <div
-                role="separator"
-                style={{ height: 1, margin: '0 14px', background: `rgba(138, 138, 142, ${dark ? 0.22 : 0.16})` }}
-              />
+              <div role="separator" style={{ height: 1, margin: '0 14px', background: MobileTheme.border }} />
             ) : null}
             {row}
           </Fragment>
