@@ -78,7 +78,10 @@ export interface PellomarSettingsSwitchProps {
   subtitle?: string;
   value: boolean;
   onChanged: (value: boolean) => void;
+  /** Shown in gold on the tinted badge. */
   icon?: ReactNode;
+  /** Shown as given instead of the badge, for a row that draws its own leading view. */
+  leading?: ReactNode;
 }
 
 /** The gold-tinted square behind a row's (or a card's) icon. */
@@ -111,7 +114,14 @@ export function SettingsIconBadge({
   );
 }
 
-export function PellomarSettingsSwitch({ title, subtitle, value, onChanged, icon }: PellomarSettingsSwitchProps) {
+export function PellomarSettingsSwitch({
+  title,
+  subtitle,
+  value,
+  onChanged,
+  icon,
+  leading,
+}: PellomarSettingsSwitchProps) {
   const reduced = useReducedMotion();
   const id = useId();
   const rowTap = () => {
@@ -131,7 +141,7 @@ export function PellomarSettingsSwitch({ title, subtitle, value, onChanged, icon
           subtitle={subtitle}
           titleId={`${id}-title`}
           subtitleId={subtitle ? `${id}-subtitle` : undefined}
-          leading={icon !== undefined ? <SettingsIconBadge icon={icon} /> : undefined}
+          leading={leading ?? (icon !== undefined ? <SettingsIconBadge icon={icon} /> : undefined)}
           trailing={
             <PellomarSwitch
               checked={value}
