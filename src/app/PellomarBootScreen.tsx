@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { PellomarFadeSwitch } from '../widgets/motion/PellomarFadeSwitch';
 import { useReducedMotion } from '../theme/ReducedMotion';
+import { BootScreenColors } from '../theme/viewColors';
 import { ZiloMascot } from '../zilo/ZiloMascot';
 import { BOOT_STATUS_INTERVAL_MS, shuffledStatusLines, statusLineAt } from './bootStatusLines';
 
@@ -20,8 +21,8 @@ const BOOT_CSS = `
 .pl-boot-indeterminate { animation: pl-boot-indeterminate 2100ms cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite; }
 `;
 
-const TRACK = '#17181B';
-const GOLD = '#D4A94D';
+const TRACK = BootScreenColors.progressTrack;
+const GOLD = BootScreenColors.progressBar;
 
 function ProgressBar({ reduced }: { reduced: boolean }) {
   return (
@@ -47,7 +48,7 @@ function ProgressBar({ reduced }: { reduced: boolean }) {
             left: 0,
             width: '40%',
             borderRadius: 999,
-            background: 'linear-gradient(to right, rgba(212, 169, 77, 0.05), #E7C97A, rgba(212, 169, 77, 0.05))',
+            background: BootScreenColors.progressSweep,
           }}
         />
       )}
@@ -72,7 +73,7 @@ export function PellomarBootScreen() {
       style={{
         position: 'fixed',
         inset: 0,
-        background: 'linear-gradient(to bottom, #121316, #0A0A0B, #0C0C0E), #0A0A0B',
+        background: BootScreenColors.backdrop,
         colorScheme: 'dark',
         display: 'flex',
         flexDirection: 'column',
@@ -89,7 +90,7 @@ export function PellomarBootScreen() {
       <div style={{ flex: 3 }} />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <ZiloMascot size={96} amplitude={5} />
-        <h1 style={{ margin: 0, fontSize: 28, fontWeight: 800, color: '#F5F5F5' }}>Pellomar</h1>
+        <h1 style={{ margin: 0, fontSize: 28, fontWeight: 800, color: BootScreenColors.title }}>Pellomar</h1>
         <div style={{ height: 40, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <PellomarFadeSwitch duration={160}>
             <p
@@ -101,7 +102,7 @@ export function PellomarBootScreen() {
                 textAlign: 'center',
                 fontSize: 14,
                 fontWeight: 500,
-                color: '#7D818A',
+                color: BootScreenColors.status,
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PcHomeAppearanceStore as Store, forTests as appearanceForTests } from './PcHomeAppearanceStore';
-import { argb, withOpacity } from './colors';
+import { PellomarColors, argb, mixColors, withOpacity } from './colors';
 import { DesktopTheme } from './DesktopTheme';
 import { MobileTheme } from './MobileTheme';
 import { PellomarBrand } from './PellomarBrand';
@@ -12,6 +12,7 @@ describe('colours', () => {
   it.each([
     [0xffd4a94d, 'rgb(212, 169, 77)'],
     [0x80000000, 'rgba(0, 0, 0, 0.502)'],
+    [0x22000000, 'rgba(0, 0, 0, 0.1333)'],
     [0x00ffffff, 'rgba(255, 255, 255, 0)'],
   ])('0x%s reads as %s', (value, css) => {
     expect(argb(value)).toBe(css);
@@ -19,6 +20,14 @@ describe('colours', () => {
 
   it('opacity replaces the alpha rather than multiplying it', () => {
     expect(withOpacity(0x80ffffff, 0.6)).toBe('rgba(255, 255, 255, 0.6)');
+  });
+
+  it('a mix runs channel by channel from the first colour to the second', () => {
+    expect([0, 0.5, 1].map((k) => mixColors(0xff7d818a, PellomarColors.gold, k))).toEqual([
+      'rgb(125, 129, 138)',
+      'rgb(169, 149, 108)',
+      'rgb(212, 169, 77)',
+    ]);
   });
 });
 

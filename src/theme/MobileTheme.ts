@@ -3,10 +3,10 @@
 // re-renders on the store (see `useAppearance`) always paints the current look.
 import type { CSSProperties } from 'react';
 import { PcHomeAppearanceStore, type PellomarGlassWeight } from './PcHomeAppearanceStore';
-import { BLACK, PellomarColors, WHITE, argb, withOpacity } from './colors';
+import { BLACK, MobilePalette, PellomarColors, WHITE, argb, goldAlpha, withOpacity, type MobileLook } from './colors';
 
 const dark = () => PcHomeAppearanceStore.isDark.value;
-const pick = (darkValue: number, lightValue: number) => argb(dark() ? darkValue : lightValue);
+const look = (): Readonly<MobileLook> => MobilePalette[dark() ? 'dark' : 'light'];
 
 const GLASS_OPACITY: Record<'dark' | 'light', Record<PellomarGlassWeight, number>> = {
   dark: { thin: 0.52, regular: 0.68, thick: 0.82 },
@@ -26,36 +26,44 @@ export const MobileTheme = {
   get isDark(): boolean {
     return dark();
   },
+  /** The current look's colours as numbers, for a view that needs one at another opacity. */
+  get palette(): Readonly<MobileLook> {
+    return look();
+  },
   get text(): string {
-    return pick(0xfff5f5f5, 0xff2d2a26);
+    return argb(look().text);
   },
   get muted(): string {
-    return pick(0xff7d818a, 0xff8a847c);
+    return argb(look().muted);
   },
   get card(): string {
     if (PcHomeAppearanceStore.glassActive()) {
       const weight = PcHomeAppearanceStore.glassWeight.value;
       return dark()
-        ? withOpacity(0xff1c1e22, GLASS_OPACITY.dark[weight])
+        ? withOpacity(MobilePalette.dark.card, GLASS_OPACITY.dark[weight])
         : withOpacity(WHITE, GLASS_OPACITY.light[weight]);
     }
-    return pick(0xff1c1e22, 0xfffaf7f4);
+    return argb(look().card);
   },
   get inner(): string {
-    return pick(0xff111214, 0xfff5f0e6);
+    return argb(look().inner);
   },
   get sheet(): string {
-    return pick(0xff17181b, 0xfffaf7f4);
+    return argb(look().sheet);
   },
   get navBg(): string {
-    return pick(0xff111214, 0xfff0eeea);
+    return argb(look().navBg);
   },
   get border(): string {
-    return withOpacity(0xff8a8a8e, dark() ? 0.22 : 0.16);
+    return withOpacity(PellomarColors.grey, dark() ? 0.22 : 0.16);
+  },
+  /** The gold hairline around settings groups. */
+  get groupBorder(): string {
+    return goldAlpha(dark() ? 0.14 : 0.22);
   },
   /** Painted behind every signed-in screen and every pushed page. */
   get pageBackground(): string {
-    return pick(0xff0a0a0b, 0xfff5f0eb);
+    return argb(look().page);
   },
 
   body({ size = 13, color }: TextStyleOptions = {}): CSSProperties {
@@ -77,9 +85,7 @@ export const MobileTheme = {
   cardDecoration({ radius = 16 }: CardDecorationOptions = {}): CSSProperties {
     const glass = PcHomeAppearanceStore.glassActive();
     const isDark = dark();
-    const border = glass
-      ? withOpacity(WHITE, isDark ? 0.18 : 0.65)
-      : withOpacity(PellomarColors.gold, isDark ? 0.12 : 0.2);
+    const border = glass ? withOpacity(WHITE, isDark ? 0.18 : 0.65) : goldAlpha(isDark ? 0.12 : 0.2);
     const style: CSSProperties = {
       background: MobileTheme.card,
       borderRadius: radius,

@@ -1,5 +1,25 @@
 // The look of the app: palettes, text styles, decorations and the appearance wrappers.
-export { argb, withOpacity, PellomarColors, WHITE, BLACK } from './colors';
+export {
+  argb,
+  withOpacity,
+  mixColors,
+  goldAlpha,
+  PellomarColors,
+  MobilePalette,
+  MODAL_BARRIER,
+  WHITE,
+  BLACK,
+  type MobileLook,
+} from './colors';
+export { zIndex } from './zIndex';
+export {
+  BootScreenColors,
+  ToastColors,
+  switchColors,
+  errorBannerColors,
+  type SwitchColors,
+  type ErrorBannerColors,
+} from './viewColors';
 export { MobileTheme, type TextStyleOptions, type CardDecorationOptions } from './MobileTheme';
 export { DesktopTheme, type InputDecoration, type InputDecorationOptions } from './DesktopTheme';
 export { PellomarBrand } from './PellomarBrand';

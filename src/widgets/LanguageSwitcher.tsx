@@ -4,6 +4,7 @@ import { Check } from 'lucide-react';
 import { PELLOMAR_LANGUAGE_OPTIONS, PellomarLocale, languageCodeOf } from '../l10n/PellomarStrings';
 import { useAppearance } from '../theme/appearance';
 import { MobileTheme } from '../theme/MobileTheme';
+import { PellomarColors, argb } from '../theme/colors';
 import { useNotifier } from '../utils/Notifier';
 import { PellomarSheetHandle, showPellomarSheet } from './PellomarSheet';
 import { PellomarSegmented } from './settings/PellomarSegmented';
@@ -79,8 +80,8 @@ export function LanguageSwitcher({ compact = false }: { compact?: boolean }) {
                   width: 24,
                   height: 24,
                   borderRadius: '50%',
-                  background: '#D4A94D',
-                  color: '#141416',
+                  background: argb(PellomarColors.gold),
+                  color: argb(PellomarColors.onGold),
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',

@@ -6,8 +6,9 @@ import type { CSSProperties, ReactNode } from 'react';
 import { PellomarLocale } from '../l10n/PellomarStrings';
 import { PcHomeAppearanceStore } from '../theme/PcHomeAppearanceStore';
 import { useAppearance } from '../theme/appearance';
+import { MobilePalette, PellomarColors, goldAlpha, mixColors } from '../theme/colors';
 import { useNotifier, type Notifier } from '../utils/Notifier';
-import { easeOut, glassLook, indicatorGeometry, mixRgb, tabEmphasis } from './glassLook';
+import { easeOut, glassLook, indicatorGeometry, tabEmphasis } from './glassLook';
 import { PellomarPressable } from './motion/PellomarPressable';
 
 export interface LiquidGlassNavItem {
@@ -104,10 +105,6 @@ export function LiquidGlassMascotButton({ onTap, children, size = 48 }: LiquidGl
   );
 }
 
-const MUTED = { dark: [0x7d, 0x81, 0x8a], light: [0x8a, 0x84, 0x7c] } as const;
-const PRIMARY = { dark: [0xf5, 0xf5, 0xf5], light: [0x2d, 0x2a, 0x26] } as const;
-const GOLD_RGB = [0xd4, 0xa9, 0x4d] as const;
-
 function NavTab({
   item,
   emphasis,
@@ -122,7 +119,7 @@ function NavTab({
   dark: boolean;
 }) {
   const k = easeOut(emphasis);
-  const tone = dark ? 'dark' : 'light';
+  const palette = MobilePalette[dark ? 'dark' : 'light'];
   const Icon = item.icon;
   return (
     <button
@@ -146,7 +143,7 @@ function NavTab({
       }}
     >
       <span aria-hidden="true" style={{ display: 'flex', transform: `scale(${1 + 0.08 * k})` }}>
-        <Icon size={22} color={mixRgb(MUTED[tone], GOLD_RGB, k)} />
+        <Icon size={22} color={mixColors(palette.muted, PellomarColors.gold, k)} />
       </span>
       <span
         style={{
@@ -155,7 +152,7 @@ function NavTab({
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
           fontSize: 10,
-          color: mixRgb(MUTED[tone], PRIMARY[tone], k),
+          color: mixColors(palette.muted, palette.text, k),
           fontWeight: Math.round(500 + 200 * k),
           letterSpacing: 0.05 + 0.1 * k,
         }}
@@ -196,8 +193,8 @@ export function LiquidGlassBottomNav({ items, selection, onSelect, mascot }: Liq
             insetInlineStart: geometry.start,
             width: geometry.width,
             borderRadius: 999,
-            background: `rgba(212, 169, 77, ${dark ? 0.22 : 0.28})`,
-            border: '1px solid rgba(212, 169, 77, 0.35)',
+            background: goldAlpha(dark ? 0.22 : 0.28),
+            border: `1px solid ${goldAlpha(0.35)}`,
             boxSizing: 'border-box',
             pointerEvents: 'none',
           }}

@@ -7,6 +7,7 @@ import type { PellomarError } from '../errors/PellomarError';
 import { PellomarLocale } from '../l10n/PellomarStrings';
 import { port } from '../platform';
 import { useIsDark } from '../theme/appearance';
+import { errorBannerColors } from '../theme/viewColors';
 import { useNotifier } from '../utils/Notifier';
 import { PellomarToast } from './PellomarToast';
 
@@ -32,21 +33,7 @@ export function PellomarErrorBanner({ error }: { error: PellomarError }) {
   const dark = useIsDark();
   const self = useRef<HTMLDivElement>(null);
   const s = PellomarLocale.strings;
-  const palette = dark
-    ? {
-        fill: '#3A1A1A',
-        border: '#7A3030',
-        text: '#F5F5F5',
-        muted: 'rgba(245, 245, 245, 0.78)',
-        chip: 'rgba(255, 255, 255, 0.08)',
-      }
-    : {
-        fill: '#FFECEC',
-        border: '#E8A0A0',
-        text: '#2C2C2C',
-        muted: 'rgba(44, 44, 44, 0.78)',
-        chip: 'rgba(255, 255, 255, 0.7)',
-      };
+  const palette = errorBannerColors(dark);
   return (
     <div
       ref={self}

@@ -17,6 +17,8 @@ import { NavigatorScope, rootNavigator, watchCover, type CoverWatch, type Naviga
 import { useAppearance } from '../theme/appearance';
 import { MobileTheme } from '../theme/MobileTheme';
 import { useNotifier } from '../utils/Notifier';
+import { MODAL_BARRIER, withOpacity } from '../theme/colors';
+import { zIndex } from '../theme/zIndex';
 import { PellomarEnter } from './motion/PellomarEnter';
 import { openModal } from './PellomarModalHost';
 import { ignoreToastInteraction } from './PellomarToast';
@@ -115,8 +117,8 @@ function SheetDialog<T>({ builder, isScrollControlled = false, label, open, clos
           style={{
             position: 'fixed',
             inset: 0,
-            background: 'rgba(0, 0, 0, 0.55)',
-            zIndex: 900,
+            background: MODAL_BARRIER,
+            zIndex: zIndex.sheetBarrier,
             animation: open
               ? anim('pl-barrier-in', SHEET_IN_MS, 'backwards')
               : anim('pl-barrier-out', SHEET_OUT_MS, 'forwards'),
@@ -150,7 +152,7 @@ function SheetDialog<T>({ builder, isScrollControlled = false, label, open, clos
             left: 0,
             right: 0,
             bottom: 0,
-            zIndex: 901,
+            zIndex: zIndex.sheet,
             margin: '0 auto',
             maxWidth: 640,
             maxHeight: isScrollControlled ? 'calc(100% - env(safe-area-inset-top))' : '56.25%',
@@ -211,10 +213,10 @@ export function showPellomarSheet<T = void>(options: ShowPellomarSheetOptions<T>
 /** The drag handle that starts every sheet's content. */
 export function PellomarSheetHandle() {
   useAppearance();
-  const muted = MobileTheme.isDark ? '125, 129, 138' : '138, 132, 124';
+  const muted = MobileTheme.palette.muted;
   return (
     <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'center', paddingTop: 10, paddingBottom: 8 }}>
-      <div style={{ width: 40, height: 4, borderRadius: 2, background: `rgba(${muted}, 0.45)` }} />
+      <div style={{ width: 40, height: 4, borderRadius: 2, background: withOpacity(muted, 0.45) }} />
     </div>
   );
 }

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppearance } from '../theme/appearance';
 import { MobileTheme } from '../theme/MobileTheme';
+import { PellomarColors, WHITE, argb } from '../theme/colors';
 import {
   PellomarEmptyIllustration,
   PellomarSituationIllustration,
@@ -19,9 +20,9 @@ export const STATE_VIEW_ERROR_MESSAGE = 'Make sure the Pellomar agent is running
 
 type BtnTone = 'gold' | 'danger' | 'success';
 const TONES: Record<BtnTone, { fill: string; label: string }> = {
-  gold: { fill: '#D4A94D', label: '#141416' },
-  danger: { fill: '#E05252', label: '#FFFFFF' },
-  success: { fill: '#3DBA6E', label: '#FFFFFF' },
+  gold: { fill: argb(PellomarColors.gold), label: argb(PellomarColors.onGold) },
+  danger: { fill: argb(PellomarColors.destructive), label: argb(WHITE) },
+  success: { fill: argb(PellomarColors.online), label: argb(WHITE) },
 };
 
 /** The state view's button: gold, red or green, pressed scale 0.96. */

@@ -30,7 +30,9 @@ import { PellomarLocale } from '../l10n/PellomarStrings';
 import { BackDispatcher, DIALOG_BACK_PRIORITY } from '../navigation/BackDispatcher';
 import { port } from '../platform';
 import { useAppearance } from '../theme/appearance';
-import { BLACK, PellomarColors, argb, withOpacity } from '../theme/colors';
+import { BLACK, MODAL_BARRIER, PellomarColors, WHITE, argb, withOpacity } from '../theme/colors';
+import { ToastColors } from '../theme/viewColors';
+import { zIndex } from '../theme/zIndex';
 import { MobileTheme } from '../theme/MobileTheme';
 import { curves } from '../theme/PellomarMotion';
 import { useReducedMotion } from '../theme/ReducedMotion';
@@ -56,9 +58,9 @@ export const USER_ERROR_CODE = 'PL-GEN-001';
 export const USER_ERROR_ACTION = 'Try again. If it keeps happening, contact support with the code below.';
 
 const KINDS: Record<ToastKind, { icon: ComponentType<LucideProps>; accent: number }> = {
-  success: { icon: CircleCheck, accent: 0xff3dba6e },
-  error: { icon: CircleAlert, accent: 0xffe85d5d },
-  warning: { icon: TriangleAlert, accent: 0xffe0a030 },
+  success: { icon: CircleCheck, accent: PellomarColors.online },
+  error: { icon: CircleAlert, accent: PellomarColors.offline },
+  warning: { icon: TriangleAlert, accent: PellomarColors.warning },
   info: { icon: Info, accent: PellomarColors.gold },
 };
 
@@ -366,7 +368,7 @@ export function ToastCard({ message, kind, action, onClose }: ToastViewProps) {
           padding: '12px 10px 12px 16px',
           borderRadius: 16,
           overflow: 'hidden',
-          background: `linear-gradient(160deg, ${withOpacity(0xff22242a, 0.94)}, ${withOpacity(0xff111214, 0.96)})`,
+          background: ToastColors.background,
           backdropFilter: 'blur(18px)',
           WebkitBackdropFilter: 'blur(18px)',
           border: `1px solid ${withOpacity(PellomarColors.gold, 0.16)}`,
@@ -407,7 +409,7 @@ export function ToastCard({ message, kind, action, onClose }: ToastViewProps) {
           style={{
             flex: 1,
             minWidth: 0,
-            color: argb(0xfff5f5f5),
+            color: ToastColors.text,
             fontWeight: 600,
             fontSize: 13.5,
             lineHeight: 1.35,
@@ -431,7 +433,7 @@ export function ToastCard({ message, kind, action, onClose }: ToastViewProps) {
         <button
           type="button"
           aria-label={PellomarLocale.strings.tr('close')}
-          style={{ ...textButton, color: argb(0xff8a8a8e), display: 'grid', placeItems: 'center', padding: 4 }}
+          style={{ ...textButton, color: ToastColors.close, display: 'grid', placeItems: 'center', padding: 4 }}
           onClick={onClose}
         >
           <X size={16} />
@@ -479,7 +481,7 @@ export function ToastOverlayHost() {
         left: 16,
         right: 16,
         bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        zIndex: 2147483000,
+        zIndex: zIndex.toast,
         pointerEvents: 'none',
       }}
     >
@@ -530,7 +532,7 @@ export function ScaffoldMessengerHost({ children }: { children?: ReactNode }) {
             left: 16,
             right: 16,
             bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            zIndex: 2147482000,
+            zIndex: zIndex.snackBar,
           }}
         >
           {snack.content}
@@ -577,7 +579,7 @@ function ConfirmDialog({
     <Dialog.Root open onOpenChange={(open) => !open && onDone(false)}>
       <Dialog.Portal>
         <Dialog.Overlay
-          style={{ position: 'fixed', inset: 0, background: withOpacity(BLACK, 0.55), zIndex: 2147481000 }}
+          style={{ position: 'fixed', inset: 0, background: MODAL_BARRIER, zIndex: zIndex.dialogBarrier }}
         />
         <Dialog.Content
           dir={document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr'}
@@ -593,7 +595,7 @@ function ConfirmDialog({
             background: MobileTheme.card,
             border: `1px solid ${withOpacity(PellomarColors.gold, 0.18)}`,
             backdropFilter: 'blur(18px)',
-            zIndex: 2147481001,
+            zIndex: zIndex.dialog,
             boxShadow: `0 18px 40px ${withOpacity(BLACK, 0.35)}`,
           }}
         >
@@ -621,7 +623,7 @@ function ConfirmDialog({
               style={{
                 ...textButton,
                 background: argb(PellomarColors.destructive),
-                color: '#fff',
+                color: argb(WHITE),
                 fontWeight: 700,
                 padding: '10px 18px',
                 borderRadius: 12,

@@ -2,6 +2,9 @@
 // the current appearance, and the geometry of the sliding tab indicator. Pure, so that the tables
 // are tested without drawing.
 import type { PellomarGlassWeight } from '../theme/PcHomeAppearanceStore';
+import { BLACK, MobilePalette, WHITE, goldAlpha, withOpacity } from '../theme/colors';
+
+const DARK_FILL = MobilePalette.dark.sheet;
 
 export interface GlassAppearance {
   isDark: boolean;
@@ -30,24 +33,24 @@ const BLUR_BASE: Record<PellomarGlassWeight, number> = { thin: 14, regular: 22, 
 export function glassLook({ isDark, glassActive, weight }: GlassAppearance, strongBlur: boolean): GlassLook {
   if (!glassActive) {
     return {
-      fill: isDark ? 'rgba(23, 24, 27, 0.98)' : 'rgba(255, 255, 255, 0.97)',
+      fill: isDark ? withOpacity(DARK_FILL, 0.98) : withOpacity(WHITE, 0.97),
       blur: 0,
-      border: { color: isDark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.1333)', width: 0.8 },
-      shadows: [`0 12px 10px rgba(0, 0, 0, ${isDark ? 0.25 : 0.12})`],
+      border: { color: isDark ? withOpacity(WHITE, 0.08) : withOpacity(BLACK, 0x22 / 0xff), width: 0.8 },
+      shadows: [`0 12px 10px ${withOpacity(BLACK, isDark ? 0.25 : 0.12)}`],
       highlight: null,
     };
   }
   const alpha = FILL_ALPHA[weight][isDark ? 'dark' : 'light'];
   const blur = BLUR_BASE[weight] + (strongBlur ? 10 : 4);
   return {
-    fill: isDark ? `rgba(23, 24, 27, ${alpha})` : `rgba(255, 255, 255, ${alpha})`,
+    fill: withOpacity(isDark ? DARK_FILL : WHITE, alpha),
     blur: blur > 0.5 ? blur : 0,
-    border: { color: `rgba(255, 255, 255, ${isDark ? 0.28 : 0.85})`, width: 1.1 },
+    border: { color: withOpacity(WHITE, isDark ? 0.28 : 0.85), width: 1.1 },
     shadows: [
-      `0 12px 28px rgba(0, 0, 0, ${isDark ? 0.45 : 0.12})`,
-      `0 4px 18px rgba(212, 169, 77, ${isDark ? 0.08 : 0.06})`,
+      `0 12px 28px ${withOpacity(BLACK, isDark ? 0.45 : 0.12)}`,
+      `0 4px 18px ${goldAlpha(isDark ? 0.08 : 0.06)}`,
     ],
-    highlight: `rgba(255, 255, 255, ${isDark ? 0.35 : 0.95})`,
+    highlight: withOpacity(WHITE, isDark ? 0.35 : 0.95),
   };
 }
 
@@ -70,14 +73,4 @@ export function indicatorGeometry(selection: number, count: number): { start: st
 
 function round(n: number): number {
   return Math.round(n * 1000) / 1000;
-}
-
-/** Linear blend of two [r, g, b] colours by k, as a CSS colour. */
-export function mixRgb(
-  from: readonly [number, number, number],
-  to: readonly [number, number, number],
-  k: number,
-): string {
-  const c = from.map((f, i) => Math.round(f + ((to[i] ?? f) - f) * k));
-  return `rgb(${c[0]}, ${c[1]}, ${c[2]})`;
 }

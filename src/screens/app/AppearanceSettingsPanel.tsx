@@ -2,27 +2,27 @@
 // transparency, reduce motion and haptics. Each change goes to the appearance store at once;
 // the panel itself keeps no state and redraws from the store.
 import { Blend, Contrast, Moon, Sun, SunMoon, Vibrate, WandSparkles } from 'lucide-react';
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { hasPort, port } from '../../platform';
 import type { Brightness } from '../../platform/SystemAppearance';
 import { PcHomeAppearanceStore, type PellomarGlassWeight, type ThemeMode } from '../../theme/PcHomeAppearanceStore';
 import { useAppearance } from '../../theme/appearance';
+import { MobilePalette, WHITE, goldAlpha, withOpacity } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useNotifier } from '../../utils/Notifier';
 import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
 import { PellomarSegmented } from '../../widgets/settings/PellomarSegmented';
-import { PellomarSwitch } from '../../widgets/settings/PellomarSettingsSwitch';
+import { PellomarSettingsGroup } from '../../widgets/settings/PellomarSettingsGroup';
+import { PellomarSettingsSwitch } from '../../widgets/settings/PellomarSettingsSwitch';
 
 const GLASS_PREVIEW_ALPHA: Record<'dark' | 'light', Record<PellomarGlassWeight, number>> = {
   dark: { thin: 0.42, regular: 0.58, thick: 0.72 },
   light: { thin: 0.52, regular: 0.68, thick: 0.82 },
 };
 
-const labelStyle = () => MobileTheme.overline({ size: 11 });
 const titleStyle = () => MobileTheme.heading({ size: 14 });
 const bodyStyle = () => MobileTheme.body({ size: 12, color: MobileTheme.muted });
-const borderColor = () => `rgba(212, 169, 77, ${MobileTheme.isDark ? 0.14 : 0.22})`;
 
 function screenBrightness(): Brightness | undefined {
   return hasPort('systemAppearance') ? port('systemAppearance').brightness() : undefined;
@@ -38,63 +38,12 @@ async function apply(write: () => Promise<void>, onChanged?: () => void): Promis
   onChanged?.();
 }
 
-function Group({ children }: { children: ReactNode }) {
+/** The panel's rows lead with a plain muted icon rather than the kit's gold badge. */
+function RowIcon({ children }: { children: ReactNode }) {
   return (
-    <div
-      style={{
-        background: MobileTheme.card,
-        borderRadius: 16,
-        border: `1px solid ${borderColor()}`,
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <span aria-hidden="true" style={{ display: 'flex', color: MobileTheme.muted }}>
       {children}
-    </div>
-  );
-}
-
-function Divider() {
-  return <div role="separator" style={{ height: 1, background: MobileTheme.border }} />;
-}
-
-function GroupLabel({ children }: { children: string }) {
-  return <div style={{ ...labelStyle(), padding: '14px 14px 10px' }}>{children}</div>;
-}
-
-function SwitchTile({
-  icon,
-  title,
-  subtitle,
-  value,
-  onToggle,
-}: {
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onToggle: (v: boolean) => void;
-}) {
-  const id = useId();
-  return (
-    <div
-      onClick={() => onToggle(!value)}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px', cursor: 'pointer' }}
-    >
-      <span aria-hidden="true" style={{ display: 'flex', color: MobileTheme.muted, flex: 'none' }}>
-        {icon}
-      </span>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div id={`${id}-t`} style={titleStyle()}>
-          {title}
-        </div>
-        <div id={`${id}-s`} style={{ ...bodyStyle(), marginTop: 2 }}>
-          {subtitle}
-        </div>
-      </div>
-      <PellomarSwitch checked={value} onCheckedChange={onToggle} labelledBy={`${id}-t`} describedBy={`${id}-s`} />
-    </div>
+    </span>
   );
 }
 
@@ -123,9 +72,8 @@ export function AppearanceSettingsPanel({ onChanged }: AppearanceSettingsPanelPr
 
   return (
     <div data-testid="appearance-settings-panel" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-      <Group>
-        <GroupLabel>{s.tr('appearance_theme')}</GroupLabel>
-        <div style={{ padding: '0 14px' }}>
+      <PellomarSettingsGroup title={s.tr('appearance_theme')} titleInCard>
+        <div style={{ padding: '0 14px 14px' }}>
           <PellomarSegmented<ThemeMode>
             label={s.tr('appearance_theme')}
             segments={themeSegments}
@@ -134,62 +82,71 @@ export function AppearanceSettingsPanel({ onChanged }: AppearanceSettingsPanelPr
               void apply(() => store.setThemeMode(mode, { platformBrightness: screenBrightness() }), onChanged)
             }
           />
+          <div style={{ ...bodyStyle(), marginTop: 10 }}>{s.tr('appearance_theme_body')}</div>
         </div>
-        <div style={{ ...bodyStyle(), padding: '10px 14px 14px' }}>{s.tr('appearance_theme_body')}</div>
-      </Group>
+      </PellomarSettingsGroup>
 
-      <Group>
-        <GroupLabel>{s.tr('appearance_materials')}</GroupLabel>
-        <SwitchTile
-          icon={<Blend size={22} />}
+      <PellomarSettingsGroup title={s.tr('appearance_materials')} titleInCard>
+        <PellomarSettingsSwitch
+          leading={
+            <RowIcon>
+              <Blend size={22} />
+            </RowIcon>
+          }
           title={s.tr('appearance_liquid_glass')}
           subtitle={s.tr('appearance_liquid_glass_body')}
           value={store.liquidGlass.value}
-          onToggle={(v) => void apply(() => store.setLiquidGlass(v), onChanged)}
+          onChanged={(v) => void apply(() => store.setLiquidGlass(v), onChanged)}
         />
         {glassActive ? (
-          <>
-            <Divider />
-            <div style={{ padding: '12px 14px' }}>
-              <div style={{ ...titleStyle(), marginBottom: 10 }}>{s.tr('appearance_glass_weight')}</div>
-              <PellomarSegmented<PellomarGlassWeight>
-                label={s.tr('appearance_glass_weight')}
-                segments={weightSegments}
-                selected={store.glassWeight.value}
-                onSelect={(weight) => void apply(() => store.setGlassWeight(weight), onChanged)}
-              />
-              <div style={{ ...bodyStyle(), marginTop: 10 }}>{s.tr('appearance_glass_weight_body')}</div>
-            </div>
-          </>
+          <div style={{ padding: '12px 14px' }}>
+            <div style={{ ...titleStyle(), marginBottom: 10 }}>{s.tr('appearance_glass_weight')}</div>
+            <PellomarSegmented<PellomarGlassWeight>
+              label={s.tr('appearance_glass_weight')}
+              segments={weightSegments}
+              selected={store.glassWeight.value}
+              onSelect={(weight) => void apply(() => store.setGlassWeight(weight), onChanged)}
+            />
+            <div style={{ ...bodyStyle(), marginTop: 10 }}>{s.tr('appearance_glass_weight_body')}</div>
+          </div>
         ) : null}
-        <Divider />
-        <SwitchTile
-          icon={<Contrast size={22} />}
+        <PellomarSettingsSwitch
+          leading={
+            <RowIcon>
+              <Contrast size={22} />
+            </RowIcon>
+          }
           title={s.tr('appearance_reduce_transparency')}
           subtitle={s.tr('appearance_reduce_transparency_body')}
           value={store.reduceTransparency.value}
-          onToggle={(v) => void apply(() => store.setReduceTransparency(v), onChanged)}
+          onChanged={(v) => void apply(() => store.setReduceTransparency(v), onChanged)}
         />
-      </Group>
+      </PellomarSettingsGroup>
 
-      <Group>
-        <GroupLabel>{s.tr('appearance_motion_feedback')}</GroupLabel>
-        <SwitchTile
-          icon={<WandSparkles size={22} />}
+      <PellomarSettingsGroup title={s.tr('appearance_motion_feedback')} titleInCard>
+        <PellomarSettingsSwitch
+          leading={
+            <RowIcon>
+              <WandSparkles size={22} />
+            </RowIcon>
+          }
           title={s.tr('appearance_reduce_motion')}
           subtitle={s.tr('appearance_reduce_motion_body')}
           value={store.reduceMotion.value}
-          onToggle={(v) => void apply(() => store.setReduceMotion(v), onChanged)}
+          onChanged={(v) => void apply(() => store.setReduceMotion(v), onChanged)}
         />
-        <Divider />
-        <SwitchTile
-          icon={<Vibrate size={22} />}
+        <PellomarSettingsSwitch
+          leading={
+            <RowIcon>
+              <Vibrate size={22} />
+            </RowIcon>
+          }
           title={s.tr('appearance_haptics')}
           subtitle={s.tr('appearance_haptics_body')}
           value={store.haptics.value}
-          onToggle={(v) => void apply(() => store.setHaptics(v), onChanged)}
+          onChanged={(v) => void apply(() => store.setHaptics(v), onChanged)}
         />
-      </Group>
+      </PellomarSettingsGroup>
 
       <div style={bodyStyle()}>{s.tr('appearance_apple_hint')}</div>
     </div>
@@ -204,7 +161,7 @@ export function AppearanceGlassPreview() {
   const glass = PcHomeAppearanceStore.glassActive();
   const dark = MobileTheme.isDark;
   const alpha = GLASS_PREVIEW_ALPHA[dark ? 'dark' : 'light'][PcHomeAppearanceStore.glassWeight.value];
-  const fill = glass ? (dark ? `rgba(23, 24, 27, ${alpha})` : `rgba(255, 255, 255, ${alpha})`) : MobileTheme.card;
+  const fill = glass ? withOpacity(dark ? MobilePalette.dark.sheet : WHITE, alpha) : MobileTheme.card;
   return (
     <PellomarEnter>
       <div
@@ -213,7 +170,7 @@ export function AppearanceGlassPreview() {
           height: 56,
           width: '100%',
           borderRadius: 14,
-          border: '1px solid rgba(212, 169, 77, 0.25)',
+          border: `1px solid ${goldAlpha(0.25)}`,
           background: fill,
           display: 'flex',
           alignItems: 'center',

@@ -2,6 +2,7 @@
 // floats gently (still with reduced motion, through the idle float).
 import { useAppearance } from '../../theme/appearance';
 import { MobileTheme } from '../../theme/MobileTheme';
+import { PellomarColors, goldAlpha, withOpacity } from '../../theme/colors';
 import { PellomarIdleFloat } from '../motion/PellomarIdleFloat';
 import { Drawing, type Motif } from './drawings';
 
@@ -16,11 +17,11 @@ interface FrameLook {
 }
 
 const GOLD_FRAME = (opacity: number): FrameLook => ({
-  glow: `rgba(212, 169, 77, ${opacity})`,
+  glow: goldAlpha(opacity),
   amplitude: 4,
   periodMs: 6000,
 });
-const ERROR_FRAME: FrameLook = { glow: 'rgba(224, 82, 82, 0.14)', amplitude: 3, periodMs: 5000 };
+const ERROR_FRAME: FrameLook = { glow: withOpacity(PellomarColors.destructive, 0.14), amplitude: 3, periodMs: 5000 };
 
 const FRAMES: Record<Motif, FrameLook> = {
   pcs: GOLD_FRAME(0.16),

@@ -3,11 +3,12 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useAppearance } from '../../theme/appearance';
 import { MobileTheme } from '../../theme/MobileTheme';
+import { PellomarColors, WHITE, argb, goldAlpha, withOpacity } from '../../theme/colors';
 import { useReducedMotion } from '../../theme/ReducedMotion';
 
 export const MARK_SIZE = 88;
-const GOLD = '#D4A94D';
-const LIGHT_GOLD = '#E7C97A';
+const GOLD = argb(PellomarColors.gold);
+const LIGHT_GOLD = argb(PellomarColors.lightGold);
 const LOADING_PERIOD_MS = 1400;
 
 const MARKS_CSS = `
@@ -56,8 +57,8 @@ function MarkDisk({ children }: { children: ReactNode }) {
         height: MARK_SIZE,
         borderRadius: '50%',
         background: MobileTheme.card,
-        border: '1px solid rgba(212, 169, 77, 0.18)',
-        boxShadow: '0 0 22px rgba(212, 169, 77, 0.16)',
+        border: `1px solid ${goldAlpha(0.18)}`,
+        boxShadow: `0 0 22px ${goldAlpha(0.16)}`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -143,7 +144,7 @@ export function PellomarSuccessMark() {
             position: 'absolute',
             inset: 0,
             borderRadius: '50%',
-            border: '1.5px solid #3DBA6E',
+            border: `1.5px solid ${argb(PellomarColors.online)}`,
             boxSizing: 'border-box',
           }}
         />
@@ -157,9 +158,9 @@ export function PellomarSuccessMark() {
           width: disk,
           height: disk,
           borderRadius: '50%',
-          background: 'linear-gradient(135deg, #52D184, #3DBA6E 55%, #2C9A58)',
+          background: `linear-gradient(135deg, ${argb(PellomarColors.successHighlight)}, ${argb(PellomarColors.online)} 55%, ${argb(PellomarColors.successShade)})`,
           border: `2px solid ${GOLD}`,
-          boxShadow: '0 0 20px rgba(61, 186, 110, 0.45)',
+          boxShadow: `0 0 20px ${withOpacity(PellomarColors.online, 0.45)}`,
           boxSizing: 'border-box',
           display: 'flex',
           alignItems: 'center',
@@ -170,7 +171,7 @@ export function PellomarSuccessMark() {
           <path
             d="M5 12.5 L10 17.5 L19 7"
             fill="none"
-            stroke="#FFFFFF"
+            stroke={argb(WHITE)}
             strokeWidth={3}
             strokeLinecap="round"
             strokeLinejoin="round"

@@ -2,10 +2,10 @@
 // card colour with gold outlines, sized in proportion to r. Pure SVG, no state; the frame around
 // them (glow, clipping, float) is in IllustrationFrame.
 import type { ReactNode } from 'react';
+import { PellomarColors, WHITE, argb, goldAlpha, withOpacity } from '../../theme/colors';
 
-export const GOLD = '#D4A94D';
-export const LIGHT_GOLD = '#E7C97A';
-export const ERROR_RED = '#E05252';
+const GOLD = argb(PellomarColors.gold);
+const ERROR_RED = argb(PellomarColors.destructive);
 
 /** The theme colours a drawing reads: card, muted text and page background. */
 export interface DrawingColors {
@@ -230,7 +230,7 @@ function Broken({ r }: MotifProps) {
       {plug(r - 0.42 * r, 1)}
       {plug(r + 0.42 * r, -1)}
       <circle cx={r} cy={y} r={0.1 * r} fill={ERROR_RED} />
-      <circle cx={r} cy={y} r={0.04 * r} fill="#FFFFFF" />
+      <circle cx={r} cy={y} r={0.04 * r} fill={argb(WHITE)} />
     </g>
   );
 }
@@ -248,7 +248,7 @@ const MOTIFS: Record<Motif, (p: MotifProps) => ReactNode> = {
 export function Drawing({ motif, size, colors }: { motif: Motif; size: number; colors: DrawingColors }) {
   const r = size / 2;
   const Motif = MOTIFS[motif];
-  const ring = motif === 'error' ? 'rgba(224, 82, 82, 0.35)' : 'rgba(212, 169, 77, 0.22)';
+  const ring = motif === 'error' ? withOpacity(PellomarColors.destructive, 0.35) : goldAlpha(0.22);
   return (
     <svg
       width={size}

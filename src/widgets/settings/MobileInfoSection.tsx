@@ -2,6 +2,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { useAppearance } from '../../theme/appearance';
 import { MobileTheme } from '../../theme/MobileTheme';
+import { PellomarColors, withOpacity } from '../../theme/colors';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useNotifier } from '../../utils/Notifier';
 import { SettingsIconBadge } from './PellomarSettingsSwitch';
@@ -39,7 +40,7 @@ export function MobileInfoSection({ icon, title, rows }: MobileInfoSectionProps)
               <div
                 role="separator"
                 data-testid="info-row-divider"
-                style={{ height: 1, margin: '0 14px', background: 'rgba(138, 138, 142, 0.5)' }}
+                style={{ height: 1, margin: '0 14px', background: withOpacity(PellomarColors.grey, 0.5) }}
               />
             ) : null}
             <div style={{ display: 'flex', gap: 12, padding: '10px 14px', alignItems: 'flex-start' }}>

@@ -3,6 +3,7 @@
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useAppearance } from '../../theme/appearance';
 import { MobileTheme } from '../../theme/MobileTheme';
+import { PellomarColors, argb } from '../../theme/colors';
 
 export interface PellomarSegment<T extends string> {
   value: T;
@@ -84,8 +85,8 @@ export function PellomarSegmented<T extends string>({
               cursor: 'pointer',
               fontSize: 12,
               fontWeight: on ? 600 : 500,
-              background: on ? '#D4A94D' : 'transparent',
-              color: on ? '#141416' : MobileTheme.text,
+              background: on ? argb(PellomarColors.gold) : 'transparent',
+              color: on ? argb(PellomarColors.onGold) : MobileTheme.text,
             }}
           >
             {segment.icon !== undefined ? (

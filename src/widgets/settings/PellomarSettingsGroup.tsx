@@ -1,39 +1,36 @@
-// A titled card of settings rows, with hairline dividers between the rows.
+// A titled card of settings rows, with hairline dividers between the rows. The title stands above
+// the card, or, for a panel that labels its sections inside them, at the top of the card.
 import { Children, Fragment, type ReactNode } from 'react';
 import { useAppearance } from '../../theme/appearance';
 import { MobileTheme } from '../../theme/MobileTheme';
 
 export interface PellomarSettingsGroupProps {
   title?: string;
+  /** Puts the title inside the card, above the first row, with no divider below it. */
+  titleInCard?: boolean;
   children?: ReactNode;
 }
 
-export function PellomarSettingsGroup({ title, children }: PellomarSettingsGroupProps) {
+export function PellomarSettingsGroup({ title, titleInCard = false, children }: PellomarSettingsGroupProps) {
   useAppearance();
-  const dark = MobileTheme.isDark;
   const rows = Children.toArray(children);
+  const titleStyle = { ...MobileTheme.label({ size: 11 }), fontWeight: 700, letterSpacing: 0.6 };
   return (
     <section aria-label={title || undefined}>
-      {title ? (
-        <div style={{ ...MobileTheme.label({ size: 11 }), fontWeight: 700, letterSpacing: 0.6, margin: '0 4px 8px' }}>
-          {title}
-        </div>
-      ) : null}
+      {title && !titleInCard ? <div style={{ ...titleStyle, margin: '0 4px 8px' }}>{title}</div> : null}
       <div
         style={{
           background: MobileTheme.card,
           borderRadius: 16,
-          border: `1px solid rgba(212, 169, 77, ${dark ? 0.14 : 0.22})`,
+          border: `1px solid ${MobileTheme.groupBorder}`,
           overflow: 'hidden',
         }}
       >
+        {title && titleInCard ? <div style={{ ...titleStyle, padding: '14px 14px 10px' }}>{title}</div> : null}
         {rows.map((row, i) => (
           <Fragment key={i}>
             {i > 0 ? (
-              <div
-                role="separator"
-                style={{ height: 1, margin: '0 14px', background: `rgba(138, 138, 142, ${dark ? 0.22 : 0.16})` }}
-              />
+              <div role="separator" style={{ height: 1, margin: '0 14px', background: MobileTheme.border }} />
             ) : null}
             {row}
           </Fragment>

@@ -6,6 +6,8 @@ import { port } from '../../platform';
 import { PcHomeAppearanceStore } from '../../theme/PcHomeAppearanceStore';
 import { useAppearance } from '../../theme/appearance';
 import { MobileTheme } from '../../theme/MobileTheme';
+import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
+import { switchColors } from '../../theme/viewColors';
 import { PellomarPressable } from '../motion/PellomarPressable';
 import { useReducedMotion } from '../../theme/ReducedMotion';
 import { SettingsRowBody } from './PellomarSettingsTile';
@@ -22,7 +24,7 @@ export interface PellomarSwitchProps {
 export function PellomarSwitch({ checked, onCheckedChange, labelledBy, describedBy, label }: PellomarSwitchProps) {
   useAppearance();
   const reduced = useReducedMotion();
-  const dark = MobileTheme.isDark;
+  const colors = switchColors(checked, MobileTheme.isDark);
   const transition = reduced ? undefined : 'transform 150ms ease-out, background-color 150ms';
   return (
     <Switch.Root
@@ -41,18 +43,14 @@ export function PellomarSwitch({ checked, onCheckedChange, labelledBy, described
         borderRadius: 999,
         cursor: 'pointer',
         boxSizing: 'border-box',
-        background: checked
-          ? 'rgba(212, 169, 77, 0.45)'
-          : dark
-            ? 'rgba(138, 138, 142, 0.35)'
-            : 'rgba(138, 138, 142, 0.3)',
-        border: `1px solid ${checked ? 'rgba(212, 169, 77, 0.7)' : 'rgba(138, 138, 142, 0.45)'}`,
+        background: colors.track,
+        border: `1px solid ${colors.trackBorder}`,
         transition,
       }}
       className="pl-switch"
     >
       <style href="pl-switch" precedence="default">
-        {`.pl-switch:focus-visible { outline: 2px solid #D4A94D; outline-offset: 2px; }
+        {`.pl-switch:focus-visible { outline: 2px solid ${colors.focusRing}; outline-offset: 2px; }
 [dir='rtl'] .pl-switch-thumb[data-state='checked'] { transform: translateX(-18px) !important; }`}
       </style>
       <Switch.Thumb
@@ -65,8 +63,8 @@ export function PellomarSwitch({ checked, onCheckedChange, labelledBy, described
           width: 20,
           height: 20,
           borderRadius: '50%',
-          background: checked ? '#D4A94D' : dark ? '#C8C8CC' : '#FFFFFF',
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+          background: colors.thumb,
+          boxShadow: `0 1px 3px ${colors.thumbShadow}`,
           transform: checked ? 'translateX(18px)' : 'translateX(0)',
           transition,
         }}
@@ -80,7 +78,10 @@ export interface PellomarSettingsSwitchProps {
   subtitle?: string;
   value: boolean;
   onChanged: (value: boolean) => void;
+  /** Shown in gold on the tinted badge. */
   icon?: ReactNode;
+  /** Shown as given instead of the badge, for a row that draws its own leading view. */
+  leading?: ReactNode;
 }
 
 /** The gold-tinted square behind a row's (or a card's) icon. */
@@ -101,8 +102,8 @@ export function SettingsIconBadge({
         height: size,
         borderRadius: radius,
         flex: 'none',
-        background: 'rgba(212, 169, 77, 0.14)',
-        color: '#D4A94D',
+        background: goldAlpha(0.14),
+        color: argb(PellomarColors.gold),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -113,7 +114,14 @@ export function SettingsIconBadge({
   );
 }
 
-export function PellomarSettingsSwitch({ title, subtitle, value, onChanged, icon }: PellomarSettingsSwitchProps) {
+export function PellomarSettingsSwitch({
+  title,
+  subtitle,
+  value,
+  onChanged,
+  icon,
+  leading,
+}: PellomarSettingsSwitchProps) {
   const reduced = useReducedMotion();
   const id = useId();
   const rowTap = () => {
@@ -133,7 +141,7 @@ export function PellomarSettingsSwitch({ title, subtitle, value, onChanged, icon
           subtitle={subtitle}
           titleId={`${id}-title`}
           subtitleId={subtitle ? `${id}-subtitle` : undefined}
-          leading={icon !== undefined ? <SettingsIconBadge icon={icon} /> : undefined}
+          leading={leading ?? (icon !== undefined ? <SettingsIconBadge icon={icon} /> : undefined)}
           trailing={
             <PellomarSwitch
               checked={value}

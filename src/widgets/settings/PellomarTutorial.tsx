@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { useAppearance } from '../../theme/appearance';
 import { MobileTheme } from '../../theme/MobileTheme';
+import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
 
 export function PellomarTutorialTip({ icon, text }: { icon: ReactNode; text: string }) {
   useAppearance();
@@ -14,11 +15,11 @@ export function PellomarTutorialTip({ icon, text }: { icon: ReactNode; text: str
         gap: 10,
         padding: 12,
         borderRadius: 12,
-        background: 'rgba(212, 169, 77, 0.12)',
-        border: '1px solid rgba(212, 169, 77, 0.35)',
+        background: goldAlpha(0.12),
+        border: `1px solid ${goldAlpha(0.35)}`,
       }}
     >
-      <span aria-hidden="true" style={{ color: '#D4A94D', display: 'flex', flex: 'none' }}>
+      <span aria-hidden="true" style={{ color: argb(PellomarColors.gold), display: 'flex', flex: 'none' }}>
         {icon}
       </span>
       <span style={{ ...MobileTheme.body(), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{text}</span>
@@ -50,8 +51,8 @@ export function PellomarTutorialStepList({ steps }: { steps: readonly PellomarTu
               width: 28,
               height: 28,
               borderRadius: '50%',
-              background: 'rgba(212, 169, 77, 0.2)',
-              color: '#D4A94D',
+              background: goldAlpha(0.2),
+              color: argb(PellomarColors.gold),
               fontWeight: 700,
               fontSize: 13,
               display: 'flex',

@@ -1,6 +1,7 @@
 // A row of choice chips for a refresh interval; the caller owns the selection.
 import { useAppearance } from '../../theme/appearance';
 import { MobileTheme } from '../../theme/MobileTheme';
+import { goldAlpha } from '../../theme/colors';
 import { intervalLabel } from './intervalLabel';
 
 export interface RefreshIntervalChipsProps {
@@ -32,10 +33,10 @@ export function RefreshIntervalChips({ caption = '', options, selectedMs, onSele
                 padding: '7px 14px',
                 borderRadius: 999,
                 fontSize: 13,
-                background: selected ? 'rgba(212, 169, 77, 0.22)' : 'transparent',
+                background: selected ? goldAlpha(0.22) : 'transparent',
                 color: selected ? MobileTheme.text : MobileTheme.muted,
                 fontWeight: selected ? 600 : 500,
-                border: `1px solid rgba(212, 169, 77, ${selected ? 0.4 : 0.14})`,
+                border: `1px solid ${goldAlpha(selected ? 0.4 : 0.14)}`,
               }}
             >
               {intervalLabel(ms)}

@@ -48,6 +48,20 @@ describe('settings rows', () => {
     expect(toggle.getAttribute('aria-checked')).toBe('true');
   });
 
+  it('a switch row shows a leading view it is given in place of the gold badge', () => {
+    render2(
+      <PellomarSettingsSwitch
+        title="Haptics"
+        value={false}
+        onChanged={() => {}}
+        icon={<span data-testid="badge-icon" />}
+        leading={<span data-testid="own-leading" />}
+      />,
+    );
+    expect(screen.getByTestId('own-leading')).toBeTruthy();
+    expect(screen.queryByTestId('badge-icon')).toBeNull();
+  });
+
   it('a switch row tap gives the haptic tick only while haptics are allowed and motion is not reduced', () => {
     const haptics = port('haptics') as FakeHaptics;
     const { unmount } = render2(<PellomarSettingsSwitch title="A" value={false} onChanged={() => {}} />, true);
@@ -74,6 +88,17 @@ describe('groups, guides and information cards', () => {
     );
     expect(screen.queryAllByRole('separator')).toHaveLength(dividers);
     expect(screen.getByText('App')).toBeTruthy();
+  });
+
+  it('a group with its title in the card puts it above the first row, with no divider under it', () => {
+    const { container } = render2(
+      <PellomarSettingsGroup title="Theme" titleInCard>
+        <PellomarSettingsTile title="Only" />
+      </PellomarSettingsGroup>,
+    );
+    const card = container.querySelector('section')?.firstElementChild;
+    expect(card?.textContent).toBe('ThemeOnly');
+    expect(screen.queryAllByRole('separator')).toHaveLength(0);
   });
 
   it('a group without title shows only the card', () => {
