@@ -172,6 +172,23 @@ describe('PcDataService', () => {
     expect(PcDataService.stats.value).toEqual({ online: true, cpu: 5, ram: 6 });
   });
 
+  it.each([
+    ['no active PC', () => DeviceRegistryService.clearPairing()],
+    ['an active PC without a valid token', () => DeviceRegistryService.setPairing(pcA.agentId, 'short-token')],
+  ])('sends nothing and publishes offline at once with %s', async (_name, unpair) => {
+    await unpair();
+    PcDataService.stats.set({ online: true, cpu: 12, degraded: true });
+    // Were anything asked, the relay would hold it far longer than "at once".
+    await agentControl(relay.url, { path: '*', delayMs: 3000 });
+    const started = Date.now();
+    await PcDataService.startPolling({ interval: 500 });
+    expect(PcDataService.stats.value).toEqual({ online: false, cpu: 12 });
+    expect(Date.now() - started).toBeLessThan(1000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await agentRequests(relay.url)).toEqual([]);
+    expect(await agentRequests(pcA.url)).toEqual([]);
+  });
+
   it.each<[string, number, string, boolean]>([
     ['online true', 200, '{"online":true}', true],
     ['online false', 200, '{"online":false}', false],
