@@ -12,7 +12,9 @@ import {
 } from '../../test/world';
 import { AgentCredentialsService } from '../agent/AgentCredentialsService';
 import { AgentLanStore } from '../agent/AgentLanStore';
-import { CacheHelper } from '../app/CacheHelper';
+import { CacheHelper, CacheKeys } from '../app/CacheHelper';
+import { port } from '../../platform';
+import { MAX_JSON_REPLY_BYTES } from '../../utils/http';
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
 import { CACHED_AGENT_KEY, forTests, PcDataService, responseMeansAgentOnline, type PcStats } from './PcDataService';
 
@@ -124,6 +126,17 @@ describe('PcDataService', () => {
     await agentControl(pcA.url, { path: '/ping', offline: true });
     await PcDataService.refresh();
     expect(PcDataService.stats.value).toEqual({ online: false, cpu: 41, ram: 52 });
+  });
+
+  it('never caches statistics from a reply over the JSON limit, on any base', async () => {
+    await agentControl(pcA.url, { path: '/stats', body: { online: true, cpu: 41, ram: 52 }, times: 1 });
+    await PcDataService.refresh();
+    await vi.waitFor(async () => expect(await CacheHelper.getStats()).toMatchObject({ cpu: 41 }));
+    await agentControl(pcA.url, { path: '/stats', bodyBytes: MAX_JSON_REPLY_BYTES + 1 });
+    await PcDataService.refresh();
+    expect(PcDataService.stats.value).toEqual({ online: true, cpu: 41, ram: 52, degraded: true });
+    expect((await port('preferences').getString(CacheKeys.stats))!.length).toBeLessThan(1000);
+    expect((await agentRequests(relay.url)).map((r) => r.path)).toContain('/stats');
   });
 
   it('publishes a reading without online as it came and does not touch the registry', async () => {
