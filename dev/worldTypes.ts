@@ -47,6 +47,12 @@ export interface ControlRule {
   text?: string;
   /** The rule expires after this many uses. */
   times?: number;
+  /** Answer a redirect (`status`, default 302) to this Location. */
+  redirect?: string;
+  /** A JSON object of exactly this many bytes, `{"online":true,"pad":"xx…"}`, with its length announced. */
+  bodyBytes?: number;
+  /** Trickle the rule's body (`bodyBytes`, `text` or `body`) out over this time, with no length announced. */
+  dripMs?: number;
 }
 
 /** One entry of a test peer's request log (`GET /__test/requests`). */

@@ -6,7 +6,7 @@ import {
   controlHeaders,
   redactedAuthorization,
 } from '../../src/test/world.ts';
-import { LOG_BODY_BYTES, LOG_ENTRIES } from '../lib/controls.ts';
+import { LOG_BODY_BYTES, LOG_ENTRIES, MIN_BODY_BYTES } from '../lib/controls.ts';
 import { MAX_WRONG_CODES, PAIRING_LOCKOUT_MS, startAgent, type RunningAgent } from './agent.ts';
 
 let agent: RunningAgent;
@@ -242,6 +242,60 @@ describe('test controls', () => {
 
     await agentControl(agent.url, { path: '/ping', hang: true });
     await expect(fetch(`${agent.url}/ping`, { signal: AbortSignal.timeout(300) })).rejects.toThrow();
+  });
+
+  it('redirect to a given Location, with a 3xx of choice', async () => {
+    await agentControl(agent.url, { path: '/stats', redirect: 'http://192.0.2.1/stats', times: 1 });
+    await agentControl(agent.url, { path: '/ping', redirect: '/elsewhere', status: 307 });
+    const found = await fetch(`${agent.url}/stats`, { redirect: 'manual' });
+    expect([found.status, found.headers.get('location')]).toEqual([302, 'http://192.0.2.1/stats']);
+    const temporary = await fetch(`${agent.url}/ping`, { redirect: 'manual' });
+    expect([temporary.status, temporary.headers.get('location')]).toEqual([307, '/elsewhere']);
+  });
+
+  it('send a JSON body of exactly the given size, its length announced', async () => {
+    await agentControl(agent.url, { path: '/stats', bodyBytes: 200_000 });
+    const res = await fetch(`${agent.url}/stats`);
+    expect(res.headers.get('content-length')).toBe('200000');
+    const text = await res.text();
+    expect(Buffer.byteLength(text)).toBe(200_000);
+    expect(JSON.parse(text)).toMatchObject({ online: true });
+    await agentControl(agent.url, { path: '/stats', bodyBytes: MIN_BODY_BYTES });
+    expect(await (await fetch(`${agent.url}/stats`)).json()).toEqual({ online: true, pad: '' });
+  });
+
+  it.each([
+    ['a sized body', { bodyBytes: 30_000 }, 30_000],
+    ['a text', { text: 'pong'.repeat(10) }, 40],
+  ])('trickle %s out over the given time with no length announced', async (_name, body, size) => {
+    await agentControl(agent.url, { path: '/stats', dripMs: 500, ...body });
+    const started = Date.now();
+    const res = await fetch(`${agent.url}/stats`);
+    expect(res.headers.get('content-length')).toBeNull();
+    const reader = res.body!.getReader();
+    const arrivals: number[] = [];
+    let received = 0;
+    for (let r = await reader.read(); !r.done; r = await reader.read()) {
+      received += r.value.length;
+      arrivals.push(Date.now() - started);
+    }
+    expect(received).toBe(size);
+    expect(arrivals.length).toBeGreaterThan(3);
+    expect(arrivals.at(-1)! - arrivals[0]!).toBeGreaterThanOrEqual(300);
+  });
+
+  it.each([
+    ['a redirect without a Location', { redirect: '' }],
+    ['a redirect with a status that is no 3xx', { redirect: '/x', status: 200 }],
+    ['a body size below the smallest padded object', { bodyBytes: MIN_BODY_BYTES - 1 }],
+    ['a drip with nothing to trickle', { dripMs: 100 }],
+  ])('refuse %s', async (_name, rule) => {
+    const res = await fetch(`${agent.url}/__test/control`, {
+      method: 'POST',
+      headers: controlHeaders(),
+      body: JSON.stringify({ path: '/stats', ...rule }),
+    });
+    expect(res.status).toBe(400);
   });
 
   it('refuse a malformed rule', async () => {

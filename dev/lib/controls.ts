@@ -1,6 +1,7 @@
 // Test controls of a stand-in peer under the reserved prefix /__test/: rules that make a path fail,
-// hang, go offline or answer a web page, and the log of the requests received. Only a caller with
-// the world's control secret gets in: any web page can send requests to these loopback servers.
+// hang, go offline, answer a web page, redirect, send a large body or trickle one out, and the log
+// of the requests received. Only a caller with the world's control secret gets in: any web page
+// can send requests to these loopback servers.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ControlRule, LoggedRequest } from '../worldTypes.ts';
@@ -35,6 +36,8 @@ export function parseRule(body: unknown): ControlRule | string {
   if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1))
     return 'times must be a positive integer';
   if (body.text !== undefined && typeof body.text !== 'string') return 'text must be a text';
+  const shaped = shapedReplyProblem(body);
+  if (shaped !== null) return shaped;
   return body as unknown as ControlRule;
 }
 
@@ -140,6 +143,10 @@ export class TestControls {
       sendJson(res, rule.status ?? 200, { online: false });
       return true;
     }
+    if (rule.redirect !== undefined || rule.bodyBytes !== undefined || rule.dripMs !== undefined) {
+      await sendShapedReply(rule, res);
+      return true;
+    }
     if (rule.text !== undefined) {
       if (!res.headersSent && !res.destroyed) {
         res.writeHead(rule.status ?? 200, {
@@ -160,4 +167,96 @@ export class TestControls {
     }
     return false;
   }
+}
+
+// ---- Redirects, large bodies and drips ----
+
+const PIECE_BYTES = 64 * 1024;
+const DRIP_PIECES = 10;
+const PAD_HEAD = Buffer.from('{"online":true,"pad":"');
+const PAD_TAIL = Buffer.from('"}');
+/** The smallest `bodyBytes`: the padded object with no padding. */
+export const MIN_BODY_BYTES = PAD_HEAD.length + PAD_TAIL.length;
+const MAX_BODY_BYTES = 1024 * 1024 * 1024;
+
+function shapedReplyProblem(body: Record<string, unknown>): string | null {
+  const { redirect, status, bodyBytes, dripMs } = body;
+  if (redirect !== undefined) {
+    if (typeof redirect !== 'string' || redirect === '') return 'redirect must be a non-empty Location';
+    if (status !== undefined && !((status as number) >= 300 && (status as number) <= 399)) {
+      return 'a redirect status must be a 3xx';
+    }
+  }
+  if (
+    bodyBytes !== undefined &&
+    !(Number.isInteger(bodyBytes) && (bodyBytes as number) >= MIN_BODY_BYTES && (bodyBytes as number) <= MAX_BODY_BYTES)
+  ) {
+    return `bodyBytes must be a whole number from ${MIN_BODY_BYTES} to ${MAX_BODY_BYTES}`;
+  }
+  if (dripMs !== undefined) {
+    if (!(typeof dripMs === 'number' && dripMs >= 0 && dripMs <= 600_000))
+      return 'dripMs must be a number of milliseconds';
+    if (bodyBytes === undefined && body.text === undefined && body.body === undefined) {
+      return 'dripMs needs a body to trickle: bodyBytes, text or body';
+    }
+  }
+  return null;
+}
+
+/** Bytes `from` to `to` of the padded object of `size` bytes, made on demand: the body is never held whole. */
+function paddedSlice(size: number, from: number, to: number): Buffer {
+  const piece = Buffer.alloc(to - from, 'x');
+  if (from < PAD_HEAD.length) PAD_HEAD.copy(piece, 0, from, Math.min(to, PAD_HEAD.length));
+  const tailAt = size - PAD_TAIL.length;
+  if (to > tailAt) PAD_TAIL.copy(piece, Math.max(0, tailAt - from), Math.max(0, from - tailAt), to - tailAt);
+  return piece;
+}
+
+/** Until the peer's send buffer has room again, or the caller has gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+/** Plays a redirect, a `bodyBytes` body or a drip; a caller that gives up ends the writing. */
+async function sendShapedReply(rule: ControlRule, res: ServerResponse): Promise<void> {
+  if (res.headersSent || res.destroyed) return;
+  if (rule.redirect !== undefined) {
+    res.writeHead(rule.status ?? 302, { Location: rule.redirect, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  let size: number;
+  let slice: (from: number, to: number) => Buffer;
+  let type = 'application/json; charset=utf-8';
+  if (rule.bodyBytes !== undefined) {
+    const total = rule.bodyBytes;
+    size = total;
+    slice = (from, to) => paddedSlice(total, from, to);
+  } else {
+    const whole = rule.text !== undefined ? Buffer.from(rule.text) : Buffer.from(JSON.stringify(rule.body));
+    if (rule.text !== undefined) type = 'text/plain; charset=utf-8';
+    size = whole.length;
+    slice = (from, to) => whole.subarray(from, to);
+  }
+  const drip = rule.dripMs;
+  res.writeHead(
+    rule.status ?? 200,
+    drip === undefined ? { 'Content-Type': type, 'Content-Length': size } : { 'Content-Type': type },
+  );
+  const pieces = drip === undefined ? Math.ceil(size / PIECE_BYTES) : Math.min(DRIP_PIECES, size);
+  const step = Math.ceil(size / Math.max(1, pieces));
+  for (let from = 0; from < size; from += step) {
+    if (res.destroyed) return;
+    if (!res.write(slice(from, Math.min(size, from + step)))) await drained(res);
+    if (drip !== undefined) await new Promise((resolve) => setTimeout(resolve, drip / pieces));
+  }
+  if (!res.destroyed) res.end();
 }

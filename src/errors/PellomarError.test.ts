@@ -123,6 +123,41 @@ describe('fromAny rules', () => {
     ['a JSON list', new Error('[1,2]'), 'PL-PC-002', 'PC returned an error'],
     ['a stack trace', new Error('Bad thing\n#0 main (file:///app/main.js:3:1)'), 'PL-PC-002', 'PC returned an error'],
     ['a node frame', new Error('boom at node:internal/process:1'), 'PL-PC-002', 'PC returned an error'],
+    ['a stack trace header in any case', new Error('See the Stack Trace'), 'PL-PC-002', 'PC returned an error'],
+    ['"#0 " after a word', new Error('frame#0 main'), 'PL-PC-002', 'PC returned an error'],
+    ['"#0 " inside a sentence', new Error('Printer #0 is jammed'), 'PL-PC-002', 'Printer #0 is jammed'],
+    ['a browser frame', new Error('boom\n    at foo (http://host/app.js:1:2)'), 'PL-PC-002', 'PC returned an error'],
+    [
+      'a web view frame',
+      new Error('render@https://localhost/assets/index.js:3:14'),
+      'PL-PC-002',
+      'PC returned an error',
+    ],
+    [
+      'an address without a source location',
+      new Error('Could not reach https://pc.example:8443'),
+      'PL-PC-002',
+      'Could not reach https://pc.example:8443',
+    ],
+    [
+      'a refused agent URL naming the network',
+      new StateError('Insecure agent URL blocked: http://network.example'),
+      'PL-NET-003',
+      null,
+    ],
+    [
+      'a refused agent URL naming a time-out',
+      new StateError('Insecure agent URL blocked: http://Timeout.example'),
+      'PL-NET-003',
+      null,
+    ],
+    [
+      'a refused agent URL on a cloud-function host',
+      new StateError('Insecure agent URL blocked: http://x.cloudfunctions.net'),
+      'PL-NET-003',
+      null,
+    ],
+    ['a plain error naming Insecure and the network', new Error('Insecure network'), 'PL-AUTH-005', null],
     ['nothing at all', undefined, 'PL-PC-002', 'PC returned an error'],
   ])('maps %s', (_label, failure, code, title) => {
     const e = PellomarError.fromAny(failure, 'PL-PC-002');

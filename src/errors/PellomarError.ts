@@ -149,8 +149,13 @@ export interface FromCodeOptions {
   technical?: string;
 }
 
-/** Marks that only a stack trace carries: its header, a first frame, and the runtime's source locations ("node:", "file://"). */
-const STACK_TRACE_MARKS = /\bstack trace|#0 |\bnode:|\bfile:\/\//i;
+/**
+ * Marks that only a stack trace carries, each at a word boundary: its header, a first frame, and
+ * the source locations that Node ("node:", "file://") and a browser or web view ("http(s)://" with
+ * a line and column, as in "at f (https://host/app.js:1:2)") put in their frames. A bare address is
+ * no frame: "Could not reach https://host" stays a sentence.
+ */
+const STACK_TRACE_MARKS = /\b(?:stack trace|#0 |node:|file:\/\/|https?:\/\/\S+:\d+:\d+)/i;
 
 const CLOUD_FUNCTION_MARKS = [
   'cloudfunctions',
@@ -269,14 +274,16 @@ function classify(failure: unknown, fallbackCode: ErrorCodeInput): PellomarError
   }
   const text = failureText(failure);
   const technical = text === '' ? undefined : text;
+  // The safety rule's refusal names the refused address, and an address may hold any word
+  // ("http://network.example", "http://timeout.example"): the refusal decides before the text rules.
+  if (failure instanceof StateError && text.includes('Insecure')) {
+    return PellomarError.fromCode('PL-NET-003', { technical });
+  }
   if (isCloudFunctionFailure(text)) return PellomarError.fromCode('PL-FUNC-001', { technical });
   if (text.includes('SocketException') || text.toLowerCase().includes('network')) {
     return PellomarError.fromCode('PL-AUTH-005', { technical });
   }
   if (text.includes('Timeout')) return PellomarError.fromCode('PL-RELAY-004', { technical });
-  if (failure instanceof StateError && text.includes('Insecure')) {
-    return PellomarError.fromCode('PL-NET-003', { technical });
-  }
   if (isPlainUserText(text)) {
     return PellomarError.fromCode(fallbackCode, {
       titleOverride: text,

@@ -2,6 +2,7 @@
 // (PellomarError.fromAny) reads failure texts, so each class's text carries the marker that
 // classification looks for: a refused or unreachable connection is a "SocketException", a
 // request that ran out of time a "TimeoutException", a refused agent address a state error.
+// A refused redirect and an oversized reply have classes of their own, which callers map.
 
 /** A connection that could not be made or broke off (refused, unreachable, reset, offline). */
 export class SocketException extends Error {
@@ -24,6 +25,33 @@ export class TimeoutException extends Error {
   }
   override toString(): string {
     return `TimeoutException: ${this.message}`;
+  }
+}
+
+/** A reply that redirects where the caller follows no redirect; its reply is not used. */
+export class RedirectRefusedException extends Error {
+  /** The reply's status: a 3xx, or 0 for a browser's opaque redirect. */
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'RedirectRefusedException';
+    this.status = status;
+  }
+  override toString(): string {
+    return `RedirectRefusedException: ${this.message}`;
+  }
+}
+
+/** A reply body longer than its reader's limit; nothing of it is used. */
+export class ReplyTooLargeException extends Error {
+  readonly limitBytes: number;
+  constructor(message: string, limitBytes: number) {
+    super(message);
+    this.name = 'ReplyTooLargeException';
+    this.limitBytes = limitBytes;
+  }
+  override toString(): string {
+    return `ReplyTooLargeException: ${this.message}`;
   }
 }
 

@@ -1,9 +1,22 @@
 /// <reference types="node" />
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { httpRequest, safeUrlText } from './http';
-import { SocketException, TimeoutException } from '../errors/exceptions';
+import {
+  httpDownload,
+  httpRequest,
+  MAX_JSON_REPLY_BYTES,
+  refuseRedirect,
+  safeUrlText,
+  type DownloadRequest,
+} from './http';
+import {
+  RedirectRefusedException,
+  ReplyTooLargeException,
+  SocketException,
+  TimeoutException,
+} from '../errors/exceptions';
+import { agentControl, agentRequests, agentReset, spawnAgent, type WorldAgent } from '../test/world';
 
 let server: Server;
 let base = '';
@@ -109,5 +122,131 @@ describe('httpRequest over a fetch that ignores its signal', () => {
     } finally {
       globalThis.fetch = real;
     }
+  });
+});
+
+describe('reply limits and redirects against a simulated PC', () => {
+  const world = inject('world');
+  let pc: WorldAgent;
+  beforeAll(async () => {
+    pc = await spawnAgent(world, 'HTTP limits PC');
+  });
+  beforeEach(() => agentReset(pc.url));
+
+  /** A download of the PC's /files/download with its progress calls, or its failure. */
+  async function download(options: Partial<DownloadRequest> & { maxBytes: number }) {
+    const progress: { received: number; announced: number | null; at: number }[] = [];
+    const started = Date.now();
+    const outcome = await httpDownload({
+      url: `${pc.url}/files/download`,
+      timeoutMs: 5000,
+      onProgress: (received, announced) => progress.push({ received, announced, at: Date.now() - started }),
+      ...options,
+    }).catch((e: unknown) => e);
+    return { outcome, progress };
+  }
+
+  it('streams a download whole, reporting each piece against the length the reply announced', async () => {
+    await agentControl(pc.url, { path: '/files/download', bodyBytes: 1_000_000 });
+    const { outcome, progress } = await download({ maxBytes: 1_000_000 });
+    expect((outcome as { bytes: Uint8Array }).bytes.length).toBe(1_000_000);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(
+      progress.every((p, i) => p.announced === 1_000_000 && (i === 0 || p.received > progress[i - 1]!.received)),
+    ).toBe(true);
+    expect(progress.at(-1)!.received).toBe(1_000_000);
+  });
+
+  it('reports a trickled download as it arrives, with no length announced', async () => {
+    await agentControl(pc.url, { path: '/files/download', bodyBytes: 50_000, dripMs: 500 });
+    const { outcome, progress } = await download({ maxBytes: 50_000 });
+    expect((outcome as { bytes: Uint8Array }).bytes.length).toBe(50_000);
+    expect(progress.length).toBeGreaterThan(3);
+    expect(progress.every((p) => p.announced === null)).toBe(true);
+    expect(progress.at(-1)!.at - progress[0]!.at).toBeGreaterThanOrEqual(300);
+  });
+
+  it.each([
+    ['its length announced', { bodyBytes: 200_001 }],
+    ['no length announced', { bodyBytes: 200_001, dripMs: 300 }],
+  ])('refuses a download over its own limit with %s, reporting nothing past it', async (_name, rule) => {
+    await agentControl(pc.url, { path: '/files/download', ...rule });
+    const { outcome, progress } = await download({ maxBytes: 200_000 });
+    expect(outcome).toBeInstanceOf(ReplyTooLargeException);
+    expect(String(outcome)).toBe(
+      `ReplyTooLargeException: Reply larger than 200000 bytes: GET ${pc.url}/files/download`,
+    );
+    expect(progress.every((p) => p.received <= 200_000)).toBe(true);
+  });
+
+  it('gives a download a limit of its own, while a JSON reply stops at the JSON limit', async () => {
+    await agentControl(pc.url, { path: '/files/download', bodyBytes: MAX_JSON_REPLY_BYTES + 1 });
+    const { outcome } = await download({ maxBytes: 2 * MAX_JSON_REPLY_BYTES });
+    expect((outcome as { bytes: Uint8Array }).bytes.length).toBe(MAX_JSON_REPLY_BYTES + 1);
+    await expect(httpRequest({ url: `${pc.url}/files/download`, timeoutMs: 5000 })).rejects.toBeInstanceOf(
+      ReplyTooLargeException,
+    );
+  });
+
+  it('gives up a download that trickles past its time-out', async () => {
+    await agentControl(pc.url, { path: '/files/download', bodyBytes: 10_000, dripMs: 3000 });
+    const { outcome, progress } = await download({ maxBytes: 10_000, timeoutMs: 400 });
+    expect(outcome).toBeInstanceOf(TimeoutException);
+    expect(progress.length).toBeGreaterThan(0);
+  });
+
+  it.each([301, 302, 303, 307, 308])('refuses a %i when told to, and follows it otherwise', async (status) => {
+    await agentControl(pc.url, { path: '/old', status, redirect: `${pc.url}/ping?from=old` });
+    const refused = await httpRequest({ url: `${pc.url}/old`, redirect: 'refuse', timeoutMs: 2000 }).catch(
+      (e: unknown) => e,
+    );
+    expect(refused).toBeInstanceOf(RedirectRefusedException);
+    expect((refused as RedirectRefusedException).status).toBe(status);
+    // The Location's query stays out of the failure text.
+    expect(String(refused)).toBe(
+      `RedirectRefusedException: Redirect refused (${status} to ${pc.url}/ping): GET ${pc.url}/old`,
+    );
+    const followed = await httpRequest({ url: `${pc.url}/old`, timeoutMs: 2000 });
+    expect(JSON.parse(followed.text())).toMatchObject({ agent_id: pc.agentId });
+    expect((await agentRequests(pc.url)).map((r) => r.path)).toEqual(['/old', '/old', '/ping']);
+  });
+});
+
+// What only other transports produce: a browser's answer to a manual redirect, and a native
+// bridge that followed a redirect although told not to.
+describe('redirects of other transports', () => {
+  const reply = (shape: Partial<Response>) =>
+    ({
+      status: 200,
+      type: 'basic',
+      redirected: false,
+      url: '',
+      headers: new Headers(),
+      body: null,
+      ...shape,
+    }) as Response;
+
+  it.each<[string, Partial<Response>, string | null]>([
+    [
+      "a browser's opaque redirect",
+      { status: 0, type: 'opaqueredirect' },
+      'Redirect refused (an opaque redirect): GET x',
+    ],
+    [
+      'a redirect followed anyway',
+      { redirected: true, url: 'http://192.0.2.1/portal?session=1' },
+      'Redirect refused (followed to http://192.0.2.1/portal): GET x',
+    ],
+    ['a plain reply', {}, null],
+  ])('judges %s', (_name, shape, message) => {
+    const thrown = (() => {
+      try {
+        refuseRedirect(reply(shape), 'GET x');
+        return null;
+      } catch (e) {
+        return (e as RedirectRefusedException).message;
+      }
+    })();
+    expect(thrown).toBe(message);
   });
 });

@@ -1,11 +1,25 @@
-// The app's HTTP layer over `fetch`: one request with its own time-out, the whole reply read
-// within it. Transport failures come out as the platform failure classes, because error
-// classification reads their texts: a browser says "Failed to fetch" or "AbortError" where
-// the phone's socket layer names a SocketException or a TimeoutException.
+// The app's HTTP layer over `fetch`: one request with its own time-out, the reply read within it
+// and never past a size limit: a JSON reply at most `MAX_JSON_REPLY_BYTES`, a file download
+// (`httpDownload`) at most the limit its caller sets, streamed with progress. A caller may refuse
+// redirects, so that a reply can only come from the address that was asked.
+// Transport failures come out as the platform failure classes, because error classification
+// reads their texts: a browser says "Failed to fetch" or "AbortError" where the phone's socket
+// layer names a SocketException or a TimeoutException.
 // On Android, Capacitor's native HTTP carries these same fetch calls.
-import { SocketException, TimeoutException } from '../errors/exceptions';
+import {
+  RedirectRefusedException,
+  ReplyTooLargeException,
+  SocketException,
+  TimeoutException,
+} from '../errors/exceptions';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
+
+/**
+ * The most a JSON reply may hold. A screenshot sent as base64 fits with room to spare; a runaway
+ * reply is refused before it fills the memory or a cache.
+ */
+export const MAX_JSON_REPLY_BYTES = 8 * 1024 * 1024;
 
 export interface HttpRequest {
   method?: HttpMethod;
@@ -17,6 +31,17 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** The caller's own cancel; a cancelled request rejects with the signal's reason. */
   signal?: AbortSignal;
+  /** "refuse": a redirect is not followed and fails with a RedirectRefusedException. Default "follow". */
+  redirect?: 'follow' | 'refuse';
+}
+
+/** Called after each piece of a body: the bytes so far, and the length the reply announced (or null). */
+export type DownloadProgress = (received: number, announced: number | null) => void;
+
+export interface DownloadRequest extends HttpRequest {
+  /** The most bytes the body may have; a longer one fails with a ReplyTooLargeException. */
+  maxBytes: number;
+  onProgress?: DownloadProgress;
 }
 
 export interface HttpResponse {
@@ -40,10 +65,37 @@ export function safeUrlText(url: string): string {
   }
 }
 
+/**
+ * Fails for a reply that redirects: a 3xx, a browser's opaque redirect (status 0, no headers),
+ * or a redirect the transport followed although it was told not to.
+ */
+export function refuseRedirect(response: Response, where: string): void {
+  const opaque = response.type === 'opaqueredirect';
+  const is3xx = response.status >= 300 && response.status <= 399;
+  if (!opaque && !is3xx && !response.redirected) return;
+  void response.body?.cancel().catch(() => undefined);
+  const location = response.headers.get('location');
+  const detail = opaque
+    ? 'an opaque redirect'
+    : is3xx
+      ? `${response.status}${location ? ` to ${safeUrlText(location)}` : ''}`
+      : `followed to ${safeUrlText(response.url)}`;
+  throw new RedirectRefusedException(`Redirect refused (${detail}): ${where}`, response.status);
+}
+
 class TimedOut extends Error {}
 
-/** Sends one request and reads the whole reply. Status codes never fail by themselves. */
-export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+/** Sends one request and reads the whole reply, at most `MAX_JSON_REPLY_BYTES`. Status codes never fail by themselves. */
+export function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  return send(req, MAX_JSON_REPLY_BYTES);
+}
+
+/** Sends one request for a file and streams its body within the caller's limit, reporting progress. */
+export function httpDownload(req: DownloadRequest): Promise<HttpResponse> {
+  return send(req, req.maxBytes, req.onProgress);
+}
+
+async function send(req: HttpRequest, maxBytes: number, onProgress?: DownloadProgress): Promise<HttpResponse> {
   const method = req.method ?? 'GET';
   const where = `${method} ${safeUrlText(req.url)}`;
   const controller = new AbortController();
@@ -75,30 +127,22 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
     controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true });
   });
   aborted.catch(() => {});
-  const guarded = <T>(work: Promise<T>): Promise<T> => Promise.race([work, aborted]);
+  /** A transport step: bounded by the time-out, its failures turned into the platform classes. */
+  const transport = <T>(work: Promise<T>): Promise<T> => Promise.race([work, aborted]).catch(fail);
 
   try {
-    let response: Response;
-    try {
-      response = await guarded(
-        fetch(req.url, {
-          method,
-          headers: req.headers,
-          body: method === 'GET' || method === 'HEAD' ? undefined : (req.body ?? undefined),
-          signal: controller.signal,
-          credentials: 'omit',
-          redirect: 'follow',
-        }),
-      );
-    } catch (error) {
-      return fail(error);
-    }
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await guarded(response.arrayBuffer()));
-    } catch (error) {
-      return fail(error);
-    }
+    const response = await transport(
+      fetch(req.url, {
+        method,
+        headers: req.headers,
+        body: method === 'GET' || method === 'HEAD' ? undefined : (req.body ?? undefined),
+        signal: controller.signal,
+        credentials: 'omit',
+        redirect: req.redirect === 'refuse' ? 'manual' : 'follow',
+      }),
+    );
+    if (req.redirect === 'refuse') refuseRedirect(response, where);
+    const bytes = await readLimited(response, maxBytes, where, transport, onProgress);
     let decoded: string | undefined;
     return {
       status: response.status,
@@ -107,10 +151,67 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
       bytes,
       text: () => (decoded ??= new TextDecoder('utf-8').decode(bytes)),
     };
+  } catch (error) {
+    // A refused reply may still be arriving: its connection goes too.
+    controller.abort();
+    throw error;
   } finally {
     if (timer !== undefined) clearTimeout(timer);
     req.signal?.removeEventListener('abort', onCallerAbort);
   }
+}
+
+function announcedLength(headers: Headers): number | null {
+  const value = headers.get('content-length');
+  if (value === null || !/^\d+$/.test(value.trim())) return null;
+  return Number(value.trim());
+}
+
+/**
+ * The body, piece by piece, given up as soon as it passes the limit: an announced length over the
+ * limit fails before a byte is read, and a body without one fails at the piece that crosses it.
+ */
+async function readLimited(
+  response: Response,
+  maxBytes: number,
+  where: string,
+  transport: <T>(work: Promise<T>) => Promise<T>,
+  onProgress?: DownloadProgress,
+): Promise<Uint8Array> {
+  const tooLarge = () => new ReplyTooLargeException(`Reply larger than ${maxBytes} bytes: ${where}`, maxBytes);
+  const announced = announcedLength(response.headers);
+  if (announced !== null && announced > maxBytes) {
+    void response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    // A fetch replacement without streams hands the body over whole.
+    const whole = new Uint8Array(await transport(response.arrayBuffer()));
+    if (whole.length > maxBytes) throw tooLarge();
+    onProgress?.(whole.length, announced);
+    return whole;
+  }
+  const pieces: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await transport(reader.read());
+    if (done) break;
+    received += value.length;
+    if (received > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    pieces.push(value);
+    onProgress?.(received, announced);
+  }
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
 }
 
 function describeCause(error: TypeError): string {

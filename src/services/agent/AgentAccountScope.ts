@@ -34,11 +34,21 @@ function prefString(key: string): Promise<string | null> {
 }
 
 /**
- * Reads a credential, moving a copy that older versions kept in the preference store into the
- * credential store. A plain copy is removed even when the credential store already has the
- * entry: a token must not linger in the clear.
+ * Reads a credential. A copy that older versions kept in the preference store is moved inside the
+ * queue, so that the move never writes an old token over one that a pairing has just stored.
+ * For reads outside `serial`; inside it, `readCredentialLocked` (the queue would wait on itself).
  */
 export async function readCredential(key: string): Promise<string | null> {
+  if (!(await port('preferences').containsKey(key))) return port('credentials').get(key);
+  return serial(() => readCredentialLocked(key));
+}
+
+/**
+ * Inside `serial`: reads a credential, moving a copy that older versions kept in the preference
+ * store into the credential store. A plain copy is removed even when the credential store already
+ * has the entry: a token must not linger in the clear.
+ */
+export async function readCredentialLocked(key: string): Promise<string | null> {
   const creds = port('credentials');
   const prefs = port('preferences');
   const stored = await creds.get(key);
@@ -87,8 +97,8 @@ async function moveTo(uid: string): Promise<void> {
   }
   const sets = parseSets(await port('credentials').get(AGENT_KEYS.otherAccounts));
   sets[owner] = {
-    tokens: await readCredential(AGENT_KEYS.tokens),
-    token: await readCredential(AGENT_KEYS.token),
+    tokens: await readCredentialLocked(AGENT_KEYS.tokens),
+    token: await readCredentialLocked(AGENT_KEYS.token),
     activeId: await prefString(AGENT_KEYS.activeId),
     legacyActiveId: await prefString(AGENT_KEYS.legacyActiveId),
     lanUrls: await prefString(AGENT_KEYS.lanUrls),
@@ -119,4 +129,10 @@ export async function ensureScope(): Promise<void> {
   await serial(ensureScopeLocked);
 }
 
-export const AgentAccountScope = { ensure: ensureScope, ensureLocked: ensureScopeLocked, serial, readCredential };
+export const AgentAccountScope = {
+  ensure: ensureScope,
+  ensureLocked: ensureScopeLocked,
+  serial,
+  readCredential,
+  readCredentialLocked,
+};

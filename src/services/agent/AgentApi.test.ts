@@ -14,6 +14,7 @@ import {
   type TestRelay,
   type WorldAgent,
 } from '../../test/world';
+import { MAX_JSON_REPLY_BYTES } from '../../utils/http';
 import { AgentApi, resolveAgentBaseUrls, type AgentReply } from './AgentApi';
 import { AgentLanStore } from './AgentLanStore';
 import { DeviceRegistryService } from './DeviceRegistryService';
@@ -21,13 +22,15 @@ import { PcProximityService } from './PcProximityService';
 
 const world = inject('world');
 let agent: WorldAgent;
+/** Where the redirect rules point: nothing may ever reach it. */
+let trap: WorldAgent;
 let relay: TestRelay;
 let deadRelayUrl: string;
 /** How the request logs show this PC's bearer token. */
 let agentAuthorization: string;
 
 beforeAll(async () => {
-  agent = await spawnAgent(world, 'Client test PC');
+  [agent, trap] = await Promise.all([spawnAgent(world, 'Client test PC'), spawnAgent(world, 'Redirect target')]);
   agentAuthorization = await redactedAuthorization(`Bearer ${agent.token}`);
   relay = await startTestRelay([agent]);
   const dead = await startTestRelay([]);
@@ -39,6 +42,7 @@ afterAll(async () => {
   await relay?.close();
 });
 
+/** `textHas`: what the error's technical text holds. */
 type Outcome = { status: number; bodyHas?: string } | { error: string; textHas?: string };
 
 interface Case {
@@ -60,6 +64,14 @@ interface Case {
 }
 
 const stats = () => AgentApi.getFirst('/stats', 3000);
+/** A redirect to the same path on the trap PC; the address is read when the rule is sent. */
+const redirectToTrap = (path: string, extra: Partial<ControlRule> = {}): ControlRule => ({
+  path,
+  ...extra,
+  get redirect() {
+    return `${trap.url}${path}`;
+  },
+});
 const line = (r: LoggedRequest) => `${r.method} ${r.path}`;
 
 const cases: Case[] = [
@@ -340,6 +352,79 @@ const cases: Case[] = [
     relayLog: [],
   },
 
+  // Redirects: never followed, a failed attempt like any other
+  {
+    name: 'a LAN redirect is a failed attempt and is not followed: the relay answers',
+    agentRules: [redirectToTrap('/stats', { times: 1 })],
+    outcome: { status: 200, bodyHas: '"cpu"' },
+    agentLog: ['GET /ping', 'GET /stats', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'a redirect from the relay alone fails with PL-RELAY-001 and is not followed',
+    lan: false,
+    relayRules: [redirectToTrap('/stats', { status: 307 })],
+    outcome: { error: 'PL-RELAY-001', textHas: 'Redirect refused (307 to http://127.0.0.1:' },
+    agentLog: [],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'a probe answering a redirect: relay alone',
+    agentRules: [redirectToTrap('/ping', { status: 301 })],
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'a 303 to a one-base post is a failure, not a reply',
+    relayRules: [redirectToTrap('/lock', { status: 303 })],
+    call: () => AgentApi.post('/lock', 3000),
+    outcome: { error: 'PL-RELAY-001', textHas: 'Redirect refused (303' },
+    agentLog: [],
+    relayLog: ['POST /lock'],
+  },
+
+  // Reply size and slow bodies
+  {
+    name: 'a LAN reply over the JSON limit is a failed attempt: the relay answers',
+    agentRules: [{ path: '/stats', bodyBytes: MAX_JSON_REPLY_BYTES + 1, times: 1 }],
+    outcome: { status: 200, bodyHas: '"cpu"' },
+    agentLog: ['GET /ping', 'GET /stats', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'a reply of exactly the JSON limit is returned',
+    lan: false,
+    relayRules: [{ path: '/stats', bodyBytes: MAX_JSON_REPLY_BYTES }],
+    outcome: { status: 200, bodyHas: '{"online":true,"pad":"xxx' },
+    agentLog: [],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'an oversized reply with no length announced fails with PL-PC-002',
+    lan: false,
+    relayRules: [{ path: '/stats', bodyBytes: MAX_JSON_REPLY_BYTES + 1, dripMs: 200 }],
+    outcome: { error: 'PL-PC-002', textHas: `Reply larger than ${MAX_JSON_REPLY_BYTES} bytes: GET http://127.0.0.1:` },
+    agentLog: [],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'a LAN reply trickling past the time-out is a failed attempt: the relay answers',
+    agentRules: [{ path: '/stats', bodyBytes: 4000, dripMs: 2000, times: 1 }],
+    call: () => AgentApi.getFirst('/stats', 600),
+    outcome: { status: 200, bodyHas: '"cpu"' },
+    agentLog: ['GET /ping', 'GET /stats', 'GET /stats'],
+    relayLog: ['GET /stats'],
+  },
+  {
+    name: 'a reply trickled out within the time-out is read whole',
+    lan: false,
+    relayRules: [{ path: '/stats', body: { online: true, cpu: 7 }, dripMs: 300 }],
+    outcome: { status: 200, bodyHas: '{"online":true,"cpu":7}' },
+    agentLog: [],
+    relayLog: ['GET /stats'],
+  },
+
   // Time-outs
   {
     name: 'no complete reply within the time-out on every base: a time-out failure',
@@ -361,8 +446,7 @@ const cases: Case[] = [
 
 describe('AgentApi against a simulated PC and relay', () => {
   beforeEach(async () => {
-    await agentReset(agent.url);
-    await agentReset(relay.url);
+    await Promise.all([agentReset(agent.url), agentReset(relay.url), agentReset(trap.url)]);
     PcProximityService.bleFresh.set(false);
   });
 
@@ -390,11 +474,12 @@ describe('AgentApi against a simulated PC and relay', () => {
     } else {
       expect(reply).toBeUndefined();
       expect(PellomarError.fromAny(failure).code).toBe(c.outcome.error);
-      if (c.outcome.textHas) expect(String(failure)).toContain(c.outcome.textHas);
+      if (c.outcome.textHas) expect(PellomarError.fromAny(failure).technical).toContain(c.outcome.textHas);
     }
     const log = { agent: await agentRequests(agent.url), relay: await agentRequests(relay.url) };
     expect(log.agent.map(line)).toEqual(c.agentLog);
     expect(log.relay.map(line)).toEqual(c.relayLog);
+    expect(await agentRequests(trap.url)).toEqual([]);
     c.check?.(log);
   });
 
@@ -416,6 +501,18 @@ describe('AgentApi against a simulated PC and relay', () => {
       authorization: agentAuthorization,
     });
     expect(String(req!.body)).toContain('hello');
+  });
+
+  it('refuses a redirect in reply to a multipart upload rather than send the file on', async () => {
+    await DeviceRegistryService.setPairing(agent.agentId, agent.token);
+    await agentControl(agent.url, redirectToTrap('/files/upload', { status: 307 }));
+    const failure = await AgentApi.sendMultipart({
+      url: `${agent.url}/files/upload`,
+      files: [{ field: 'file', filename: 'a.txt', data: new Blob(['hello']) }],
+    }).catch((e: unknown) => e);
+    expect(PellomarError.fromAny(failure).code).toBe('PL-RELAY-001');
+    expect((await agentRequests(agent.url)).map(line)).toEqual(['POST /files/upload']);
+    expect(await agentRequests(trap.url)).toEqual([]);
   });
 
   it('builds the agent headers in their fixed order, the token before the agent id', async () => {

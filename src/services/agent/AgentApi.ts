@@ -1,10 +1,11 @@
 // The one HTTP client for the active PC's desktop agent. For each request it builds a fresh
 // base list (the PC's LAN base when a quick probe answers, then the relay) and walks it until
-// a base gives a reply worth returning. Every base passes the agent-URL safety rule first.
+// a base gives a reply worth returning. Every base passes the agent-URL safety rule first; a
+// base's reply must come from that base itself (no redirect is followed) and fit the JSON limit.
 import { PellomarEnv } from '../../config/PellomarEnv';
 import { PellomarError } from '../../errors/PellomarError';
-import { httpRequest, safeUrlText, type HttpMethod } from '../../utils/http';
-import { SocketException } from '../../errors/exceptions';
+import { httpRequest, refuseRedirect, safeUrlText, type HttpMethod } from '../../utils/http';
+import { RedirectRefusedException, ReplyTooLargeException, SocketException } from '../../errors/exceptions';
 import { AgentLanStore } from './AgentLanStore';
 import { AgentTokenStore } from './AgentTokenStore';
 import { PcProximityService } from './PcProximityService';
@@ -14,7 +15,7 @@ export interface AgentReply {
   status: number;
   /** The body decoded as text. */
   body: string;
-  /** The raw body, for file downloads. */
+  /** The raw body; within the JSON reply limit (a file streams through `httpDownload`). */
   bytes: Uint8Array;
 }
 
@@ -61,6 +62,18 @@ function _rejectHtmlBody(reply: Pick<AgentReply, 'body'>): void {
   }
 }
 
+/**
+ * A redirect means something other than the agent answered (a portal, a proxy), as a web page
+ * does; an oversized reply is the PC's fault. Either is a failed attempt, never the agent's reply.
+ */
+function attemptFailure(error: unknown): unknown {
+  if (error instanceof RedirectRefusedException) {
+    return PellomarError.fromCode('PL-RELAY-001', { technical: String(error) });
+  }
+  if (error instanceof ReplyTooLargeException) return PellomarError.fromCode('PL-PC-002', { technical: String(error) });
+  return error;
+}
+
 // ---- Requests ----
 
 /** The agent headers, read at this moment so that a PC switch takes effect with the next request. */
@@ -97,7 +110,16 @@ async function attempt(
   const hdrs = await headers(auth);
   // No body (undefined or null) sends none; any other JSON value goes out encoded.
   const encoded = body === undefined || body === null ? undefined : JSON.stringify(body);
-  const response = await httpRequest({ method, url: url.toString(), headers: hdrs, body: encoded, timeoutMs });
+  const response = await httpRequest({
+    method,
+    url: url.toString(),
+    headers: hdrs,
+    body: encoded,
+    timeoutMs,
+    redirect: 'refuse',
+  }).catch((error: unknown) => {
+    throw attemptFailure(error);
+  });
   const reply: AgentReply = { status: response.status, body: response.text(), bytes: response.bytes };
   _rejectHtmlBody(reply);
   return reply;
@@ -129,6 +151,7 @@ export async function _lanReachable(base: string, timeoutMs: number): Promise<bo
       url: `${base}/ping`,
       headers: { Accept: 'application/json' },
       timeoutMs,
+      redirect: 'refuse',
     });
     return lanPingMeansReachable(response.status, response.text());
   } catch {
@@ -204,7 +227,8 @@ export interface StreamedReply {
 /**
  * Sends a multipart request the caller built, with the agent headers over its own. The form's
  * content type with its boundary goes out, never "application/json". No base list, no safety
- * check and no time-out of its own: the caller chose the URL and its limits.
+ * check and no time-out of its own: the caller chose the URL and its limits. A redirect, which
+ * would send the upload to another host, is refused like any agent request's.
  */
 async function sendMultipart(request: MultipartRequest): Promise<StreamedReply> {
   const form = new FormData();
@@ -213,16 +237,23 @@ async function sendMultipart(request: MultipartRequest): Promise<StreamedReply> 
   const merged = new Headers(request.headers);
   for (const [name, value] of Object.entries(await headers(true))) merged.set(name, value);
   merged.delete('Content-Type');
+  const method = request.method ?? 'POST';
   const response = await fetch(request.url, {
-    method: request.method ?? 'POST',
+    method,
     headers: merged,
     body: form,
     signal: request.signal,
     credentials: 'omit',
+    redirect: 'manual',
   }).catch((error: unknown) => {
     if (error instanceof TypeError) throw new SocketException(`Connection failed: ${safeUrlText(request.url)}`);
     throw error;
   });
+  try {
+    refuseRedirect(response, `${method} ${safeUrlText(request.url)}`);
+  } catch (error) {
+    throw attemptFailure(error);
+  }
   return { status: response.status, headers: response.headers, stream: response.body };
 }
 

@@ -134,6 +134,23 @@ describe('the cloud-function calls as they go out', () => {
     expect(await DeviceRegistryService.pairedAgentIds()).toEqual([]);
   });
 
+  it.each([
+    ['no ID token at all', null],
+    ['an empty ID token', ''],
+  ])('sends nothing with %s and fails every call with the sign-in error', async (_name, idToken) => {
+    vi.spyOn(port('cloudAuth'), 'getIdToken').mockResolvedValue(idToken);
+    await DeviceRegistryService.setPairing('pc-a', TOKEN);
+    const result = await AgentCredentialsService.syncCredentials('pc-a', TOKEN);
+    expect(result).toMatchObject({ ok: false, pendingApproval: false });
+    expect(result.error).toContain('PL-AUTH-001');
+    await AgentCredentialsService.syncIfPaired('AA:BB:CC:DD:EE:FF', null, null);
+    expect(await AgentCredentialsService.restoreFromCloud()).toBe(false);
+    expect(await AgentCredentialsService.restoreAgentFromCloud('pc-a')).toBe(false);
+    await AgentCredentialsService.removeForAgent('pc-a');
+    await AgentCredentialsService.touchSeen();
+    expect(await agentRequests(host.url)).toEqual([]);
+  });
+
   it('sends nothing without a signed-in user or an active PC with a valid token', async () => {
     await DeviceRegistryService.setPairing('pc-a', 'short-token');
     await AgentCredentialsService.syncIfPaired('AA:BB:CC:DD:EE:FF', null, null);

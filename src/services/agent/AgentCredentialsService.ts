@@ -4,6 +4,7 @@
 import { port } from '../../platform';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { PellomarEnv } from '../../config/PellomarEnv';
+import { PellomarError } from '../../errors/PellomarError';
 import { httpRequest, type HttpResponse } from '../../utils/http';
 import { isObject, parseJsonObject } from '../../utils/json';
 import { AgentTokenStore, isValidToken } from './AgentTokenStore';
@@ -34,7 +35,9 @@ async function callFunction(
   body?: Record<string, unknown>,
 ): Promise<HttpResponse> {
   const idToken = await port('cloudAuth').getIdToken();
-  const headers: Record<string, string> = { Authorization: `Bearer ${idToken ?? ''}` };
+  // The function could only refuse a call without the user's ID token: the phone says so itself.
+  if (!idToken) throw PellomarError.fromCode('PL-AUTH-001', { technical: `No ID token for ${name}` });
+  const headers: Record<string, string> = { Authorization: `Bearer ${idToken}` };
   if (method === 'POST') headers['Content-Type'] = 'application/json';
   return httpRequest({
     method,

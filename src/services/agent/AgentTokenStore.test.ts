@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { port } from '../../platform';
+import { forTests as portsForTests, port } from '../../platform';
+import { installFakePlatform } from '../../platform/fakes';
 import type { FakeCloudAuth } from '../../platform/cloud/CloudAuth';
 import type { MemoryPreferences } from '../../platform/Preferences';
 import { AgentLanStore } from './AgentLanStore';
@@ -66,6 +67,74 @@ describe('active PC and agent tokens', () => {
     expect(await prefs().containsKey('pellomar_agent_token')).toBe(false);
     expect(await creds().get('pellomar_agent_token')).toBe(TOKEN_B);
     expect(await allPreferenceText()).not.toContain('token-');
+  });
+
+  describe('with tokens still under the older preference keys', () => {
+    const OLD = 'token-of-the-old-pc-0123';
+    const NEW = 'token-of-the-new-pc-4567';
+    async function seedOlderVersion(): Promise<void> {
+      await prefs().setString('pellomar_agent_tokens', JSON.stringify({ 'pc-old': OLD }));
+      await prefs().setString('pellomar_agent_token', OLD);
+      await prefs().setString('pellomar_active_agent_id', 'pc-old');
+    }
+    const ticks = async (n: number) => {
+      for (let i = 0; i < n; i++) await Promise.resolve();
+    };
+
+    // Every interleaving of the two, step by step: the move must never write the old token over
+    // the one the pairing stored, nor the old map over the new one.
+    it.each([
+      ['a read that starts first', 'read'],
+      ['a pairing that starts first', 'pairing'],
+    ])('keeps the new PC active when %s races the other', async (_name, first) => {
+      for (let offset = 0; offset < 40; offset++) {
+        portsForTests.reset();
+        installFakePlatform();
+        await seedOlderVersion();
+        const read = () => Registry.agentToken();
+        const pairing = () => Registry.setPairing('pc-new', NEW);
+        const started = first === 'read' ? read() : pairing();
+        await ticks(offset);
+        await Promise.all([started, first === 'read' ? pairing() : read()]);
+
+        expect({ offset, token: await Registry.agentToken() }).toEqual({ offset, token: NEW });
+        expect(await Registry.activeAgentId()).toBe('pc-new');
+        expect([...(await Registry._loadTokenMap()).entries()]).toEqual([
+          ['pc-old', OLD],
+          ['pc-new', NEW],
+        ]);
+        expect(await allPreferenceText()).not.toContain('token-');
+      }
+    });
+
+    // Each of these reads the older entries from inside the queue, where a read that queued
+    // itself again would wait forever.
+    it.each<[string, () => Promise<unknown>, string[]]>([
+      ['adding a PC', () => Registry.importTokenEntry('pc-b', TOKEN_B), ['pc-old', 'pc-b']],
+      ['pairing a PC', () => Registry.setPairing('pc-b', TOKEN_B), ['pc-old', 'pc-b']],
+      ['switching PCs', () => Registry.switchToDevice('pc-old'), ['pc-old']],
+      ['forgetting a PC', () => Registry.removeDevice('pc-gone'), ['pc-old']],
+    ])(
+      'moves them inside the queue when %s, without waiting on itself',
+      async (_name, change, ids) => {
+        await seedOlderVersion();
+        await change();
+        expect(await Registry.pairedAgentIds()).toEqual(ids);
+        expect(await prefs().containsKey('pellomar_agent_tokens')).toBe(false);
+      },
+      2000,
+    );
+
+    it('sets them aside with their account when another account signs in, without waiting on itself', async () => {
+      await seedOlderVersion();
+      await prefs().setString('pellomar_agent_owner_uid', 'uid-before');
+      auth().signInAs('uid-after');
+      expect(await Registry.pairedAgentIds()).toEqual([]);
+      auth().signInAs('uid-before');
+      expect(await Registry.pairedAgentIds()).toEqual(['pc-old']);
+      expect(await Registry.agentToken()).toBe(OLD);
+      expect(await allPreferenceText()).not.toContain('token-');
+    }, 2000);
   });
 
   it('takes the credential store copy when both stores hold one, and drops the plain copy', async () => {

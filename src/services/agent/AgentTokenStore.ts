@@ -4,7 +4,14 @@
 import { port } from '../../platform';
 import { asText, encodeTextMap, parseTextMap } from '../../utils/textMap';
 import { isObject } from '../../utils/json';
-import { AGENT_KEYS, ensureScope, ensureScopeLocked, readCredential, serial } from './AgentAccountScope';
+import {
+  AGENT_KEYS,
+  ensureScope,
+  ensureScopeLocked,
+  readCredential,
+  readCredentialLocked,
+  serial,
+} from './AgentAccountScope';
 
 export const MIN_TOKEN_LENGTH = 16;
 const DEVICE_NAME_KEY = 'pellomar_device_name';
@@ -20,6 +27,11 @@ export const encodeTokenMap = encodeTextMap;
 
 async function readTokenMap(): Promise<Map<string, string>> {
   return parseTokenMap(await readCredential(AGENT_KEYS.tokens));
+}
+
+/** Inside `serial`. */
+async function readTokenMapLocked(): Promise<Map<string, string>> {
+  return parseTokenMap(await readCredentialLocked(AGENT_KEYS.tokens));
 }
 
 async function writeTokenMap(map: Map<string, string>): Promise<void> {
@@ -82,7 +94,7 @@ async function importTokenEntry(agentId: string, token: string): Promise<void> {
   if (!agentId || !isValidToken(token)) return;
   await serial(async () => {
     await ensureScopeLocked();
-    const map = await readTokenMap();
+    const map = await readTokenMapLocked();
     map.set(agentId, token);
     await writeTokenMap(map);
   });
@@ -97,7 +109,7 @@ async function setPairing(agentId: string, token: string, options: { deviceName?
     await port('credentials').set(AGENT_KEYS.token, token);
     const name = options.deviceName?.trim();
     if (name) await prefs.setString(DEVICE_NAME_KEY, name);
-    const map = await readTokenMap();
+    const map = await readTokenMapLocked();
     map.set(agentId, token);
     await writeTokenMap(map);
   });
@@ -118,7 +130,7 @@ async function clearPairing(): Promise<void> {
 
 async function switchLocked(agentId: string): Promise<boolean> {
   if (!agentId) return false;
-  const token = (await readTokenMap()).get(agentId);
+  const token = (await readTokenMapLocked()).get(agentId);
   if (!isValidToken(token)) return false;
   const prefs = port('preferences');
   const before = await prefs.getString(AGENT_KEYS.activeId);
@@ -189,7 +201,7 @@ async function applyCloudCredentials(devices: unknown[]): Promise<boolean> {
 async function forgetDevice(agentId: string): Promise<void> {
   await serial(async () => {
     await ensureScopeLocked();
-    const map = await readTokenMap();
+    const map = await readTokenMapLocked();
     map.delete(agentId);
     await writeTokenMap(map);
     if ((await readActiveId()) !== agentId) return;

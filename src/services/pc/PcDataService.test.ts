@@ -12,7 +12,9 @@ import {
 } from '../../test/world';
 import { AgentCredentialsService } from '../agent/AgentCredentialsService';
 import { AgentLanStore } from '../agent/AgentLanStore';
-import { CacheHelper } from '../app/CacheHelper';
+import { CacheHelper, CacheKeys } from '../app/CacheHelper';
+import { port } from '../../platform';
+import { MAX_JSON_REPLY_BYTES } from '../../utils/http';
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
 import { CACHED_AGENT_KEY, forTests, PcDataService, responseMeansAgentOnline, type PcStats } from './PcDataService';
 
@@ -126,6 +128,17 @@ describe('PcDataService', () => {
     expect(PcDataService.stats.value).toEqual({ online: false, cpu: 41, ram: 52 });
   });
 
+  it('never caches statistics from a reply over the JSON limit, on any base', async () => {
+    await agentControl(pcA.url, { path: '/stats', body: { online: true, cpu: 41, ram: 52 }, times: 1 });
+    await PcDataService.refresh();
+    await vi.waitFor(async () => expect(await CacheHelper.getStats()).toMatchObject({ cpu: 41 }));
+    await agentControl(pcA.url, { path: '/stats', bodyBytes: MAX_JSON_REPLY_BYTES + 1 });
+    await PcDataService.refresh();
+    expect(PcDataService.stats.value).toEqual({ online: true, cpu: 41, ram: 52, degraded: true });
+    expect((await port('preferences').getString(CacheKeys.stats))!.length).toBeLessThan(1000);
+    expect((await agentRequests(relay.url)).map((r) => r.path)).toContain('/stats');
+  });
+
   it('publishes a reading without online as it came and does not touch the registry', async () => {
     const touched = vi.spyOn(AgentCredentialsService, 'touchSeen').mockResolvedValue();
     await agentControl(pcA.url, { path: '/stats', body: { cpu: 9 } });
@@ -170,6 +183,23 @@ describe('PcDataService', () => {
     await agentControl(pcB.url, { path: '/stats', body: { online: true, cpu: 5, ram: 6 } });
     await PcDataService.refresh();
     expect(PcDataService.stats.value).toEqual({ online: true, cpu: 5, ram: 6 });
+  });
+
+  it.each([
+    ['no active PC', () => DeviceRegistryService.clearPairing()],
+    ['an active PC without a valid token', () => DeviceRegistryService.setPairing(pcA.agentId, 'short-token')],
+  ])('sends nothing and publishes offline at once with %s', async (_name, unpair) => {
+    await unpair();
+    PcDataService.stats.set({ online: true, cpu: 12, degraded: true });
+    // Were anything asked, the relay would hold it far longer than "at once".
+    await agentControl(relay.url, { path: '*', delayMs: 3000 });
+    const started = Date.now();
+    await PcDataService.startPolling({ interval: 500 });
+    expect(PcDataService.stats.value).toEqual({ online: false, cpu: 12 });
+    expect(Date.now() - started).toBeLessThan(1000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await agentRequests(relay.url)).toEqual([]);
+    expect(await agentRequests(pcA.url)).toEqual([]);
   });
 
   it.each<[string, number, string, boolean]>([

@@ -5,7 +5,7 @@ import { Notifier } from '../../utils/Notifier';
 import { CacheHelper } from '../app/CacheHelper';
 import { AgentApi, type AgentReply } from '../agent/AgentApi';
 import { AgentCredentialsService } from '../agent/AgentCredentialsService';
-import { activeAgentIdOrNull } from '../agent/AgentTokenStore';
+import { activeAgentIdOrNull, AgentTokenStore } from '../agent/AgentTokenStore';
 import { isObject } from '../../utils/json';
 
 export type PcStats = Readonly<Record<string, unknown>>;
@@ -61,7 +61,7 @@ function baseFor(agentId: string | null): PcStats {
 async function publishOnline(online: boolean): Promise<void> {
   const agentId = await activeAgentIdOrNull();
   const base = baseFor(agentId);
-  publish({ ...without(base, 'checking'), online }, base === INITIAL_STATS ? null : agentId);
+  publish({ ...without(base, 'checking'), online }, ownerOf(base, agentId));
 }
 
 async function _pingAlive(): Promise<boolean> {
@@ -77,20 +77,39 @@ async function stillActive(agentId: string | null): Promise<boolean> {
   return (await activeAgentIdOrNull()) === agentId;
 }
 
+/** The PC whose figures a map derived from `previous` holds: none when it started from no figures. */
+function ownerOf(previous: PcStats, agentId: string | null): string | null {
+  return previous === INITIAL_STATS ? null : agentId;
+}
+
+function publishOffline(previous: PcStats, agentId: string | null): void {
+  publish({ ...without(previous, 'checking', 'degraded'), online: false }, ownerOf(previous, agentId));
+}
+
 async function _handleFailure(previous: PcStats, agentId: string | null): Promise<void> {
-  const owner = previous === INITIAL_STATS ? null : agentId;
   const alive = await _pingAlive();
   if (!(await stillActive(agentId))) return;
-  if (alive) {
-    publish({ ...without(previous, 'checking'), online: true, degraded: true }, owner);
-  } else {
-    publish({ ...without(previous, 'checking', 'degraded'), online: false }, owner);
+  if (alive) publish({ ...without(previous, 'checking'), online: true, degraded: true }, ownerOf(previous, agentId));
+  else publishOffline(previous, agentId);
+}
+
+/** Whether a PC is paired; an unreadable store counts as none, as it would fail the request anyway. */
+async function paired(): Promise<boolean> {
+  try {
+    return await AgentTokenStore.isPaired();
+  } catch {
+    return false;
   }
 }
 
 async function refresh(options: { timeout?: number } = {}): Promise<void> {
   const agentId = await activeAgentIdOrNull();
   const previous = baseFor(agentId);
+  // Without a paired PC there is nobody to ask: every request would only be refused.
+  if (!(await paired())) {
+    if (await stillActive(agentId)) publishOffline(previous, agentId);
+    return;
+  }
   try {
     const reply = await AgentApi.getFirst('/stats', options.timeout ?? REFRESH_TIMEOUT_MS);
     if (reply.status !== 200) return await _handleFailure(previous, agentId);
