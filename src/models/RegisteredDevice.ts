@@ -1,18 +1,14 @@
 // One device of the user's cloud registry (`users/<uid>/devices/<id>`): a PC's agent or a
 // phone. Built once from the document; `online` is judged at that moment.
 import { CloudTimestamp } from '../platform/cloud/CloudDocs';
+import { optionalTextOf } from '../utils/json';
 
 const MOBILE_KINDS = new Set(['phone', 'tablet']);
 const MOBILE_PLATFORMS = new Set(['android', 'ios', 'ipad', 'mobile', 'tablet']);
 const PHONE_WINDOW_MS = 90_000;
 const DESKTOP_WINDOW_MS = 180_000;
 
-function text(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+const text = optionalTextOf;
 
 const ISO_DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?)(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 

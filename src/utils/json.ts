@@ -15,3 +15,24 @@ export function parseJsonObject(text: string | null | undefined): Record<string,
     return null;
   }
 }
+
+/**
+ * A JSON value as text: texts unchanged, objects and lists as JSON, the rest as written
+ * (null reads "null"). A value that cannot be written as JSON reads as empty.
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return '';
+    }
+  }
+  return String(value);
+}
+
+/** `textOf`, or undefined for an absent value (undefined or null). */
+export function optionalTextOf(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : textOf(value);
+}

@@ -1,5 +1,6 @@
 // Formatters that the statistics views and the alert monitor share: temperatures as whole
 // degrees (or "--") and statistics as real numbers (or 0). They never fail.
+import { textOf } from './json';
 
 // A plain decimal number and nothing else: "12abc", "0x1F", "Infinity" and "" are not numbers.
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -12,17 +13,7 @@ export function parseDecimal(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return '';
-    }
-  }
-  return String(value);
-}
+const textForm = textOf;
 
 function wholeDegrees(n: number): string {
   if (!Number.isFinite(n) || n <= 0) return '--';

@@ -1,12 +1,6 @@
 // Maps of texts by id kept as one JSON object text (the paired PCs' tokens, their LAN bases).
 // The order of first insertion is kept through a round trip, which a plain JSON.parse loses.
-
-/** A JSON value as text: texts unchanged, objects and lists as JSON, the rest as written. */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+import { textOf } from './json';
 
 /**
  * The top-level keys of a JSON object text in the order written. JavaScript objects put
@@ -51,7 +45,7 @@ export function parseTextMap(raw: string | null): Map<string, string> {
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return out;
   const obj = parsed as Record<string, unknown>;
   for (const key of keysInTextOrder(raw)) {
-    if (Object.prototype.hasOwnProperty.call(obj, key)) out.set(key, asText(obj[key]));
+    if (Object.prototype.hasOwnProperty.call(obj, key)) out.set(key, textOf(obj[key]));
   }
   return out;
 }

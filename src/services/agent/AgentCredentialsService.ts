@@ -6,7 +6,7 @@ import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { PellomarEnv } from '../../config/PellomarEnv';
 import { PellomarError } from '../../errors/PellomarError';
 import { httpRequest, type HttpResponse } from '../../utils/http';
-import { isObject, parseJsonObject } from '../../utils/json';
+import { isObject, optionalTextOf, parseJsonObject } from '../../utils/json';
 import { AgentTokenStore, isValidToken } from './AgentTokenStore';
 
 export interface DeviceSecretSyncResult {
@@ -23,10 +23,7 @@ function signedIn(): boolean {
   return signedInUid() !== null;
 }
 
-function optionalText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
+const optionalText = optionalTextOf;
 
 async function callFunction(
   name: string,

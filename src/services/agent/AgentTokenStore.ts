@@ -2,8 +2,8 @@
 // credential store only), with the operations that pair, switch, import and forget them. Every
 // change of these stores runs through the account scope's one queue.
 import { port } from '../../platform';
-import { asText, encodeTextMap, parseTextMap } from '../../utils/textMap';
-import { isObject } from '../../utils/json';
+import { encodeTextMap, parseTextMap } from '../../utils/textMap';
+import { isObject, optionalTextOf } from '../../utils/json';
 import {
   AGENT_KEYS,
   ensureScope,
@@ -176,8 +176,8 @@ async function applyCloudCredentials(devices: unknown[]): Promise<boolean> {
   for (const entry of devices) {
     if (!isObject(entry)) continue;
     const record = entry;
-    const id = record.agentId === undefined || record.agentId === null ? '' : asText(record.agentId);
-    const token = record.token === undefined || record.token === null ? '' : asText(record.token);
+    const id = optionalTextOf(record.agentId) ?? '';
+    const token = optionalTextOf(record.token) ?? '';
     if (id && isValidToken(token)) {
       await importTokenEntry(id, token);
       imported = true;
