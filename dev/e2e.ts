@@ -4,8 +4,9 @@
 //   node dev/e2e.ts [playwright test arguments]
 
 import { spawn } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { firstPaintFiles, type Manifest } from '../scripts/firstPaint.ts';
 import { freePort } from './backend/emulators.ts';
 import { portSetting } from './lib/http.ts';
 import { startWorld, stopOnExit, viteSettings, worldWithoutSecret, writeWorldFile } from './world.ts';
@@ -51,10 +52,29 @@ try {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   code = await run(
     process.execPath,
-    [vite, 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', env.PELLOMAR_E2E_DIST!, '--emptyOutDir'],
+    [
+      vite,
+      'build',
+      '--mode',
+      'e2e',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      env.PELLOMAR_E2E_DIST!,
+      '--emptyOutDir',
+      '--manifest',
+    ],
     env,
   );
   if (code === 0) {
+    // What the first-paint budget counts for this build, so a test can check the browser fetched no more.
+    const dist = env.PELLOMAR_E2E_DIST!;
+    const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    env.PELLOMAR_E2E_FIRST_PAINT_JS = JSON.stringify({
+      en: firstPaintFiles(manifest, html, 'en'),
+      ar: firstPaintFiles(manifest, html, 'ar'),
+    });
     const playwright = join(ROOT, 'node_modules', '@playwright', 'test', 'cli.js');
     code = await run(process.execPath, [playwright, 'test', ...process.argv.slice(2)], env);
   }

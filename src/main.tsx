@@ -1,12 +1,38 @@
-// Entry point: runs the start-up sequence, then shows the root app.
+// Entry point: draws the boot screen as soon as the appearance and the language are loaded, runs
+// the rest of the start-up behind it, then shows the root app.
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { runStartup, startupSteps } from './app/startup';
-import { PellomarApp } from './app/PellomarApp';
+import { FirstFrame } from './app/FirstFrame';
+import { handOverBootScreen } from './app/PellomarBootScreen';
+import { reportStepFailure, runStartup, startupSteps } from './app/startup';
 
-async function main(): Promise<void> {
-  await runStartup(startupSteps());
-  const root = document.getElementById('root');
-  if (root) createRoot(root).render(<PellomarApp />);
+/** Resolves once the frame just committed has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    // A hidden page paints no frames; start-up must not wait for one there.
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
-void main();
+async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) return;
+  const root = createRoot(element);
+  let app: Promise<typeof import('./app/PellomarApp')> | undefined;
+  await runStartup(startupSteps(), reportStepFailure, async () => {
+    flushSync(() => root.render(<FirstFrame />));
+    // Only once the boot screen is on screen: the root app's code (motion, toasts) must not compete with it.
+    await afterNextPaint();
+    app = import('./app/PellomarApp');
+  });
+  const { PellomarApp } = await (app ?? import('./app/PellomarApp'));
+  handOverBootScreen(() => flushSync(() => root.render(<PellomarApp />)));
+}
+
+void main().catch((error: unknown) => console.error('The app could not start', error));

@@ -3,7 +3,6 @@
 // the boot screen for now.
 import '../theme/global.css';
 import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
 import { BackDispatcher } from '../navigation/BackDispatcher';
 import { Navigator, rootNavigator } from '../navigation/Navigator';
 import { hasPort, port } from '../platform';
@@ -11,11 +10,11 @@ import type { Brightness } from '../platform/SystemAppearance';
 import { PcHomeAppearanceStore } from '../theme/PcHomeAppearanceStore';
 import { DesktopAppearanceListener, MobileAppearanceBuilder, useAppearance } from '../theme/appearance';
 import { applyRootTheme, pellomarTheme } from '../theme/rootTheme';
-import { useNotifier } from '../utils/Notifier';
 import { ReducedMotionContext, useDisableAnimationsSignal } from '../theme/ReducedMotion';
 import { PellomarModalHost } from '../widgets/PellomarModalHost';
 import { ScaffoldMessengerHost, ToastOverlayHost } from '../widgets/PellomarToast';
 import { PellomarBootScreen } from './PellomarBootScreen';
+import { useDocumentLanguage } from './useDocumentLanguage';
 
 function subscribeSystem(onChange: () => void): () => void {
   return hasPort('systemAppearance') ? port('systemAppearance').subscribe(onChange) : () => {};
@@ -31,17 +30,11 @@ export interface PellomarAppProps {
 }
 
 export function PellomarApp({ home = <PellomarBootScreen /> }: PellomarAppProps) {
-  const locale = useNotifier(PellomarLocale.locale);
+  useDocumentLanguage();
   useAppearance();
   const isDark = PcHomeAppearanceStore.isDark.value;
   const reduced = useDisableAnimationsSignal();
   const brightness = useSyncExternalStore(subscribeSystem, systemBrightness, systemBrightness);
-
-  useEffect(() => {
-    document.documentElement.lang = locale;
-    document.documentElement.dir = locale === 'ar' ? 'rtl' : 'ltr';
-    document.title = 'Pellomar';
-  }, [locale]);
 
   useLayoutEffect(() => {
     applyRootTheme(pellomarTheme(isDark));

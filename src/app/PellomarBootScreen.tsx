@@ -1,11 +1,16 @@
 // The branded waiting screen: the floating mascot, the name, a rotating joke status line and a
-// sweeping gold progress bar. Always dark, whatever the theme.
+// sweeping gold progress bar. Always dark, whatever the theme. It moves by CSS animations alone,
+// so start-up can draw it before the motion kit has loaded.
 import { useEffect, useState } from 'react';
-import { PellomarFadeSwitch } from '../widgets/motion/PellomarFadeSwitch';
+import { cssCurves } from '../theme/PellomarMotion';
 import { useReducedMotion } from '../theme/ReducedMotion';
 import { BootScreenColors } from '../theme/viewColors';
 import { ZiloMascot } from '../zilo/ZiloMascot';
-import { BOOT_STATUS_INTERVAL_MS, shuffledStatusLines, statusLineAt } from './bootStatusLines';
+import { msToNextStatusLine, shuffledStatusLines, statusLineAt, statusTicksAt } from './bootStatusLines';
+
+const SWEEP_MS = 1400;
+const INDETERMINATE_MS = 2100;
+const LINE_FADE_MS = 160;
 
 const BOOT_CSS = `
 @keyframes pl-boot-sweep {
@@ -17,14 +22,51 @@ const BOOT_CSS = `
   60% { left: 100%; right: -90%; }
   to { left: 100%; right: -90%; }
 }
-.pl-boot-sweep { animation: pl-boot-sweep 1400ms linear infinite; }
-.pl-boot-indeterminate { animation: pl-boot-indeterminate 2100ms cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite; }
+@keyframes pl-boot-line-in { from { opacity: 0; } }
+@keyframes pl-boot-line-out { to { opacity: 0; } }
+.pl-boot-sweep { animation: pl-boot-sweep ${SWEEP_MS}ms linear infinite; }
+.pl-boot-indeterminate { animation: pl-boot-indeterminate ${INDETERMINATE_MS}ms cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite; }
+.pl-boot-line-in { animation: pl-boot-line-in ${LINE_FADE_MS}ms ${cssCurves.fadeSwitch} both; }
+.pl-boot-line-out { animation: pl-boot-line-out ${LINE_FADE_MS}ms ${cssCurves.fadeSwitch} both; }
 `;
 
 const TRACK = BootScreenColors.progressTrack;
 const GOLD = BootScreenColors.progressBar;
 
-function ProgressBar({ reduced }: { reduced: boolean }) {
+/** One showing of the boot screen: its order of lines and when it began, on `performance.now()`. */
+interface BootRun {
+  lines: readonly string[];
+  startedAt: number;
+}
+
+// The run of the boot screen shown last, and whether a boot screen created now goes on with it.
+let lastRun: BootRun | undefined;
+let handingOver = false;
+
+/**
+ * Runs `render` (which must draw synchronously) so that a boot screen it creates goes on with the
+ * lines, beat and motion of the one on show instead of starting afresh: the root app taking over
+ * from start-up's first frame would otherwise show its seam as a jump.
+ */
+export function handOverBootScreen(render: () => void): void {
+  handingOver = lastRun !== undefined;
+  try {
+    render();
+  } finally {
+    handingOver = false;
+  }
+}
+
+function startRun(): BootRun {
+  return handingOver && lastRun ? lastRun : { lines: shuffledStatusLines(), startedAt: performance.now() };
+}
+
+/** A negative delay that puts an animation of `periodMs` where it would be had it started with the run. */
+function phaseDelay(runningMs: number, periodMs: number): string {
+  return `${-(runningMs % periodMs)}ms`;
+}
+
+function ProgressBar({ reduced, runningMs }: { reduced: boolean; runningMs: number }) {
   return (
     <div
       role="progressbar"
@@ -35,7 +77,14 @@ function ProgressBar({ reduced }: { reduced: boolean }) {
         // The platform's own indeterminate bar stands in for the sweeping highlight.
         <div
           className="pl-boot-indeterminate"
-          style={{ position: 'absolute', top: 0, bottom: 0, background: GOLD, borderRadius: 999 }}
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            background: GOLD,
+            borderRadius: 999,
+            animationDelay: phaseDelay(runningMs, INDETERMINATE_MS),
+          }}
         />
       ) : (
         <div
@@ -49,6 +98,7 @@ function ProgressBar({ reduced }: { reduced: boolean }) {
             width: '40%',
             borderRadius: 999,
             background: BootScreenColors.progressSweep,
+            animationDelay: phaseDelay(runningMs, SWEEP_MS),
           }}
         />
       )}
@@ -56,17 +106,93 @@ function ProgressBar({ reduced }: { reduced: boolean }) {
   );
 }
 
-export function PellomarBootScreen() {
-  const reduced = useReducedMotion();
-  const [lines] = useState(() => shuffledStatusLines());
-  const [index, setIndex] = useState(0);
+const lineStyle = {
+  gridArea: '1 / 1',
+  width: '100%',
+  margin: 0,
+  textAlign: 'center',
+  fontSize: 14,
+  fontWeight: 500,
+  color: BootScreenColors.status,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
+
+/** The status line, cross-faded when it changes; with reduced motion the new line replaces the old at once. */
+function StatusLine({ line, reduced }: { line: string; reduced: boolean }) {
+  const [shown, setShown] = useState(line);
+  const [leaving, setLeaving] = useState<string | null>(null);
+  // The first line is there from the start; only the lines after it fade in.
+  const [changed, setChanged] = useState(false);
+  if (shown !== line) {
+    setLeaving(reduced ? null : shown);
+    setShown(line);
+    setChanged(true);
+  }
+  if (reduced && leaving !== null) setLeaving(null);
 
   useEffect(() => {
-    const timer = setInterval(() => setIndex((i) => i + 1), BOOT_STATUS_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, []);
+    if (leaving === null) return;
+    const timer = setTimeout(() => setLeaving(null), LINE_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
 
-  const line = statusLineAt(lines, index);
+  return (
+    <div style={{ display: 'grid', placeItems: 'center', width: '100%' }}>
+      {leaving !== null && (
+        <p
+          key={leaving}
+          data-testid="boot-status"
+          dir="auto"
+          aria-hidden
+          className="pl-boot-line-out"
+          style={lineStyle}
+        >
+          {leaving}
+        </p>
+      )}
+      <p
+        key={shown}
+        data-testid="boot-status"
+        dir="auto"
+        className={changed && !reduced ? 'pl-boot-line-in' : undefined}
+        style={lineStyle}
+      >
+        {shown}
+      </p>
+    </div>
+  );
+}
+
+export function PellomarBootScreen() {
+  const reduced = useReducedMotion();
+  const [run] = useState(startRun);
+  // How long the run had been going when this screen came: where its motion picks up.
+  const [runningMs] = useState(() => performance.now() - run.startedAt);
+  const [ticks, setTicks] = useState(() => statusTicksAt(run.startedAt, performance.now()));
+
+  useEffect(() => {
+    lastRun = run;
+    let timer: ReturnType<typeof setTimeout>;
+    // One reading of the clock per beat: a timer that fires a moment early (browsers count whole
+    // milliseconds) then shows the old line and waits out the rest, rather than skipping a change.
+    const next = (now: number) => {
+      timer = setTimeout(
+        () => {
+          const at = performance.now();
+          setTicks(statusTicksAt(run.startedAt, at));
+          next(at);
+        },
+        Math.ceil(msToNextStatusLine(run.startedAt, now)),
+      );
+    };
+    next(performance.now());
+    return () => clearTimeout(timer);
+  }, [run]);
+
   return (
     <main
       data-testid="boot-screen"
@@ -89,35 +215,15 @@ export function PellomarBootScreen() {
       </style>
       <div style={{ flex: 3 }} />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <ZiloMascot size={96} amplitude={5} />
+        <ZiloMascot size={96} amplitude={5} floatedMs={runningMs} />
         <h1 style={{ margin: 0, fontSize: 28, fontWeight: 800, color: BootScreenColors.title }}>Pellomar</h1>
         <div style={{ height: 40, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <PellomarFadeSwitch duration={160}>
-            <p
-              key={line}
-              data-testid="boot-status"
-              dir="auto"
-              style={{
-                margin: 0,
-                textAlign: 'center',
-                fontSize: 14,
-                fontWeight: 500,
-                color: BootScreenColors.status,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {line}
-            </p>
-          </PellomarFadeSwitch>
+          <StatusLine line={statusLineAt(run.lines, ticks)} reduced={reduced} />
         </div>
       </div>
       <div style={{ flex: 4 }} />
       <div style={{ marginBottom: 36 }}>
-        <ProgressBar reduced={reduced} />
+        <ProgressBar reduced={reduced} runningMs={runningMs} />
       </div>
     </main>
   );

@@ -43,3 +43,13 @@ export function shuffledStatusLines(random: () => number = Math.random): string[
 export function statusLineAt(lines: readonly string[], index: number): string {
   return lines[((index % lines.length) + lines.length) % lines.length] ?? '';
 }
+
+/** The number of line changes since a screen's lines began at `startedAt` (milliseconds on one clock). */
+export function statusTicksAt(startedAt: number, now: number): number {
+  return Math.max(0, Math.floor((now - startedAt) / BOOT_STATUS_INTERVAL_MS));
+}
+
+/** Milliseconds until the next line change; the beat stays on the lines' start, so no change drifts. */
+export function msToNextStatusLine(startedAt: number, now: number): number {
+  return startedAt + (statusTicksAt(startedAt, now) + 1) * BOOT_STATUS_INTERVAL_MS - now;
+}

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { port } from '../platform';
 import { PreferenceTypeError, type MemoryPreferences } from '../platform/Preferences';
 import type { FakeSystemLocale } from '../platform/SystemLocale';
@@ -104,6 +104,7 @@ describe('falling back to English', () => {
     vi.doMock('./ar', () => ({ ar: { language: 'اللغة' } }));
     try {
       const fresh = await import('./PellomarStrings');
+      await fresh.forTests.loadTable('ar');
       const arabic = fresh.PellomarStrings.forLanguage('ar');
       expect(arabic.tr('language')).toBe('اللغة');
       expect(arabic.tr('pc_settings_for', { name: 'Desk' })).toBe('Settings for Desk');
@@ -112,6 +113,47 @@ describe('falling back to English', () => {
       vi.doUnmock('./ar');
       vi.resetModules();
     }
+  });
+});
+
+describe('the Arabic table', () => {
+  /** A fresh copy of the module, before anything fetched its Arabic table, on this test's ports. */
+  async function freshStrings(fetched: () => { ar: Partial<Record<StringKey, string>> }) {
+    vi.resetModules();
+    vi.doMock('./ar', fetched);
+    const { installPorts } = await import('../platform');
+    installPorts({ preferences: prefs(), systemLocale: phone() });
+    return import('./PellomarStrings');
+  }
+
+  afterEach(() => {
+    vi.doUnmock('./ar');
+    vi.resetModules();
+  });
+
+  it('is fetched only when Arabic is chosen, and the locale switches once it is there', async () => {
+    const fetched = vi.fn(() => ({ ar: { language: 'اللغة' } }));
+    const fresh = await freshStrings(fetched);
+    prefs().data.set('pellomar_locale', 'en');
+    await fresh.PellomarLocale.load();
+    expect(fetched).not.toHaveBeenCalled();
+    expect(fresh.PellomarStrings.forLanguage('ar').tr('language')).toBe(en.language);
+
+    prefs().data.set('pellomar_locale', 'ar');
+    const seen: string[][] = [];
+    fresh.PellomarLocale.locale.subscribe((code) => seen.push([code, fresh.PellomarLocale.strings.tr('language')]));
+    await fresh.PellomarLocale.load();
+    expect(fetched).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([['ar', 'اللغة']]);
+  });
+
+  it('arriving after a later pick of English does not switch back to Arabic', async () => {
+    const fresh = await freshStrings(() => ({ ar: { language: 'اللغة' } }));
+    const arabic = fresh.PellomarLocale.setLanguage('ar');
+    await fresh.PellomarLocale.setLanguage('en');
+    await arabic;
+    expect(fresh.PellomarLocale.locale.value).toBe('en');
+    expect(prefs().data.get('pellomar_locale')).toBe('en');
   });
 });
 

@@ -1,9 +1,10 @@
 // The string tables and the interface language: `PellomarStrings` reads one language's table
 // (falling back to English, then to the key itself); `PellomarLocale` holds the current
 // language, chooses it at start-up and persists the user's pick under `pellomar_locale`.
+// English is built in; the Arabic table is a chunk of its own, fetched only when Arabic is
+// chosen, and the locale switches only once it has arrived.
 import { port } from '../platform';
 import { Notifier } from '../utils/Notifier';
-import { ar } from './ar';
 import { en } from './en';
 import type { StringKey } from './keys';
 
@@ -31,7 +32,18 @@ export const LOCALE_PREFERENCE_KEY = 'pellomar_locale';
 
 // Maps, not objects: a key such as "constructor" or "__proto__" must not reach Object.prototype.
 const englishTable: ReadonlyMap<string, string> = new Map(Object.entries(en));
-const arabicTable: ReadonlyMap<string, string> = new Map(Object.entries(ar));
+let arabicTable: ReadonlyMap<string, string> | undefined;
+
+function hasTable(code: PellomarLanguage): boolean {
+  return code === 'en' || arabicTable !== undefined;
+}
+
+/** Brings in a language's table; a failed fetch passes to the caller and the next call tries again. */
+async function loadTable(code: PellomarLanguage): Promise<void> {
+  if (hasTable(code)) return;
+  const { ar } = await import('./ar');
+  arabicTable ??= new Map(Object.entries(ar));
+}
 
 /**
  * Replaces each "{name}" in turn, in the order of `params`, so a value that holds a later
@@ -52,9 +64,12 @@ export class PellomarStrings {
     this.table = table;
   }
 
-  /** The Arabic table only for exactly "ar"; any other code (regions, capitals) gets English. */
+  /**
+   * The Arabic table only for exactly "ar"; any other code (regions, capitals) gets English, and
+   * so does "ar" while its table has not arrived (`PellomarLocale` switches only once it has).
+   */
   static forLanguage(code: string): PellomarStrings {
-    return new PellomarStrings(code === 'ar' ? arabicTable : englishTable);
+    return new PellomarStrings(code === 'ar' ? (arabicTable ?? englishTable) : englishTable);
   }
 
   /** The key's text in this language, else in English, else the key itself (left unfilled). */
@@ -238,6 +253,8 @@ function _isSupported(code: string): code is PellomarLanguage {
 }
 
 const locale = new Notifier<PellomarLanguage>('en');
+/** Counts the user's picks, so that a pick whose table arrives after a later pick's is dropped. */
+let picks = 0;
 
 async function systemLanguageCode(): Promise<string> {
   try {
@@ -248,20 +265,33 @@ async function systemLanguageCode(): Promise<string> {
   }
 }
 
-/** Start-up choice: the stored pick when supported, else the phone's language when supported, else English. Writes nothing. */
+/**
+ * Start-up choice: the stored pick when supported, else the phone's language when supported, else
+ * English. Writes nothing. Completes once the chosen table is there, so the first frame is drawn in it.
+ */
 async function load(): Promise<void> {
   const stored = await port('preferences').getString(LOCALE_PREFERENCE_KEY);
+  let chosen: PellomarLanguage = 'en';
   if (stored !== null && _isSupported(stored)) {
-    locale.set(stored);
-    return;
+    chosen = stored;
+  } else {
+    const system = await systemLanguageCode();
+    if (_isSupported(system)) chosen = system;
   }
-  const system = await systemLanguageCode();
-  locale.set(_isSupported(system) ? system : 'en');
+  await loadTable(chosen);
+  locale.set(chosen);
 }
 
-/** Switches at once, so the app redraws before the store is written; an unsupported code means English. */
+/**
+ * Switches as soon as the table is there (at once for a language already loaded), so the app
+ * redraws before the store is written; an unsupported code means English. The latest pick wins.
+ */
 async function setLanguage(code: string): Promise<void> {
   const chosen: PellomarLanguage = _isSupported(code) ? code : 'en';
+  const pick = ++picks;
+  // Awaited only when needed: a loaded language switches within this call, not a tick later.
+  if (!hasTable(chosen)) await loadTable(chosen);
+  if (pick !== picks) return;
   locale.set(chosen);
   await port('preferences').setString(LOCALE_PREFERENCE_KEY, chosen);
 }
@@ -274,4 +304,9 @@ export const PellomarLocale = {
   },
   load,
   setLanguage,
+};
+
+export const forTests = {
+  /** Fetches a table ahead, as choosing its language would. */
+  loadTable,
 };

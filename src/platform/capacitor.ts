@@ -1,4 +1,5 @@
-// The phone's ports, over Capacitor plugins. Loaded only inside the Android app.
+// The phone's ports, over Capacitor plugins. Loaded only inside the Android app. The cloud ports
+// (the Firebase JS SDK, which runs in the web view as in a browser) come with start-up's cloud step.
 import type { Platform } from './index';
 import { capacitorPreferences } from './capacitorPreferences';
 import { capacitorCredentials } from './Credentials';
@@ -14,7 +15,6 @@ import { webSystemAppearance } from './SystemAppearance';
 import { capacitorHaptics } from './Haptics';
 import { capacitorClipboard } from './Clipboard';
 import { capacitorBackButton } from './BackButton';
-import { firebaseCloudPorts } from './cloud/firebase';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -33,7 +33,5 @@ export function capacitorPlatform(): Partial<Platform> {
     haptics: capacitorHaptics(),
     clipboard: capacitorClipboard(),
     backButton: capacitorBackButton(),
-    // The Firebase JS SDK runs in the web view as it does in a browser.
-    ...firebaseCloudPorts(),
   };
 }

@@ -1,5 +1,6 @@
 // The browser build's ports: what a browser can do, and otherwise the answers of a host
-// without that capability.
+// without that capability. The cloud ports are not here: start-up installs them with the cloud
+// platform, behind the boot screen, so the first frame never waits for the cloud SDK.
 import type { Platform } from './index';
 import { webPreferences } from './Preferences';
 import { webCredentials } from './Credentials';
@@ -15,7 +16,6 @@ import { webSystemAppearance } from './SystemAppearance';
 import { webHaptics } from './Haptics';
 import { webClipboard } from './Clipboard';
 import { webBackButton } from './BackButton';
-import { firebaseCloudPorts } from './cloud/firebase';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -33,6 +33,5 @@ export function webPlatform(): Partial<Platform> {
     haptics: webHaptics(),
     clipboard: webClipboard(),
     backButton: webBackButton(),
-    ...firebaseCloudPorts(),
   };
 }

@@ -1,11 +1,16 @@
 // Every unit test starts on a fresh fake platform; a test that needs more seeds the fakes. The
 // world helpers drive the run's own world.
 import { beforeEach, inject } from 'vitest';
+import { forTests as stringsForTests } from '../l10n/PellomarStrings';
 import { forTests as portsForTests } from '../platform';
 import { installFakePlatform } from '../platform/fakes';
 import { setTestWorld } from './world';
 
 setTestWorld(inject('world'));
+
+// The app fetches the Arabic table when Arabic is chosen; tests read it as the app does once it has
+// arrived. The tests of that fetch itself take a fresh copy of the module.
+await stringsForTests.loadTable('ar');
 
 beforeEach(() => {
   portsForTests.reset();

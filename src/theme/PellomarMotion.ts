@@ -14,6 +14,18 @@ export const curves = {
   fadeSwitch: ((t: number) => easeOutCubic(easeOutCubic(t))) as Easing,
 };
 
+/** A curve as a CSS `linear()` easing, sampled finely enough that its steps do not show. */
+export function cssLinearEasing(curve: (t: number) => number, samples = 24): string {
+  const points: string[] = [];
+  for (let i = 0; i <= samples; i++) points.push(String(Math.round(curve(i / samples) * 1000) / 1000));
+  return `linear(${points.join(', ')})`;
+}
+
+/** The curves above for CSS animations, where the motion kit is not loaded. */
+export const cssCurves = {
+  fadeSwitch: cssLinearEasing((t) => easeOutCubic(easeOutCubic(t))),
+};
+
 export interface PageState {
   opacity: number;
   x: string;

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ReducedMotionContext } from '../theme/ReducedMotion';
-import { ZiloMascot } from './ZiloMascot';
+import { ZILO_MASCOT_ASSET, ZiloMascot } from './ZiloMascot';
 
 afterEach(cleanup);
 
@@ -18,5 +18,16 @@ describe('ZiloMascot', () => {
       </ReducedMotionContext.Provider>,
     );
     expect(screen.getByTestId('zilo-mascot').getAttribute('data-floating')).toBe(String(floating));
+  });
+
+  it('at a known size offers copies made for it, and filling its parent shows the full picture', () => {
+    const { rerender } = render(<ZiloMascot size={96} />);
+    const img = () => screen.getByTestId('zilo-mascot').querySelector('img')!;
+    expect(img().getAttribute('sizes')).toBe('96px');
+    expect(img().getAttribute('srcset')).toContain('/assets/zilo_mascot_96.png 96w');
+    expect(img().getAttribute('srcset')).toContain('/assets/zilo_mascot_192.png 192w');
+    rerender(<ZiloMascot />);
+    expect(img().getAttribute('srcset')).toBeNull();
+    expect(img().getAttribute('src')).toBe(`/${ZILO_MASCOT_ASSET}`);
   });
 });

@@ -1,5 +1,5 @@
-// The Firebase adapter behind both cloud ports. Auth is set up with the cloud platform at
-// start-up; Firestore is loaded on its first use, so the first paint never waits for it.
+// The Firebase adapter behind both cloud ports. Auth is set up with the cloud platform by
+// start-up, behind the boot screen; Firestore is loaded on its first use.
 // The build settings VITE_FIREBASE_AUTH_EMULATOR_URL ("http://127.0.0.1:PORT") and
 // VITE_FIRESTORE_EMULATOR_HOST ("127.0.0.1:PORT") point it at the local emulators.
 import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';

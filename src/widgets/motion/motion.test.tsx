@@ -9,7 +9,7 @@ import { PcHomeAppearanceStore, forTests as appearanceForTests } from '../../the
 import { PellomarEnter } from './PellomarEnter';
 import { PellomarFadeSwitch } from './PellomarFadeSwitch';
 import { PellomarIdleFloat } from './PellomarIdleFloat';
-import { PellomarMotion } from '../../theme/PellomarMotion';
+import { cssCurves, cssLinearEasing, PellomarMotion } from '../../theme/PellomarMotion';
 import { LONG_PRESS_MS, PellomarPressable } from './PellomarPressable';
 import { ReducedMotionContext, useReducedMotion } from '../../theme/ReducedMotion';
 
@@ -39,6 +39,13 @@ describe('staggerDelay', () => {
 
   it('refuses fewer than one item', () => {
     expect(() => PellomarMotion.staggerDelay(1, { maxItems: 0 })).toThrow(RangeError);
+  });
+});
+
+describe('cssLinearEasing', () => {
+  it('samples the curve evenly from its start to its end', () => {
+    expect(cssLinearEasing((t) => t * t, 4)).toBe('linear(0, 0.063, 0.25, 0.563, 1)');
+    expect(cssCurves.fadeSwitch).toMatch(/^linear\(0, 0\.\d+, .*, 1\)$/);
   });
 });
 
