@@ -13,7 +13,7 @@ const ZILO_MASCOT_COPIES = [48, 96, 144, 192, 288] as const;
 const FLOAT_SWEEP_MS = 6000;
 
 /** The picture's candidates for `srcset`, smallest first; the full picture for the densest screens. */
-export function ziloMascotSrcSet(base: string): string {
+function ziloMascotSrcSet(base: string): string {
   const copies = ZILO_MASCOT_COPIES.map((edge) => `${base}assets/zilo_mascot_${edge}.png ${edge}w`);
   return [...copies, `${base}${ZILO_MASCOT_ASSET} ${ZILO_MASCOT_EDGE}w`].join(', ');
 }
