@@ -34,6 +34,29 @@ export interface CloudAuth {
   signOut(): Promise<void>;
 }
 
+// Stand-in until the real module lands.
+/** Finishes a sign-in that asked for a second factor. */
+export interface MfaResolver {
+  /** The account's enrolled second factors. */
+  hints: { uid: string; factorId: string; displayName?: string | null }[];
+  resolveSignIn(factorUid: string, code: string): Promise<CloudUser>;
+}
+
+// Stand-in until the real module lands.
+/** A sign-in that needs a second factor before it completes. */
+export class MultiFactorChallenge extends AuthException {
+  resolver: MfaResolver;
+  constructor(resolver: MfaResolver, message?: string) {
+    super('multi-factor-auth-required', message);
+    this.resolver = resolver;
+  }
+}
+
+// Stand-in until the real module lands.
+export function isMultiFactorChallenge(e: unknown): e is MultiFactorChallenge {
+  return e instanceof MultiFactorChallenge;
+}
+
 /** Tests: a settable account with no network; sign-in operations need `signInAs` first. */
 export class FakeCloudAuth implements CloudAuth {
   private user: CloudUser | null = null;

@@ -1,0 +1,11 @@
+// Stand-in until the real module lands.
+import { AuthException } from '../../errors/exceptions';
+
+export const GoogleSignInService = {
+  async signIn(): Promise<void> {
+    throw new AuthException('not-built');
+  },
+  async link(): Promise<void> {
+    throw new AuthException('not-built');
+  },
+};
