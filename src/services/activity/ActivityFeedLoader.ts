@@ -26,7 +26,7 @@ interface Owner {
   agentId: string;
 }
 
-export const ownerKeyOf = (key: string): string => `${key}_owner`;
+const ownerKeyOf = (key: string): string => `${key}_owner`;
 
 const ownerText = (owner: Owner): string => JSON.stringify([owner.uid, owner.agentId]);
 const sameOwner = (a: Owner, b: Owner): boolean => a.uid === b.uid && a.agentId === b.agentId;
@@ -171,19 +171,19 @@ async function loadCloud(agentId?: string | null): Promise<ActivitySnapshot> {
 }
 
 /**
- * One agent read: its value when the reply is a usable 200, cached by `keep`; else null. Never
- * raised: a failed read or cache write only leaves its part of the snapshot as it was.
+ * One agent read: its value when the reply is a 200 that `usable` accepts, cached by `keep`;
+ * else null. Never raised: a failed read or cache write only leaves its part as it was.
  */
 async function fetchUsed<T>(
   path: string,
   timeoutMs: number,
-  use: (body: string) => T | null,
+  usable: (body: string) => T | null,
   keep: (value: T) => Promise<void>,
 ): Promise<T | null> {
   let value: T | null;
   try {
     const reply = await AgentApi.getFirst(path, timeoutMs);
-    value = reply.status === 200 ? use(reply.body) : null;
+    value = reply.status === 200 ? usable(reply.body) : null;
   } catch {
     return null;
   }
