@@ -19,6 +19,7 @@ import {
 import { newSecret, sameText } from '../lib/secrets.ts';
 import type { WorldAgent } from '../worldTypes.ts';
 import { StatsSimulator } from './stats.ts';
+import { activityRoutes, activityTestRequest } from './activityRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -186,6 +187,7 @@ export const agentRoutes: AgentRoute[] = [
       };
     },
   },
+  ...activityRoutes,
 ];
 
 /** A refused claim: the phone shows `message`; `code` and `error` name the failure for support. */
@@ -237,6 +239,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
       if (!controls.admit(req, res)) return;
       const body = decodeBody(await readBody(req));
       if (method === 'POST' && url.pathname === '/__test/reset') state.claims = { wrong: 0, lockedUntil: 0 };
+      if (activityTestRequest(state, method, url.pathname, body, res)) return;
       if (!controls.handleTestRequest(method, url.pathname, body, res))
         sendJson(res, 404, { error: 'Unknown test path' });
       return;

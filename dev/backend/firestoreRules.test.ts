@@ -31,8 +31,18 @@ describe('firestore.rules', () => {
     await deleteDoc(doc(asAlice.db, 'users', alice.uid, 'devices', 'gone'));
   });
 
+  it("lets a user read their own PC's activity document", async () => {
+    const activity = doc(asAlice.db, 'users', alice.uid, 'devices', 'pc-alice', 'activity', 'current');
+    await setDoc(activity, { activityLogs: ['[2025-01-01 10:00:00] Seeded | line'] });
+    expect((await getDoc(activity)).get('activityLogs')).toHaveLength(1);
+  });
+
   it.each([
     ["read another user's device", () => getDoc(doc(asBob.db, 'users', alice.uid, 'devices', 'pc-alice'))],
+    [
+      "read another user's PC activity",
+      () => getDoc(doc(asBob.db, 'users', alice.uid, 'devices', 'pc-alice', 'activity', 'current')),
+    ],
     [
       "write another user's device",
       () => setDoc(doc(asBob.db, 'users', alice.uid, 'devices', 'pc-bob'), { name: 'x' }),

@@ -80,6 +80,11 @@ export async function agentRequests(url: string): Promise<LoggedRequest[]> {
   return (await control(`${url}/__test/requests`)) as LoggedRequest[];
 }
 
+/** Replaces parts of a simulated PC's activity (log lines, structured entries, sessions, presence). */
+export async function seedAgentActivity(agentUrl: string, seed: Record<string, unknown>): Promise<void> {
+  await control(`${agentUrl}/__test/activity`, seed);
+}
+
 /**
  * A fresh simulated PC of its own for one test file, routed by the relay like the others, so
  * that its rules and log are not shared with tests running in parallel.
