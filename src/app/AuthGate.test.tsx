@@ -303,6 +303,16 @@ describe('the voice hand-off', () => {
     expect(ZiloVoiceLaunch.pendingQuery.value).toBeNull();
   });
 
+  it('opens the launch query of a user whose sign-in is known at once, with the root navigator attached after the gate', async () => {
+    const known = new FakeCloudAuth();
+    known.signInAs('uid-1');
+    installPorts({ cloudAuth: known });
+    await prefs().setBool(ONBOARDING_COMPLETE_KEY, true);
+    ZiloVoiceLaunch.pendingQuery.set('at launch');
+    render(<PellomarApp />);
+    await waitFor(() => expect(opened()).toEqual(['at launch']));
+  });
+
   it('keeps a query that came while nobody was signed in, and signing in does not open it', async () => {
     ZiloVoiceLaunch.pendingQuery.set('launch query');
     await startApp(true, 'no user');
