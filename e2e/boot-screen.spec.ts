@@ -1,6 +1,17 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { webPreferenceStorageKey } from '../src/platform/Preferences';
 import { BOOT_STATUS_LINES } from '../src/app/bootStatusLines';
+import { holdOnboardingCode, settledOnOnboarding } from './gateStages';
+
+// With nothing stored the gate goes on to the onboarding as soon as the app is up; its code is held
+// back here, so the boot screen stays on show, as it does while the onboarding is on its way.
+test.beforeEach(async ({ context }) => {
+  await holdOnboardingCode(context);
+});
+
+test.afterEach(async ({ context }) => {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+});
 
 /** Seeds preferences the way the browser build stores them (JSON values under its prefix). */
 async function seedPreferences(page: Page, values: Record<string, string | boolean>) {
@@ -44,6 +55,7 @@ for (const look of looks) {
     await page.emulateMedia({ colorScheme: look.colorScheme });
     await seedPreferences(page, look.prefs);
     await page.goto('/');
+    await settledOnOnboarding(page);
     await expect(page.locator('html')).toHaveAttribute('dir', look.dir);
     const boot = page.getByTestId('boot-screen');
     await expect(boot).toBeVisible();
@@ -88,6 +100,7 @@ test('the status line moves on every 1.8 seconds, in an order that differs betwe
 
 test('an outgoing status line fades out and leaves one line on screen', async ({ page }) => {
   await page.goto('/');
+  await settledOnOnboarding(page);
   const first = await statusLine(page);
   await expect.poll(() => statusLine(page), { timeout: 4000 }).not.toBe(first);
   await expect(page.getByTestId('boot-status')).toHaveCount(1, { timeout: 1000 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { webPreferenceStorageKey } from '../src/platform/Preferences';
 import { agentControl, agentRequests, agentReset, spawnAgent, type WorldAgent } from '../src/test/world';
+import { holdOnboardingCode, settledOnOnboarding } from './gateStages';
 import { e2eWorld } from './globalSetup';
 
 // The first frame with the paired PC asleep: neither its LAN base nor the relay answers (the relay
@@ -82,6 +83,9 @@ for (const { language, dir } of [
       await page.emulateMedia({ colorScheme: 'light' });
       await seed(page, pc, language);
       await page.addInitScript(recordFrames);
+      // Nothing says the onboarding was done: the gate would go on to it once the root app is up.
+      // Held back, the boot screen stays for every frame this test records.
+      await holdOnboardingCode(page);
       await page.goto('/');
 
       await expect(page.getByTestId('boot-screen')).toBeVisible();
@@ -119,7 +123,8 @@ for (const { language, dir } of [
       expect(fetched.length).toBeGreaterThan(0);
       for (const file of fetched) expect(counted).toContain(file);
 
-      // The mascot comes at the size it is shown.
+      // The mascot comes at the size it is shown (once the gate's stages have settled: one boot screen).
+      await settledOnOnboarding(page);
       const mascot = page.getByTestId('zilo-mascot').locator('img');
       await expect(mascot).toHaveJSProperty('complete', true);
       expect(

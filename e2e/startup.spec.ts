@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { webPreferenceStorageKey } from '../src/platform/Preferences';
+import { holdOnboardingCode, settledOnOnboarding } from './gateStages';
 
 test('the app starts with the title Pellomar in English', async ({ page }) => {
   await page.goto('/');
@@ -18,7 +19,10 @@ test('a start-up step that fails is reported and the app still starts', async ({
     if (message.type() === 'error') errors.push(message.text());
   });
 
+  await holdOnboardingCode(page);
   await page.goto('/');
+  // Past start-up: the gate has read the onboarding flag and waits for the onboarding's code.
+  await settledOnOnboarding(page);
   await expect(page.getByRole('heading', { name: 'Pellomar' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   expect(errors.some((text) => text.includes('Start-up step "load language" failed'))).toBe(true);

@@ -1,6 +1,6 @@
 // The root app: language, appearance, the disable-animations signal and the root handles
 // (navigator, scaffold messenger, modal host for sheets and dialogs, toast overlay). Its home is
-// the boot screen for now.
+// the auth gate.
 import '../theme/global.css';
 import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BackDispatcher } from '../navigation/BackDispatcher';
@@ -13,7 +13,7 @@ import { applyRootTheme, pellomarTheme } from '../theme/rootTheme';
 import { ReducedMotionContext, useDisableAnimationsSignal } from '../theme/ReducedMotion';
 import { PellomarModalHost } from '../widgets/PellomarModalHost';
 import { ScaffoldMessengerHost, ToastOverlayHost } from '../widgets/PellomarToast';
-import { PellomarBootScreen } from './PellomarBootScreen';
+import { AuthGate } from './AuthGate';
 import { useDocumentLanguage } from './useDocumentLanguage';
 
 function subscribeSystem(onChange: () => void): () => void {
@@ -25,11 +25,11 @@ function systemBrightness(): Brightness {
 }
 
 export interface PellomarAppProps {
-  /** The page under every route; the boot screen unless a test gives another. */
+  /** The page under every route; the auth gate unless a test gives another. */
   home?: ReactNode;
 }
 
-export function PellomarApp({ home = <PellomarBootScreen /> }: PellomarAppProps) {
+export function PellomarApp({ home = <AuthGate /> }: PellomarAppProps) {
   useDocumentLanguage();
   useAppearance();
   const isDark = PcHomeAppearanceStore.isDark.value;

@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReducedMotionContext } from '../theme/ReducedMotion';
 import { BOOT_STATUS_INTERVAL_MS, shuffledStatusLines } from './bootStatusLines';
-import { handOverBootScreen, PellomarBootScreen } from './PellomarBootScreen';
+import { BootScreenScope, BootScreenScopeContext, handOverBootScreen, PellomarBootScreen } from './PellomarBootScreen';
 
 /** The line on show: the last one, as an outgoing line fades out before it. */
 const line = () => screen.getAllByTestId('boot-status').at(-1)?.textContent;
@@ -62,5 +62,36 @@ describe('PellomarBootScreen', () => {
     expect(line()).toBe(order()[shown]);
     act(() => vi.advanceTimersByTime(BOOT_STATUS_INTERVAL_MS - 500));
     expect(line()).toBe(order()[handOver ? shown + 1 : shown]);
+  });
+
+  it('inside one scope, one that takes over from another on show goes on with its run; later ones start afresh', () => {
+    const scope = new BootScreenScope();
+    const inScope = (ui: React.ReactNode) => (
+      <BootScreenScopeContext.Provider value={scope}>{ui}</BootScreenScopeContext.Provider>
+    );
+    const { rerender } = render(inScope(<PellomarBootScreen key="first" />));
+    expect(scope.onShow.value).toBe(1);
+    act(() => vi.advanceTimersByTime(2 * BOOT_STATUS_INTERVAL_MS + 500));
+    // Both on show for a moment, as in a cross-fade: the newcomer shows the same line.
+    rerender(
+      inScope(
+        <>
+          <PellomarBootScreen key="first" />
+          <PellomarBootScreen key="second" />
+        </>,
+      ),
+    );
+    const shownLines = screen
+      .getAllByTestId('boot-screen')
+      .map((boot) => [...boot.querySelectorAll('[data-testid="boot-status"]')].at(-1)?.textContent);
+    expect(shownLines).toEqual([order()[2], order()[2]]);
+    rerender(inScope(<PellomarBootScreen key="second" />));
+    act(() => vi.advanceTimersByTime(BOOT_STATUS_INTERVAL_MS - 500));
+    expect(line()).toBe(order()[3]);
+
+    rerender(inScope(<p>shell</p>));
+    expect(scope.onShow.value).toBe(0);
+    rerender(inScope(<PellomarBootScreen key="third" />));
+    expect(line()).toBe(order()[0]);
   });
 });

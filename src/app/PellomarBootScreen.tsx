@@ -1,10 +1,11 @@
 // The branded waiting screen: the floating mascot, the name, a rotating joke status line and a
 // sweeping gold progress bar. Always dark, whatever the theme. It moves by CSS animations alone,
 // so start-up can draw it before the motion kit has loaded.
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { cssCurves } from '../theme/PellomarMotion';
 import { useReducedMotion } from '../theme/ReducedMotion';
 import { BootScreenColors } from '../theme/viewColors';
+import { Notifier } from '../utils/Notifier';
 import { ZiloMascot } from '../zilo/ZiloMascot';
 import { msToNextStatusLine, shuffledStatusLines, statusLineAt, statusTicksAt } from './bootStatusLines';
 
@@ -34,10 +35,36 @@ const TRACK = BootScreenColors.progressTrack;
 const GOLD = BootScreenColors.progressBar;
 
 /** One showing of the boot screen: its order of lines and when it began, on `performance.now()`. */
-interface BootRun {
+export interface BootRun {
   lines: readonly string[];
   startedAt: number;
 }
+
+/**
+ * Boot screens shown one after another inside one scope (the auth gate: its bodies, their loading
+ * views, the update check) go on with one run while one of them is on show, so that one taking
+ * over from another, even across a cross-fade, shows no seam. The scope also tells whether one of
+ * its boot screens is on show.
+ */
+export class BootScreenScope {
+  /** How many of the scope's boot screens are mounted. */
+  readonly onShow = new Notifier<number>(0);
+  private run: BootRun | undefined;
+
+  /** The run a boot screen created now goes on with, while another of the scope is on show. */
+  continuedRun(): BootRun | undefined {
+    return this.onShow.value > 0 ? this.run : undefined;
+  }
+
+  /** A boot screen of the scope is on show with `run`, until the returned function is called. */
+  show(run: BootRun): () => void {
+    this.run = run;
+    this.onShow.set(this.onShow.value + 1);
+    return () => this.onShow.set(this.onShow.value - 1);
+  }
+}
+
+export const BootScreenScopeContext = createContext<BootScreenScope | null>(null);
 
 // The run of the boot screen shown last, and whether a boot screen created now goes on with it.
 let lastRun: BootRun | undefined;
@@ -169,10 +196,14 @@ function StatusLine({ line, reduced }: { line: string; reduced: boolean }) {
 
 export function PellomarBootScreen() {
   const reduced = useReducedMotion();
-  const [run] = useState(startRun);
+  const scope = useContext(BootScreenScopeContext);
+  const [run] = useState(() => scope?.continuedRun() ?? startRun());
   // How long the run had been going when this screen came: where its motion picks up.
   const [runningMs] = useState(() => performance.now() - run.startedAt);
   const [ticks, setTicks] = useState(() => statusTicksAt(run.startedAt, performance.now()));
+
+  // Before paint: what paints behind the screen follows whether one is on show.
+  useLayoutEffect(() => scope?.show(run), [scope, run]);
 
   useEffect(() => {
     lastRun = run;

@@ -147,7 +147,7 @@ describe('runStartup', () => {
 });
 
 describe('the start-up sequence', () => {
-  it('runs in its fixed order, with only the push handler registration left unawaited', () => {
+  it('runs in its fixed order, with the push handler registration and the profile load left unawaited', () => {
     const steps = startupSteps();
     expect(steps.map((s) => s.name)).toEqual([
       'bind platform',
@@ -156,10 +156,14 @@ describe('the start-up sequence', () => {
       'register push background handler',
       'load appearance',
       'load language',
+      'load profile',
       'voice launch',
       'start statistics polling',
     ]);
-    expect(steps.filter((s) => s.detached).map((s) => s.name)).toEqual(['register push background handler']);
+    expect(steps.filter((s) => s.detached).map((s) => s.name)).toEqual([
+      'register push background handler',
+      'load profile',
+    ]);
   });
 
   it('draws the first frame once the platform, the preference store, the appearance and the language are ready', () => {

@@ -108,7 +108,14 @@ export function startupSteps(): StartupStep[] {
     ),
     { name: 'load appearance', run: PcHomeAppearanceStore.load, firstFrame: true },
     { name: 'load language', run: PellomarLocale.load, firstFrame: true },
-    // ProfileStore.loadForCurrentUser
+    // Not awaited: the profile waits for the stored sign-in and then the cloud, neither of which
+    // the first screens need (the shell follows the profile's notifier).
+    lazyStep(
+      'load profile',
+      () => import('../services/account/ProfileStore'),
+      (profiles) => profiles.ProfileStore.loadForCurrentUser(),
+      { detached: true },
+    ),
     lazyStep(
       'voice launch',
       () => import('../zilo/ZiloVoiceLaunch'),

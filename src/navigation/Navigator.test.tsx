@@ -113,6 +113,23 @@ describe('push and pop', () => {
     expect(rootNavigator.pop()).toBe(false);
     expect(screen.getByText('count 0')).toBeTruthy();
   });
+
+  it("hands the root navigator to code waiting from the home's first effect, once it has attached", async () => {
+    const found: (NavigatorApi | null)[] = [];
+    function Home() {
+      useEffect(() => {
+        // The home's effects run before the navigator around it attaches.
+        found.push(rootNavigator.current);
+        void rootNavigator.attached().then((navigator) => found.push(navigator));
+      }, []);
+      return <p>home</p>;
+    }
+    render(app(true, <Home />));
+    await act(async () => {});
+    expect(found).toEqual([null, rootNavigator.current]);
+    expect(found[1]).not.toBeNull();
+    await expect(rootNavigator.attached()).resolves.toBe(rootNavigator.current);
+  });
 });
 
 describe('nested navigators', () => {

@@ -75,9 +75,20 @@ export function pushMobile<T = unknown>(navigator: NavigatorApi, page: ReactNode
 /** The root navigator's handle, usable without a component; null-safe before it mounts. */
 export class NavigatorHandle implements NavigatorApi {
   current: NavigatorApi | null = null;
+  private waiting: ((navigator: NavigatorApi) => void)[] = [];
 
   attach(navigator: NavigatorApi): void {
     this.current = navigator;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve(navigator);
+  }
+
+  /** The navigator once one is attached: at once when it is. A page's own effects run before the
+   *  navigator around it attaches, so code started from them waits here. */
+  attached(): Promise<NavigatorApi> {
+    if (this.current) return Promise.resolve(this.current);
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   detach(navigator: NavigatorApi): void {

@@ -1,0 +1,112 @@
+// Accounts for the browser tests: a fresh user on the world's Auth emulator, handed to the app as
+// the sign-in the cloud SDK restores at start (what a returning user has), and the user's cloud
+// document read back as the database holds it.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { webPreferenceStorageKey } from '../src/platform/Preferences';
+import type { World } from '../src/test/world';
+
+declare const process: { env: Record<string, string | undefined> };
+
+/** The cloud API key the app was built with: the environment, else .env.e2e, else .env. */
+function buildApiKey(): string {
+  const fromEnv = process.env.VITE_FIREBASE_API_KEY;
+  if (fromEnv) return fromEnv;
+  for (const file of ['.env.e2e', '.env']) {
+    let text: string;
+    try {
+      text = readFileSync(new URL(`../${file}`, import.meta.url), 'utf8');
+    } catch {
+      continue;
+    }
+    const value = /^VITE_FIREBASE_API_KEY=(.*)$/m.exec(text)?.[1]?.trim();
+    if (value) return value;
+  }
+  throw new Error('No VITE_FIREBASE_API_KEY in the environment, .env.e2e or .env');
+}
+
+export interface SignedInUser {
+  uid: string;
+  email: string;
+}
+
+let count = 0;
+
+/**
+ * Makes an account and has the next page load start signed in to it, as after an earlier run of
+ * the app, with the onboarding done. Only the first load is seeded: a reload sees what the app
+ * itself kept (a sign-out stays signed out).
+ */
+export async function startSignedIn(
+  page: Page,
+  world: World,
+  { displayName }: { displayName?: string } = {},
+): Promise<SignedInUser> {
+  count += 1;
+  const email = `gate-${Date.now().toString(36)}-${count}@example.com`;
+  const identity = `${world.authEmulatorUrl}/identitytoolkit.googleapis.com/v1`;
+  const call = async (path: string, body: unknown) => {
+    const res = await fetch(`${identity}/${path}?key=demo-api-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+    return (await res.json()) as Record<string, string | undefined>;
+  };
+  const signUp = await call('accounts:signUp', { email, password: 'pw-Gate-12345', returnSecureToken: true });
+  if (displayName !== undefined) await call('accounts:update', { idToken: signUp.idToken, displayName });
+  // A fresh token that carries the name, as the SDK would hold after signing in.
+  const signIn = await call('accounts:signInWithPassword', {
+    email,
+    password: 'pw-Gate-12345',
+    returnSecureToken: true,
+  });
+  const apiKey = buildApiKey();
+  const now = Date.now();
+  const uid = signUp.localId;
+  if (!uid || !signIn.idToken || !signIn.refreshToken) throw new Error('The Auth emulator gave no account or token');
+  const stored = {
+    uid,
+    email,
+    emailVerified: false,
+    displayName,
+    isAnonymous: false,
+    providerData: [{ providerId: 'password', uid: email, email, displayName: displayName ?? null }],
+    stsTokenManager: {
+      refreshToken: signIn.refreshToken,
+      accessToken: signIn.idToken,
+      expirationTime: now + Number(signIn.expiresIn ?? 3600) * 1000,
+    },
+    createdAt: String(now),
+    lastLoginAt: String(now),
+    apiKey,
+    appName: '[DEFAULT]',
+  };
+  const entries: [string, string][] = [
+    [`firebase:authUser:${apiKey}:[DEFAULT]`, JSON.stringify(stored)],
+    [webPreferenceStorageKey('launch_onboarding_complete'), 'true'],
+  ];
+  await page.addInitScript((pairs: [string, string][]) => {
+    if (sessionStorage.getItem('signed-in-seeded')) return;
+    sessionStorage.setItem('signed-in-seeded', '1');
+    for (const [k, v] of pairs) localStorage.setItem(k, v);
+  }, entries);
+  return { uid: stored.uid, email };
+}
+
+/** The fields of `users/<uid>` as plain values, read past the rules; null while it does not exist. */
+export async function userDocument(world: World, uid: string): Promise<Record<string, unknown> | null> {
+  const res = await fetch(
+    `http://${world.firestoreEmulatorHost}/v1/projects/${world.projectId}/databases/(default)/documents/users/${uid}`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  if (res.status === 404) return null;
+  if (!res.ok) throw new Error(`users/${uid} answered ${res.status}`);
+  const doc = (await res.json()) as { fields?: Record<string, Record<string, unknown>> };
+  const plain: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(doc.fields ?? {})) {
+    plain[name] = 'nullValue' in value ? null : (value.stringValue ?? value.timestampValue ?? value);
+  }
+  return plain;
+}
