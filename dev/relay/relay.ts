@@ -124,6 +124,10 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
         sendJson(res, 200, { ok: true });
         return;
       }
+      if (method === 'GET' && url.pathname === '/__test/agents') {
+        sendJson(res, 200, Object.fromEntries(agents));
+        return;
+      }
       if (method === 'POST' && url.pathname === '/__test/spawn-agent' && options.spawnAgent !== undefined) {
         const name = isObject(body) && typeof body.name === 'string' && body.name !== '' ? body.name : undefined;
         const agent = await options.spawnAgent(name);
