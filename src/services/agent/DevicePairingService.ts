@@ -176,8 +176,13 @@ async function _finishPairing(
   const sync = await AgentCredentialsService.syncCredentials(agentId, token, { deviceName });
   if (sync.pendingApproval) return failed('PL-PAIR-001', { title: TITLE_APPROVAL, action: ACTION_APPROVAL });
   if (accountChanged(claim)) return signInAgain();
-  // The PC's name is the PC's: the phone registers under its own name.
-  await DeviceRegistryService.registerMobileClient();
+  try {
+    // The PC's name is the PC's: the phone registers under its own name.
+    await DeviceRegistryService.registerMobileClient();
+  } catch {
+    // The PC is paired and its token stored: a failed write of the phone's own entry must not
+    // show as a failed pairing, whose code could not be used again.
+  }
   return { ok: true };
 }
 
