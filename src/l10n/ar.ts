@@ -62,6 +62,7 @@ export const ar: Record<StringKey, string> = {
   auto_unlock_when_near: 'فتح القفل تلقائيًا عند عودتي',
   auto_unlock_when_near_sub: 'يكتب رمز PIN الخاص بـ Windows عندما يعود الهاتف قريبًا',
   automation: 'الأتمتة',
+  back: 'رجوع',
   base_speed: 'السرعة الأساسية',
   beta: 'BETA',
   beta_update_available: 'يتوفر تحديث تجريبي',

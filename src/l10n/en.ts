@@ -62,6 +62,7 @@ export const en: Record<StringKey, string> = {
   auto_unlock_when_near: 'Auto-unlock when I return',
   auto_unlock_when_near_sub: 'Types your Windows PIN when the phone comes back nearby',
   automation: 'Automation',
+  back: 'Back',
   base_speed: 'Base speed',
   beta: 'BETA',
   beta_update_available: 'Beta update available',

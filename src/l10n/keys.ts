@@ -61,6 +61,7 @@ export const STRING_KEYS = [
   'auto_unlock_when_near',
   'auto_unlock_when_near_sub',
   'automation',
+  'back',
   'base_speed',
   'beta',
   'beta_update_available',
