@@ -19,6 +19,7 @@ import {
 import { newSecret, sameText } from '../lib/secrets.ts';
 import type { WorldAgent } from '../worldTypes.ts';
 import { StatsSimulator } from './stats.ts';
+import { isAsleep, maskedForLog, powerRoutes, powerTestRequest, resetPower, startPower } from './powerRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -186,6 +187,7 @@ export const agentRoutes: AgentRoute[] = [
       };
     },
   },
+  ...powerRoutes,
 ];
 
 /** A refused claim: the phone shows `message`; `code` and `error` name the failure for support. */
@@ -237,8 +239,16 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
       if (!controls.admit(req, res)) return;
       const body = decodeBody(await readBody(req));
       if (method === 'POST' && url.pathname === '/__test/reset') state.claims = { wrong: 0, lockedUntil: 0 };
-      if (!controls.handleTestRequest(method, url.pathname, body, res))
+      if (method === 'POST' && url.pathname === '/__test/reset') resetPower(state);
+      if (controls.handleTestRequest(method, url.pathname, body, res)) return;
+      if (!(await powerTestRequest(state, method, url.pathname, body, res)))
         sendJson(res, 404, { error: 'Unknown test path' });
+      return;
+    }
+
+    // A sleeping PC answers nothing, not even a browser's preflight.
+    if (isAsleep(state)) {
+      await controls.apply({ path: '*', hang: true }, res);
       return;
     }
 
@@ -246,7 +256,10 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     const raw = await readBody(req);
     const body = decodeBody(raw);
     const headers = headersOf(req);
-    controls.record({ method, path: url.pathname, query: queryOf(url), headers, at: Date.now() }, raw);
+    controls.record(
+      { method, path: url.pathname, query: queryOf(url), headers, at: Date.now() },
+      maskedForLog(url.pathname, raw),
+    );
 
     const rule = controls.take(url.pathname);
     if (rule !== undefined && (await controls.apply(rule, res))) return;
@@ -282,6 +295,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
 
   const server = await listen(handle, options.port ?? 0);
   state.port = server.port;
+  const power = startPower(state);
   return {
     agentId: state.agentId,
     url: server.url,
@@ -291,6 +305,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     state,
     controls,
     close: async () => {
+      power.close();
       controls.reset();
       await server.close();
     },
