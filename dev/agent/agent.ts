@@ -21,6 +21,7 @@ import {
   type AgentTestRoute,
   type PairingState,
 } from './pairingRoutes.ts';
+import { isAsleep, maskedForLog, powerRoutes, powerTestRequest, resetPower, startPower } from './powerRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -136,6 +137,7 @@ export const agentRoutes: AgentRoute[] = [
     handle: ({ agent }) => ({ body: agent.stats.reading() }),
   },
   ...pairingRoutes,
+  ...powerRoutes,
 ];
 
 export interface AgentOptions {
@@ -183,15 +185,25 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     if (url.pathname.startsWith(TEST_PREFIX)) {
       if (!controls.admit(req, res)) return;
       const body = decodeBody(await readBody(req));
-      if (method === 'POST' && url.pathname === '/__test/reset') resetPairing(state);
+      if (method === 'POST' && url.pathname === '/__test/reset') {
+        resetPairing(state);
+        resetPower(state);
+      }
+      if (controls.handleTestRequest(method, url.pathname, body, res)) return;
       const testRoute = agentTestRoutes.find((r) => r.path === url.pathname && r.method === method);
       if (testRoute !== undefined) {
         const reply = testRoute.handle({ method, body, query: queryOf(url), agent: state });
         sendJson(res, reply.status ?? 200, reply.body);
         return;
       }
-      if (!controls.handleTestRequest(method, url.pathname, body, res))
+      if (!(await powerTestRequest(state, method, url.pathname, body, res)))
         sendJson(res, 404, { error: 'Unknown test path' });
+      return;
+    }
+
+    // A sleeping PC answers nothing, not even a browser's preflight.
+    if (isAsleep(state)) {
+      await controls.apply({ path: '*', hang: true }, res);
       return;
     }
 
@@ -199,7 +211,10 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     const raw = await readBody(req);
     const body = decodeBody(raw);
     const headers = headersOf(req);
-    controls.record({ method, path: url.pathname, query: queryOf(url), headers, at: Date.now() }, raw);
+    controls.record(
+      { method, path: url.pathname, query: queryOf(url), headers, at: Date.now() },
+      maskedForLog(url.pathname, raw),
+    );
 
     const rule = controls.take(url.pathname);
     if (rule !== undefined && (await controls.apply(rule, res))) return;
@@ -236,6 +251,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
   const server = await listen(handle, options.port ?? 0);
   state.port = server.port;
   showCode(state, firstCode);
+  const power = startPower(state);
   return {
     agentId: state.agentId,
     url: server.url,
@@ -246,6 +262,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     controls,
     close: async () => {
       stopPairing(state);
+      power.close();
       controls.reset();
       await server.close();
     },

@@ -15,6 +15,8 @@ import { webSystemAppearance } from './SystemAppearance';
 import { capacitorHaptics } from './Haptics';
 import { capacitorClipboard } from './Clipboard';
 import { capacitorBackButton } from './BackButton';
+import { capacitorUdpSockets } from './UdpSockets';
+import { capacitorNetworkInterfaces } from './NetworkInterfaces';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -33,5 +35,7 @@ export function capacitorPlatform(): Partial<Platform> {
     haptics: capacitorHaptics(),
     clipboard: capacitorClipboard(),
     backButton: capacitorBackButton(),
+    udp: capacitorUdpSockets(),
+    networkInterfaces: capacitorNetworkInterfaces(),
   };
 }

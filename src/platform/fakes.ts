@@ -16,6 +16,8 @@ import { FakeHaptics } from './Haptics';
 import { FakeClipboard } from './Clipboard';
 import { FakeBackButton } from './BackButton';
 import { FakeCloudAuth } from './cloud/CloudAuth';
+import { FakeUdpSockets } from './UdpSockets';
+import { FakeNetworkInterfaces } from './NetworkInterfaces';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -32,6 +34,10 @@ export interface FakePlatform {
   haptics: FakeHaptics;
   clipboard: FakeClipboard;
   backButton: FakeBackButton;
+  /** No socket receives anything until a test delivers it; every datagram sent is recorded. */
+  udp: FakeUdpSockets;
+  /** No interface until a test sets some. */
+  networkInterfaces: FakeNetworkInterfaces;
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
 }
@@ -52,6 +58,8 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     haptics: new FakeHaptics(),
     clipboard: new FakeClipboard(),
     backButton: new FakeBackButton(),
+    udp: new FakeUdpSockets(),
+    networkInterfaces: new FakeNetworkInterfaces(),
     cloudAuth: new FakeCloudAuth(),
   };
 }

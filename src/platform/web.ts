@@ -16,6 +16,8 @@ import { webSystemAppearance } from './SystemAppearance';
 import { webHaptics } from './Haptics';
 import { webClipboard } from './Clipboard';
 import { webBackButton } from './BackButton';
+import { webUdpSockets } from './UdpSockets';
+import { webNetworkInterfaces } from './NetworkInterfaces';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -33,5 +35,7 @@ export function webPlatform(): Partial<Platform> {
     haptics: webHaptics(),
     clipboard: webClipboard(),
     backButton: webBackButton(),
+    udp: webUdpSockets(),
+    networkInterfaces: webNetworkInterfaces(),
   };
 }
