@@ -16,6 +16,7 @@ import { FakeHaptics } from './Haptics';
 import { FakeClipboard } from './Clipboard';
 import { FakeBackButton } from './BackButton';
 import { FakeCloudAuth } from './cloud/CloudAuth';
+import { FakeBleScanner } from './BleScanner';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -32,6 +33,7 @@ export interface FakePlatform {
   haptics: FakeHaptics;
   clipboard: FakeClipboard;
   backButton: FakeBackButton;
+  bleScanner: FakeBleScanner;
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
 }
@@ -52,6 +54,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     haptics: new FakeHaptics(),
     clipboard: new FakeClipboard(),
     backButton: new FakeBackButton(),
+    bleScanner: new FakeBleScanner(),
     cloudAuth: new FakeCloudAuth(),
   };
 }
