@@ -17,6 +17,7 @@ import { capacitorClipboard } from './Clipboard';
 import { capacitorBackButton } from './BackButton';
 import { capacitorUdpSockets } from './UdpSockets';
 import { capacitorNetworkInterfaces } from './NetworkInterfaces';
+import { capacitorBleScanner } from './BleScanner';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -37,5 +38,6 @@ export function capacitorPlatform(): Partial<Platform> {
     backButton: capacitorBackButton(),
     udp: capacitorUdpSockets(),
     networkInterfaces: capacitorNetworkInterfaces(),
+    bleScanner: capacitorBleScanner(),
   };
 }

@@ -18,6 +18,7 @@ import { FakeBackButton } from './BackButton';
 import { FakeCloudAuth } from './cloud/CloudAuth';
 import { FakeUdpSockets } from './UdpSockets';
 import { FakeNetworkInterfaces } from './NetworkInterfaces';
+import { FakeBleScanner } from './BleScanner';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -38,6 +39,7 @@ export interface FakePlatform {
   udp: FakeUdpSockets;
   /** No interface until a test sets some. */
   networkInterfaces: FakeNetworkInterfaces;
+  bleScanner: FakeBleScanner;
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
 }
@@ -60,6 +62,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     backButton: new FakeBackButton(),
     udp: new FakeUdpSockets(),
     networkInterfaces: new FakeNetworkInterfaces(),
+    bleScanner: new FakeBleScanner(),
     cloudAuth: new FakeCloudAuth(),
   };
 }

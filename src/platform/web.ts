@@ -18,6 +18,7 @@ import { webClipboard } from './Clipboard';
 import { webBackButton } from './BackButton';
 import { webUdpSockets } from './UdpSockets';
 import { webNetworkInterfaces } from './NetworkInterfaces';
+import { webBleScanner } from './BleScanner';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -37,5 +38,6 @@ export function webPlatform(): Partial<Platform> {
     backButton: webBackButton(),
     udp: webUdpSockets(),
     networkInterfaces: webNetworkInterfaces(),
+    bleScanner: webBleScanner(),
   };
 }
