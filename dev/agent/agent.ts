@@ -192,6 +192,11 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
       if (controls.handleTestRequest(method, url.pathname, body, res)) return;
       const testRoute = agentTestRoutes.find((r) => r.path === url.pathname && r.method === method);
       if (testRoute !== undefined) {
+        // The cloud reaches a PC through its link, which sleeps with it.
+        if (testRoute.cloudLink === true && isAsleep(state)) {
+          await controls.apply({ path: '*', hang: true }, res);
+          return;
+        }
         const reply = testRoute.handle({ method, body, query: queryOf(url), agent: state });
         sendJson(res, reply.status ?? 200, reply.body);
         return;

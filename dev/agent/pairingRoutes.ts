@@ -192,6 +192,8 @@ export interface AgentTestRequest {
 export interface AgentTestRoute {
   method: 'GET' | 'POST';
   path: string;
+  /** The web-app host's way to the PC rather than a test control: it goes quiet while the PC sleeps. */
+  cloudLink?: boolean;
   handle(request: AgentTestRequest): AgentReply;
 }
 
@@ -287,6 +289,16 @@ export const pairingTestRoutes: AgentTestRoute[] = [
   { method: 'GET', path: '/__test/pairing', handle: ({ agent }) => ({ body: pairingView(agent) }) },
   { method: 'POST', path: '/__test/pairing', handle: ({ agent, body }) => setPairing(agent, body) },
   { method: 'POST', path: '/__test/confirm-claim', handle: ({ agent }) => confirmClaims(agent) },
-  { method: 'POST', path: '/__test/cloud-claim', handle: ({ agent, body }) => claimFromCloud(agent, body) },
-  { method: 'GET', path: '/__test/cloud-claim', handle: ({ agent, query }) => cloudClaimStatus(agent, query) },
+  {
+    method: 'POST',
+    path: '/__test/cloud-claim',
+    cloudLink: true,
+    handle: ({ agent, body }) => claimFromCloud(agent, body),
+  },
+  {
+    method: 'GET',
+    path: '/__test/cloud-claim',
+    cloudLink: true,
+    handle: ({ agent, query }) => cloudClaimStatus(agent, query),
+  },
 ];

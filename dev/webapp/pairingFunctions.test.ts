@@ -108,6 +108,25 @@ describe('claiming a pairing code through the cloud', () => {
     expect(await claim(other, code)).toMatchObject({ status: 200, body: { ok: true } });
   });
 
+  it('cannot reach a sleeping PC to claim its code', async () => {
+    const user = await createTestUser(world);
+    const code = freshCode();
+    await agentPairing(pc.url, { code, cloudMode: 'instant' });
+    const power = (asleep: boolean) =>
+      fetch(`${pc.url}/__test/power`, {
+        method: 'POST',
+        headers: { ...controlHeaders(), 'Content-Type': 'application/json' },
+        body: JSON.stringify({ asleep }),
+      });
+    expect((await power(true)).status).toBe(200);
+    try {
+      expect((await claim(user, code)).status).toBe(404);
+    } finally {
+      await power(false);
+    }
+    expect((await claim(user, code)).status).toBe(200);
+  });
+
   it('refuses a malformed code and a caller without an ID token', async () => {
     const user = await createTestUser(world);
     expect(await claim(user, '12345')).toMatchObject({ status: 400, body: { ok: false, code: 'PL-PAIR-001' } });
