@@ -62,7 +62,7 @@ function failed(
 }
 
 /** Exactly six ASCII digits once trimmed; other scripts' digits are refused. */
-export function isClaimableCode(code: string): boolean {
+function isClaimableCode(code: string): boolean {
   return /^[0-9]{6}$/.test(code.trim());
 }
 
@@ -125,7 +125,7 @@ function usable(token: string, agentId: string): boolean {
 }
 
 /** The error of a cloud claim that did not succeed; the status test comes before the texts. */
-export function pairingErrorFromResponse(body: Record<string, unknown>, status: number): PellomarError {
+function _pairingErrorFromResponse(body: Record<string, unknown>, status: number): PellomarError {
   const errorText = optionalTextOf(body.error) ?? '';
   const code = body.code;
   if (typeof code === 'string' && code.startsWith('PL-')) {
@@ -268,7 +268,7 @@ async function claimViaCloud(claim: Claim, code: string): Promise<PairingClaimRe
     });
     const body = _decodeMap(reply.text());
     if (reply.status !== 200 || body.ok !== true)
-      return { ok: false, error: pairingErrorFromResponse(body, reply.status) };
+      return { ok: false, error: _pairingErrorFromResponse(body, reply.status) };
     const token = optionalTextOf(body.token) ?? '';
     const agentId = firstText(body, 'agent_id', 'agentId') ?? '';
     if (usable(token, agentId))
