@@ -72,6 +72,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<RunningWor
         port: agentPort === 0 ? 0 : agentPort + i,
         name: PC_NAMES[i] ?? `PC ${i + 1}`,
         controlSecret,
+        log,
       });
       stack.push(() => agent.close());
       agents.push(agent);
@@ -83,7 +84,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<RunningWor
       agents: Object.fromEntries(agents.map((a) => [a.agentId, a.url])),
       controlSecret,
       spawnAgent: async (name) => {
-        const agent = await startAgent({ name: name ?? `Test PC ${spawned.length + 1}`, controlSecret });
+        const agent = await startAgent({ name: name ?? `Test PC ${spawned.length + 1}`, controlSecret, log });
         spawned.push(agent);
         return agent;
       },
@@ -101,6 +102,8 @@ export async function startWorld(options: WorldOptions = {}): Promise<RunningWor
         projectId: PROJECT_ID,
         authEmulatorHost: backend.authEmulatorHost,
         firestoreEmulatorHost: backend.firestoreEmulatorHost,
+        relayUrl: relay.url,
+        controlSecret,
       });
       const running = webapp;
       stack.push(() => running.close());

@@ -5,6 +5,7 @@ export interface WorldAgent {
   agentId: string;
   /** The agent's LAN base, "http://127.0.0.1:PORT". */
   url: string;
+  /** The code shown at start; it changes as it is used or runs out (read the current one at `/__test/pairing`). */
   pairingCode: string;
   /** A token the agent accepts, as if the phone had already paired. */
   token: string;

@@ -7,9 +7,11 @@ import {
   redactedAuthorization,
 } from '../../src/test/world.ts';
 import { LOG_BODY_BYTES, LOG_ENTRIES, MIN_BODY_BYTES } from '../lib/controls.ts';
-import { MAX_WRONG_CODES, PAIRING_LOCKOUT_MS, startAgent, type RunningAgent } from './agent.ts';
+import { startAgent, type RunningAgent } from './agent.ts';
+import { MAX_WRONG_CODES, PAIRING_LOCKOUT_MS } from './pairingRoutes.ts';
 
 let agent: RunningAgent;
+const announced: string[] = [];
 
 beforeAll(async () => {
   agent = await startAgent({
@@ -18,10 +20,14 @@ beforeAll(async () => {
     pairingCode: '123456',
     token: 'preset-token-0123456789',
     controlSecret: inject('world').controlSecret,
+    log: (line) => announced.push(line),
   });
 });
 afterAll(() => agent.close());
-afterEach(() => agentReset(agent.url));
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await agentReset(agent.url);
+});
 
 const auth = () => ({ Authorization: `Bearer ${agent.token}`, 'X-Pellomar-Agent-Id': agent.agentId });
 
@@ -43,6 +49,21 @@ const claim = (code: string) =>
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ code, device_name: 'Pixel' }),
   });
+
+async function control(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${agent.url}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { ...controlHeaders(), 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const pairing = async () => (await control('/__test/pairing')) as { code: string };
+const setPairing = (settings: Record<string, unknown>) => control('/__test/pairing', settings);
+const cloudClaim = (code: string) => control('/__test/cloud-claim', { code, device_name: 'Pixel' });
+const cloudClaimStatus = (id: string) => control(`/__test/cloud-claim?claim_id=${encodeURIComponent(id)}`);
 
 const corsHeaders = (res: Response) => [...res.headers.keys()].filter((name) => name.startsWith('access-control-'));
 
@@ -92,40 +113,119 @@ describe('simulated agent', () => {
     expect(json).toEqual({ error: expect.any(String) });
   });
 
-  it('hands out a working token for its pairing code and refuses a wrong code', async () => {
+  it('hands out a working token for its pairing code once, then shows a new code', async () => {
+    await setPairing({ code: '123456' });
     const wrong = await claim('654321');
     expect(wrong.status).toBe(403);
     expect(await wrong.json()).toMatchObject({ status: 'error', message: expect.any(String) });
 
     const right = await claim(' 123456 ');
     const body = (await right.json()) as Record<string, string>;
-    expect(body).toMatchObject({ status: 'success', agent_id: 'pc-test-1', device_name: 'Test PC' });
+    expect(body).toMatchObject({
+      status: 'success',
+      agent_id: 'pc-test-1',
+      device_name: 'Test PC',
+      pc_name: 'Test PC',
+    });
     expect(body.token!.length).toBeGreaterThanOrEqual(16);
     expect(
       (await get('/stats', { Authorization: `Bearer ${body.token}`, 'X-Pellomar-Agent-Id': 'pc-test-1' })).status,
     ).toBe(200);
+
+    const next = await pairing();
+    expect(next.code).toMatch(/^\d{6}$/);
+    expect(next.code).not.toBe('123456');
+    expect(announced.at(-1)).toContain(`pairing code ${next.code}`);
+    expect((await claim('123456')).status).toBe(403);
   });
 
-  it('locks pairing after five wrong codes, the right code included, until the controls reset it', async () => {
+  it('replaces the code after five wrong guesses and refuses every claim for a minute', async () => {
+    await setPairing({ code: '123456' });
     for (let i = 0; i < MAX_WRONG_CODES; i++) expect((await claim('654321')).status).toBe(403);
-    const locked = await claim('654321');
+    const fresh = (await pairing()).code;
+    expect(fresh).not.toBe('123456');
+    const locked = await claim(fresh);
     expect(locked.status).toBe(429);
     expect(await locked.json()).toEqual({
       status: 'error',
       code: 'PL-AUTH-006',
       error: expect.any(String),
-      message: expect.stringContaining('Wait a few minutes'),
+      message: expect.stringContaining('Wait a minute'),
     });
-    expect((await claim('123456')).status).toBe(429);
+    expect(PAIRING_LOCKOUT_MS).toBe(60_000);
 
     await agentReset(agent.url);
-    expect((await claim('123456')).status).toBe(200);
+    expect((await claim(fresh)).status).toBe(200);
   });
 
-  it('takes the right code again once the lock-out has run out', async () => {
-    for (let i = 0; i <= MAX_WRONG_CODES; i++) await claim('654321');
+  it('takes the new code once the lock-out has run out', async () => {
+    for (let i = 0; i < MAX_WRONG_CODES; i++) await claim('000000');
+    const fresh = (await pairing()).code;
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + PAIRING_LOCKOUT_MS);
-    expect((await claim('123456')).status).toBe(200);
+    expect((await claim(fresh)).status).toBe(200);
+  });
+
+  it('lets a code run out: the old code reads as expired, uncounted, and a new one is shown', async () => {
+    await setPairing({ code: '123456', expiresInMs: 30 });
+    await vi.waitFor(async () => expect((await pairing()).code).not.toBe('123456'));
+    for (let i = 0; i < MAX_WRONG_CODES + 1; i++) {
+      const expired = await claim('123456');
+      expect(expired.status).toBe(410);
+      expect(await expired.json()).toMatchObject({ message: expect.stringContaining('expired') });
+    }
+    expect((await claim((await pairing()).code)).status).toBe(200);
+  });
+
+  it('keeps a code set without a lifetime', async () => {
+    const view = await setPairing({ code: '222333', expiresInMs: null });
+    expect(view).toMatchObject({ code: '222333', expiresAt: null });
+  });
+
+  it('refuses a malformed pairing setting', async () => {
+    const res = await fetch(`${agent.url}/__test/pairing`, {
+      method: 'POST',
+      headers: { ...controlHeaders(), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code: '12345' }),
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it.each([
+    ['at once', 'instant'],
+    ['when the PC confirms', 'confirm'],
+  ] as const)('completes a cloud claim %s, each code once', async (_name, cloudMode) => {
+    await setPairing({ code: '424242', cloudMode });
+    expect(await cloudClaim('111111')).toEqual({ match: false });
+    const first = await cloudClaim('424242');
+    expect(await cloudClaim('424242')).toEqual({ match: false });
+    let token: string;
+    if (cloudMode === 'instant') {
+      expect(first).toMatchObject({ match: true, status: 'complete', agent_id: 'pc-test-1', device_name: 'Test PC' });
+      token = first.token as string;
+    } else {
+      expect(first).toMatchObject({ match: true, status: 'pending', agent_id: 'pc-test-1' });
+      const id = first.claim_id as string;
+      expect(await cloudClaimStatus(id)).toEqual({ status: 'pending' });
+      await control('/__test/confirm-claim', {});
+      const done = await cloudClaimStatus(id);
+      expect(done).toMatchObject({ status: 'complete', agent_id: 'pc-test-1' });
+      token = done.token as string;
+    }
+    expect((await get('/stats', { Authorization: `Bearer ${token}`, 'X-Pellomar-Agent-Id': 'pc-test-1' })).status).toBe(
+      200,
+    );
+  });
+
+  it('never completes a cloud claim told to wait for ever, and lets a pending claim run out', async () => {
+    await setPairing({ code: '515151', cloudMode: 'never' });
+    const waiting = await cloudClaim('515151');
+    await control('/__test/confirm-claim', {});
+    expect(await cloudClaimStatus(waiting.claim_id as string)).toEqual({ status: 'pending' });
+
+    await setPairing({ code: '525252', cloudMode: 'confirm', cloudClaimLifetimeMs: 0 });
+    const gone = await cloudClaim('525252');
+    expect(await cloudClaimStatus(gone.claim_id as string)).toEqual({ status: 'expired' });
+    expect(await cloudClaimStatus('no-such-claim')).toEqual({ status: 'expired' });
   });
 
   it('answers a CORS preflight that allows the agent headers', async () => {

@@ -3,32 +3,28 @@
 // and carries the test controls. New paths go into `agentRoutes`.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { TEST_PREFIX, TestControls } from '../lib/controls.ts';
-import {
-  applyCors,
-  decodeBody,
-  headersOf,
-  isObject,
-  listen,
-  queryOf,
-  readBody,
-  requestUrl,
-  sendJson,
-} from '../lib/http.ts';
+import { applyCors, decodeBody, headersOf, listen, queryOf, readBody, requestUrl, sendJson } from '../lib/http.ts';
 import { newSecret, sameText } from '../lib/secrets.ts';
 import type { WorldAgent } from '../worldTypes.ts';
 import { StatsSimulator } from './stats.ts';
 import { activityRoutes, activityTestRequest } from './activityRoutes.ts';
+import {
+  newPairingCode,
+  newPairingState,
+  newToken,
+  pairingRoutes,
+  pairingTestRoutes,
+  resetPairing,
+  showCode,
+  stopPairing,
+  type AgentTestRoute,
+  type PairingState,
+} from './pairingRoutes.ts';
+import { isAsleep, maskedForLog, powerRoutes, powerTestRequest, resetPower, startPower } from './powerRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
-
-/**
- * A six-digit code falls to guessing within minutes unless wrong codes are limited: after this many
- * the agent takes no code, the right one neither, for `PAIRING_LOCKOUT_MS`.
- */
-export const MAX_WRONG_CODES = 5;
-export const PAIRING_LOCKOUT_MS = 5 * 60_000;
 
 /** The headers the app sends to an agent; the browser build needs them allowed by CORS. */
 export const AGENT_HEADERS = ['Accept', 'Content-Type', 'Authorization', 'X-Pellomar-Client', 'X-Pellomar-Agent-Id'];
@@ -38,13 +34,12 @@ export interface AgentState {
   name: string;
   hostname: string;
   port: number;
-  pairingCode: string;
+  /** The code it shows, its lifetime, the guesses against it and the cloud's pending claims. */
+  pairing: PairingState;
   /** Every token this agent accepts: the preset one and those handed out by pairing claims. */
   tokens: Set<string>;
   startedAt: number;
   stats: StatsSimulator;
-  /** Wrong pairing codes since the last right one, and until when claims are refused (0: not locked). */
-  claims: { wrong: number; lockedUntil: number };
 }
 
 export interface AgentRequest {
@@ -70,14 +65,6 @@ export interface AgentRoute {
   /** Whether the bearer token and agent id are checked. */
   auth: boolean;
   handle(request: AgentRequest): AgentReply | Promise<AgentReply>;
-}
-
-export function newToken(): string {
-  return randomBytes(24).toString('base64url');
-}
-
-export function newPairingCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 export function newAgentId(): string {
@@ -122,6 +109,11 @@ export function matchPath(pattern: string, path: string): Record<string, string>
   return params;
 }
 
+export { newPairingCode, newToken };
+
+/** Test controls of this agent beyond the shared ones (rules, log, reset). */
+export const agentTestRoutes: AgentTestRoute[] = [...pairingTestRoutes];
+
 export const agentRoutes: AgentRoute[] = [
   {
     method: 'GET',
@@ -145,55 +137,10 @@ export const agentRoutes: AgentRoute[] = [
     auth: true,
     handle: ({ agent }) => ({ body: agent.stats.reading() }),
   },
-  {
-    method: 'POST',
-    path: '/pairing/claim',
-    auth: false,
-    handle: ({ agent, body }) => {
-      const { claims } = agent;
-      const now = Date.now();
-      if (claims.lockedUntil > now) {
-        return claimRefused(
-          429,
-          'PL-AUTH-006',
-          'Too many wrong pairing codes',
-          'Too many wrong codes. Wait a few minutes, then try again.',
-        );
-      }
-      if (claims.lockedUntil !== 0) {
-        // The lock-out has run out: a fresh count of wrong codes.
-        claims.wrong = 0;
-        claims.lockedUntil = 0;
-      }
-      const code = isObject(body) && typeof body.code === 'string' ? body.code.trim() : '';
-      if (!/^\d{6}$/.test(code)) {
-        return claimRefused(400, 'PL-PAIR-001', 'Malformed pairing code', 'Enter the 6-digit code shown on this PC.');
-      }
-      if (!sameText(code, agent.pairingCode)) {
-        claims.wrong += 1;
-        if (claims.wrong >= MAX_WRONG_CODES) claims.lockedUntil = now + PAIRING_LOCKOUT_MS;
-        return claimRefused(
-          403,
-          'PL-PAIR-001',
-          'Wrong pairing code',
-          'That code is not valid. Check the code on your PC and try again.',
-        );
-      }
-      claims.wrong = 0;
-      const token = newToken();
-      agent.tokens.add(token);
-      return {
-        body: { status: 'success', token, agent_id: agent.agentId, device_name: agent.name, pc_name: agent.name },
-      };
-    },
-  },
   ...activityRoutes,
+  ...pairingRoutes,
+  ...powerRoutes,
 ];
-
-/** A refused claim: the phone shows `message`; `code` and `error` name the failure for support. */
-function claimRefused(status: number, code: string, error: string, message: string): AgentReply {
-  return { status, body: { status: 'error', code, error, message } };
-}
 
 export interface AgentOptions {
   port?: number;
@@ -204,6 +151,8 @@ export interface AgentOptions {
   routes?: AgentRoute[];
   /** Opens the test controls; without it they stay closed to everyone. */
   controlSecret?: string;
+  /** Where the agent shows each new pairing code; nowhere by default. */
+  log?: (line: string) => void;
 }
 
 export interface RunningAgent extends WorldAgent {
@@ -223,12 +172,12 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     // A Windows-like machine name of its own, rather than this machine's.
     hostname: `DESKTOP-${createHash('sha256').update(agentId).digest('hex').slice(0, 7).toUpperCase()}`,
     port: 0,
-    pairingCode: options.pairingCode ?? newPairingCode(),
+    pairing: newPairingState('', options.log ?? (() => {})),
     tokens: new Set([token]),
     startedAt: Date.now(),
     stats: new StatsSimulator(),
-    claims: { wrong: 0, lockedUntil: 0 },
   };
+  const firstCode = options.pairingCode ?? newPairingCode();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = requestUrl(req, 'http://agent.invalid');
@@ -238,10 +187,31 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     if (url.pathname.startsWith(TEST_PREFIX)) {
       if (!controls.admit(req, res)) return;
       const body = decodeBody(await readBody(req));
-      if (method === 'POST' && url.pathname === '/__test/reset') state.claims = { wrong: 0, lockedUntil: 0 };
+      if (method === 'POST' && url.pathname === '/__test/reset') {
+        resetPairing(state);
+        resetPower(state);
+      }
       if (activityTestRequest(state, method, url.pathname, body, res)) return;
-      if (!controls.handleTestRequest(method, url.pathname, body, res))
+      if (controls.handleTestRequest(method, url.pathname, body, res)) return;
+      const testRoute = agentTestRoutes.find((r) => r.path === url.pathname && r.method === method);
+      if (testRoute !== undefined) {
+        // The cloud reaches a PC through its link, which sleeps with it.
+        if (testRoute.cloudLink === true && isAsleep(state)) {
+          await controls.apply({ path: '*', hang: true }, res);
+          return;
+        }
+        const reply = testRoute.handle({ method, body, query: queryOf(url), agent: state });
+        sendJson(res, reply.status ?? 200, reply.body);
+        return;
+      }
+      if (!(await powerTestRequest(state, method, url.pathname, body, res)))
         sendJson(res, 404, { error: 'Unknown test path' });
+      return;
+    }
+
+    // A sleeping PC answers nothing, not even a browser's preflight.
+    if (isAsleep(state)) {
+      await controls.apply({ path: '*', hang: true }, res);
       return;
     }
 
@@ -249,7 +219,10 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     const raw = await readBody(req);
     const body = decodeBody(raw);
     const headers = headersOf(req);
-    controls.record({ method, path: url.pathname, query: queryOf(url), headers, at: Date.now() }, raw);
+    controls.record(
+      { method, path: url.pathname, query: queryOf(url), headers, at: Date.now() },
+      maskedForLog(url.pathname, raw),
+    );
 
     const rule = controls.take(url.pathname);
     if (rule !== undefined && (await controls.apply(rule, res))) return;
@@ -285,15 +258,19 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
 
   const server = await listen(handle, options.port ?? 0);
   state.port = server.port;
+  showCode(state, firstCode);
+  const power = startPower(state);
   return {
     agentId: state.agentId,
     url: server.url,
-    pairingCode: state.pairingCode,
+    pairingCode: firstCode,
     token,
     name: state.name,
     state,
     controls,
     close: async () => {
+      stopPairing(state);
+      power.close();
       controls.reset();
       await server.close();
     },

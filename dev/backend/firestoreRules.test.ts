@@ -54,6 +54,11 @@ describe('firestore.rules', () => {
       'write a device secret',
       () => setDoc(doc(asAlice.db, 'deviceSecrets', 'pc-alice'), { ownerUid: alice.uid, token: 'x'.repeat(20) }),
     ],
+    ['read a pairing claim', () => getDoc(doc(asAlice.db, 'pairingClaims', 'any'))],
+    [
+      'write a pairing claim',
+      () => setDoc(doc(asAlice.db, 'pairingClaims', 'mine'), { uid: alice.uid, status: 'complete' }),
+    ],
     ['read an access request', () => getDoc(doc(asAlice.db, 'deviceAccessRequests', 'any'))],
     ['write an unlisted top-level collection', () => setDoc(doc(asAlice.db, 'anything', 'x'), { a: 1 })],
   ])('refuses a client that tries to %s', async (_name, attempt) => {

@@ -16,6 +16,7 @@ import {
 } from '../lib/http.ts';
 import { newSecret } from '../lib/secrets.ts';
 import { AGENT_HEADERS } from '../agent/agent.ts';
+import { isAgentAsleep } from '../agent/powerRoutes.ts';
 import type { WorldAgent } from '../worldTypes.ts';
 
 /** A request to an agent that gives no reply in this time answers 502. */
@@ -124,6 +125,10 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
         sendJson(res, 200, { ok: true });
         return;
       }
+      if (method === 'GET' && url.pathname === '/__test/agents') {
+        sendJson(res, 200, Object.fromEntries(agents));
+        return;
+      }
       if (method === 'POST' && url.pathname === '/__test/spawn-agent' && options.spawnAgent !== undefined) {
         const name = isObject(body) && typeof body.name === 'string' && body.name !== '' ? body.name : undefined;
         const agent = await options.spawnAgent(name);
@@ -154,6 +159,11 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
       sendJson(res, 404, {
         error: agentId === '' ? 'Missing X-Pellomar-Agent-Id' : `No PC with agent id ${agentId} is connected`,
       });
+      return;
+    }
+    // A sleeping PC keeps no tunnel open to the relay.
+    if (isAgentAsleep(agentId)) {
+      sendJson(res, 502, { error: `PC agent unreachable: the PC with agent id ${agentId} is asleep` });
       return;
     }
     entry.forwardedTo = agentId;

@@ -22,6 +22,7 @@ const server = await serveWebapp({
   functions: cloudFunctions,
   verifyIdToken: (token) => auth.verifyIdToken(token),
   db: getFirestore(app),
+  controlSecret: process.env.PELLOMAR_CONTROL_SECRET || undefined,
 });
 process.stdout.write(`listening ${server.url}\n`);
 

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import {
   applyCors,
   decodeBody,
+  headersOf,
   isObject,
   listen,
   queryOf,
@@ -17,6 +18,8 @@ import {
   sendJson,
   type RunningServer,
 } from '../lib/http.ts';
+import { TEST_PREFIX, TestControls } from '../lib/controls.ts';
+import { newSecret } from '../lib/secrets.ts';
 import type { CloudFunction } from './functions.ts';
 
 export interface WebappServerOptions {
@@ -25,11 +28,25 @@ export interface WebappServerOptions {
   functions: Record<string, CloudFunction>;
   verifyIdToken(token: string): Promise<{ uid: string }>;
   db: import('firebase-admin/firestore').Firestore;
+  /** Opens the test controls (rules on /api/ paths, the request log); without it they stay closed. */
+  controlSecret?: string;
 }
 
 /** The HTTP side, apart from the Admin SDK so that tests of routing need no emulator. */
 export async function serveWebapp(options: WebappServerOptions): Promise<RunningServer> {
+  const controls = new TestControls(options.controlSecret ?? newSecret());
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://webapp.invalid');
+    const method = req.method ?? 'GET';
+    // Before CORS: no web page may call the controls or read their replies.
+    if (url.pathname.startsWith(TEST_PREFIX)) {
+      if (!controls.admit(req, res)) return;
+      const body = decodeBody(await readBody(req));
+      if (!controls.handleTestRequest(method, url.pathname, body, res))
+        sendJson(res, 404, { error: 'Unknown test path' });
+      return;
+    }
     if (
       applyCors(req, res, {
         allowHeaders: ['Accept', 'Content-Type', 'Authorization'],
@@ -37,13 +54,16 @@ export async function serveWebapp(options: WebappServerOptions): Promise<Running
       })
     )
       return;
-    const url = new URL(req.url ?? '/', 'http://webapp.invalid');
-    const method = req.method ?? 'GET';
     const match = /^\/api\/([^/]+)$/.exec(url.pathname);
     if (match === null) {
       sendJson(res, 404, { error: `Not found: ${url.pathname}` });
       return;
     }
+    const raw = await readBody(req);
+    controls.record({ method, path: url.pathname, query: queryOf(url), headers: headersOf(req), at: Date.now() }, raw);
+    const rule = controls.take(url.pathname);
+    if (rule !== undefined && (await controls.apply(rule, res))) return;
+
     const name = match[1]!;
     const fn = Object.hasOwn(options.functions, name) ? options.functions[name] : undefined;
     if (fn === undefined) {
@@ -63,7 +83,6 @@ export async function serveWebapp(options: WebappServerOptions): Promise<Running
       sendJson(res, 401, { ok: false, error: 'Sign in required: missing or invalid ID token' });
       return;
     }
-    const raw = await readBody(req);
     const body = decodeBody(raw);
     if (method === 'POST' && raw.length > 0 && !isObject(body) && !Array.isArray(body)) {
       sendJson(res, 400, { ok: false, error: 'Body must be JSON' });
@@ -86,6 +105,9 @@ export interface WebappOptions {
   projectId: string;
   authEmulatorHost: string;
   firestoreEmulatorHost: string;
+  /** Where the host finds the simulated PCs (the relay knows them all) when a code is claimed. */
+  relayUrl?: string;
+  controlSecret?: string;
 }
 
 export interface RunningWebapp {
@@ -102,6 +124,8 @@ export function startWebapp(options: WebappOptions): Promise<RunningWebapp> {
       FIRESTORE_EMULATOR_HOST: options.firestoreEmulatorHost,
       GCLOUD_PROJECT: options.projectId,
       PELLOMAR_WEBAPP_PORT: String(options.port ?? 0),
+      PELLOMAR_RELAY_URL: options.relayUrl ?? '',
+      PELLOMAR_CONTROL_SECRET: options.controlSecret ?? '',
     },
     // stdin stays open: the host ends itself when it closes, so it never outlives its parent.
     stdio: ['pipe', 'pipe', 'inherit'],

@@ -15,6 +15,9 @@ import { webSystemAppearance } from './SystemAppearance';
 import { capacitorHaptics } from './Haptics';
 import { capacitorClipboard } from './Clipboard';
 import { capacitorBackButton } from './BackButton';
+import { capacitorUdpSockets } from './UdpSockets';
+import { capacitorNetworkInterfaces } from './NetworkInterfaces';
+import { capacitorBleScanner } from './BleScanner';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -33,5 +36,8 @@ export function capacitorPlatform(): Partial<Platform> {
     haptics: capacitorHaptics(),
     clipboard: capacitorClipboard(),
     backButton: capacitorBackButton(),
+    udp: capacitorUdpSockets(),
+    networkInterfaces: capacitorNetworkInterfaces(),
+    bleScanner: capacitorBleScanner(),
   };
 }

@@ -16,6 +16,9 @@ import { FakeHaptics } from './Haptics';
 import { FakeClipboard } from './Clipboard';
 import { FakeBackButton } from './BackButton';
 import { FakeCloudAuth } from './cloud/CloudAuth';
+import { FakeUdpSockets } from './UdpSockets';
+import { FakeNetworkInterfaces } from './NetworkInterfaces';
+import { FakeBleScanner } from './BleScanner';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -32,6 +35,11 @@ export interface FakePlatform {
   haptics: FakeHaptics;
   clipboard: FakeClipboard;
   backButton: FakeBackButton;
+  /** No socket receives anything until a test delivers it; every datagram sent is recorded. */
+  udp: FakeUdpSockets;
+  /** No interface until a test sets some. */
+  networkInterfaces: FakeNetworkInterfaces;
+  bleScanner: FakeBleScanner;
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
 }
@@ -52,6 +60,9 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     haptics: new FakeHaptics(),
     clipboard: new FakeClipboard(),
     backButton: new FakeBackButton(),
+    udp: new FakeUdpSockets(),
+    networkInterfaces: new FakeNetworkInterfaces(),
+    bleScanner: new FakeBleScanner(),
     cloudAuth: new FakeCloudAuth(),
   };
 }

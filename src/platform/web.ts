@@ -16,6 +16,9 @@ import { webSystemAppearance } from './SystemAppearance';
 import { webHaptics } from './Haptics';
 import { webClipboard } from './Clipboard';
 import { webBackButton } from './BackButton';
+import { webUdpSockets } from './UdpSockets';
+import { webNetworkInterfaces } from './NetworkInterfaces';
+import { webBleScanner } from './BleScanner';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -33,5 +36,8 @@ export function webPlatform(): Partial<Platform> {
     haptics: webHaptics(),
     clipboard: webClipboard(),
     backButton: webBackButton(),
+    udp: webUdpSockets(),
+    networkInterfaces: webNetworkInterfaces(),
+    bleScanner: webBleScanner(),
   };
 }

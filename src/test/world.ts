@@ -85,6 +85,40 @@ export async function seedAgentActivity(agentUrl: string, seed: Record<string, u
   await control(`${agentUrl}/__test/activity`, seed);
 }
 
+/** A simulated PC's pairing as it stands: the code it shows now, its lock-out and how cloud claims complete. */
+export interface AgentPairing {
+  code: string;
+  expiresAt: number | null;
+  lockedUntil: number;
+  wrong: number;
+  cloudMode: 'instant' | 'confirm' | 'never';
+  pendingCloudClaims: number;
+}
+
+export interface AgentPairingSettings {
+  /** Six digits the PC shows from now on. */
+  code?: string;
+  /** The code's lifetime; null: it never runs out. Setting a code without it gives the default. */
+  expiresInMs?: number | null;
+  /** How a cloud claim of the code completes: at once, on `confirmCloudClaims`, or never. */
+  cloudMode?: 'instant' | 'confirm' | 'never';
+  /** How long a pending cloud claim waits for the PC. */
+  cloudClaimLifetimeMs?: number;
+}
+
+/**
+ * Reads (and with settings, changes) a simulated PC's pairing. Codes change as they are used,
+ * run out and are guessed at, so a test reads the current one here rather than the world's.
+ */
+export async function agentPairing(agentUrl: string, settings?: AgentPairingSettings): Promise<AgentPairing> {
+  return (await control(`${agentUrl}/__test/pairing`, settings)) as AgentPairing;
+}
+
+/** The user confirms on the PC: its pending cloud claims complete. */
+export async function confirmCloudClaims(agentUrl: string): Promise<number> {
+  return ((await control(`${agentUrl}/__test/confirm-claim`, {})) as { confirmed: number }).confirmed;
+}
+
 /**
  * A fresh simulated PC of its own for one test file, routed by the relay like the others, so
  * that its rules and log are not shared with tests running in parallel.

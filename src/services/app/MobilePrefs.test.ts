@@ -29,6 +29,7 @@ describe('MobilePrefs global switches', () => {
     ['autoUnlockOnWake', false],
     ['masterPcSyncEnabled', true],
     ['proximityBlePcName', ''],
+    ['proximityBlePcAgentId', ''],
     ['proximityBleRssi', -82],
   ] as const)('%s defaults to %j', async (reader, expected) => {
     expect(await MobilePrefs[reader]()).toBe(expected);
@@ -45,6 +46,16 @@ describe('MobilePrefs global switches', () => {
     expect(store().data.get('pl_proximity_ble_pc_name')).toBe('DESKTOP-1');
     store().data.set('pl_proximity_ble_pc_name', ' other ');
     expect(await MobilePrefs.proximityBlePcName()).toBe('other');
+  });
+
+  it('keeps which PC the Bluetooth name is for, and a name given without one is for no PC', async () => {
+    await MobilePrefs.setProximityBlePcName('DESKTOP-1', ' pc-a ');
+    expect(await MobilePrefs.proximityBlePcAgentId()).toBe('pc-a');
+    await MobilePrefs.setProximityBlePcName('DESKTOP-2');
+    expect(await MobilePrefs.proximityBlePcName()).toBe('DESKTOP-2');
+    expect(await MobilePrefs.proximityBlePcAgentId()).toBe('');
+    await MobilePrefs.setProximityBlePcAgentId('pc-b');
+    expect(await MobilePrefs.proximityBlePcAgentId()).toBe('pc-b');
   });
 
   it('reads a stored signal threshold', async () => {

@@ -50,6 +50,12 @@ async function _setLinkedBool(
 
 type AgentId = string | null | undefined;
 
+async function setProximityBlePcAgentId(agentId: AgentId): Promise<void> {
+  const id = agentId?.trim() ?? '';
+  if (id) await prefs().setString('pl_proximity_ble_pc_agent_id', id);
+  else await prefs().remove('pl_proximity_ble_pc_agent_id');
+}
+
 function linked(key: string, olderKey: string, fallback: boolean) {
   return {
     read: (agentId?: AgentId) => _linkedBool(agentId, fallback, key, olderKey),
@@ -80,7 +86,17 @@ export const MobilePrefs = {
   setProximityBleEnabled: (value: boolean) => prefs().setBool('pl_proximity_ble_enabled', value),
   /** Trimmed on read too: another writer may have stored it with blanks. */
   proximityBlePcName: async () => ((await prefs().getString('pl_proximity_ble_pc_name')) ?? '').trim(),
-  setProximityBlePcName: (name: string) => prefs().setString('pl_proximity_ble_pc_name', name.trim()),
+  /**
+   * The name belongs to one PC: a sighting of it says nothing about any other PC. Given without
+   * a PC id, the name is for no PC until `setProximityBlePcAgentId` names one.
+   */
+  setProximityBlePcName: async (name: string, agentId?: string | null) => {
+    await prefs().setString('pl_proximity_ble_pc_name', name.trim());
+    await setProximityBlePcAgentId(agentId);
+  },
+  /** The PC whose Bluetooth name is stored; '' when it is for none. */
+  proximityBlePcAgentId: async () => ((await prefs().getString('pl_proximity_ble_pc_agent_id')) ?? '').trim(),
+  setProximityBlePcAgentId,
   /** Signal threshold in dBm; nothing in the app writes it. */
   proximityBleRssi: async () => (await prefs().getInt('pl_proximity_ble_rssi')) ?? -82,
   autoUnlockOnWake: () => readBool('pl_auto_unlock_on_wake', false),

@@ -1,0 +1,152 @@
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  agentControl,
+  agentPairing,
+  agentRequests,
+  confirmCloudClaims,
+  controlHeaders,
+  createTestUser,
+  spawnAgent,
+  type TestUser,
+  type WorldAgent,
+} from '../../src/test/world.ts';
+import { MAX_WRONG_GUESSES } from './pairingFunctions.ts';
+
+const world = inject('world');
+let pc: WorldAgent;
+
+beforeAll(async () => {
+  pc = await spawnAgent(world, 'Host claims PC');
+});
+
+/** A code no other PC of the world is likely to show. */
+const freshCode = () => String(Math.floor(100_000 + Math.random() * 900_000));
+
+async function call(name: string, user: TestUser | null, body?: unknown, query = '') {
+  const res = await fetch(`${world.webappUrl}/api/${name}${query}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(user !== null ? { Authorization: `Bearer ${user.idToken}` } : {}),
+      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const claim = (user: TestUser, code: string) => call('claimPairingCode', user, { code, device_name: 'Pixel 9' });
+const status = (user: TestUser, claimId: string) =>
+  call('pairingClaimStatus', user, undefined, `?claim_id=${encodeURIComponent(claimId)}`);
+
+async function worksOnPc(token: unknown): Promise<boolean> {
+  const res = await fetch(`${pc.url}/stats`, {
+    headers: { Authorization: `Bearer ${String(token)}`, 'X-Pellomar-Agent-Id': pc.agentId },
+  });
+  return res.status === 200;
+}
+
+describe('claiming a pairing code through the cloud', () => {
+  it('hands back the token of the PC that shows the code, once', async () => {
+    const user = await createTestUser(world);
+    const code = freshCode();
+    await agentPairing(pc.url, { code, cloudMode: 'instant' });
+    const first = await claim(user, code);
+    expect(first).toMatchObject({
+      status: 200,
+      body: { ok: true, agent_id: pc.agentId, deviceName: 'Host claims PC', token: expect.any(String) },
+    });
+    expect(await worksOnPc(first.body.token)).toBe(true);
+    expect((await claim(user, code)).status).toBe(404);
+    expect((await agentPairing(pc.url)).code).not.toBe(code);
+  });
+
+  it('keeps a claim pending until the PC confirms it, for its own account only', async () => {
+    const [user, other] = await Promise.all([createTestUser(world), createTestUser(world)]);
+    const code = freshCode();
+    await agentPairing(pc.url, { code, cloudMode: 'confirm' });
+    const opened = await claim(user, code);
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, claimId: expect.stringMatching(/^[0-9a-f]{32}$/) } });
+    expect(opened.body.token).toBeUndefined();
+    const claimId = opened.body.claimId as string;
+
+    expect(await status(user, claimId)).toEqual({ status: 200, body: { ok: true, status: 'pending' } });
+    const stranger = await status(other, claimId);
+    expect(stranger).toEqual({ status: 404, body: { ok: false, status: 'expired', error: 'No such pairing claim' } });
+    expect(await status(other, 'f'.repeat(32))).toEqual(stranger);
+
+    expect(await confirmCloudClaims(pc.url)).toBe(1);
+    expect((await status(other, claimId)).status).toBe(404);
+    const done = await status(user, claimId);
+    expect(done).toMatchObject({ status: 200, body: { ok: true, status: 'complete', agent_id: pc.agentId } });
+    expect(await worksOnPc(done.body.token)).toBe(true);
+  });
+
+  it('reads a claim whose PC gave up waiting as expired', async () => {
+    const user = await createTestUser(world);
+    const code = freshCode();
+    await agentPairing(pc.url, { code, cloudMode: 'confirm', cloudClaimLifetimeMs: 0 });
+    const opened = await claim(user, code);
+    expect(await status(user, opened.body.claimId as string)).toMatchObject({
+      status: 404,
+      body: { status: 'expired' },
+    });
+  });
+
+  it('limits the wrong guesses of each account, whatever the PCs count', async () => {
+    const [guesser, other] = await Promise.all([createTestUser(world), createTestUser(world)]);
+    const code = freshCode();
+    await agentPairing(pc.url, { code, cloudMode: 'instant' });
+    for (let i = 0; i < MAX_WRONG_GUESSES; i++) {
+      const wrong = await claim(guesser, code === '111111' ? '222222' : '111111');
+      expect(wrong).toMatchObject({ status: 404, body: { ok: false, code: 'PL-PAIR-001' } });
+    }
+    const locked = await claim(guesser, code);
+    expect(locked).toMatchObject({ status: 429, body: { ok: false, error: expect.stringContaining('Wait a minute') } });
+    expect(locked.body.code).toBeUndefined();
+    // The PC itself took no guess: another account pairs with the same code.
+    expect((await agentPairing(pc.url)).lockedUntil).toBe(0);
+    expect(await claim(other, code)).toMatchObject({ status: 200, body: { ok: true } });
+  });
+
+  it('cannot reach a sleeping PC to claim its code', async () => {
+    const user = await createTestUser(world);
+    const code = freshCode();
+    await agentPairing(pc.url, { code, cloudMode: 'instant' });
+    const power = (asleep: boolean) =>
+      fetch(`${pc.url}/__test/power`, {
+        method: 'POST',
+        headers: { ...controlHeaders(), 'Content-Type': 'application/json' },
+        body: JSON.stringify({ asleep }),
+      });
+    expect((await power(true)).status).toBe(200);
+    try {
+      expect((await claim(user, code)).status).toBe(404);
+    } finally {
+      await power(false);
+    }
+    expect((await claim(user, code)).status).toBe(200);
+  });
+
+  it('refuses a malformed code and a caller without an ID token', async () => {
+    const user = await createTestUser(world);
+    expect(await claim(user, '12345')).toMatchObject({ status: 400, body: { ok: false, code: 'PL-PAIR-001' } });
+    expect((await call('claimPairingCode', null, { code: '123456' })).status).toBe(401);
+    expect((await call('pairingClaimStatus', null, undefined, '?claim_id=x')).status).toBe(401);
+  });
+});
+
+describe("the web-app host's test controls", () => {
+  it('open only with the secret, and shape and log the function calls like an agent', async () => {
+    const refused = await fetch(`${world.webappUrl}/__test/requests`);
+    expect(refused.status).toBe(403);
+    expect([...refused.headers.keys()].filter((n) => n.startsWith('access-control-'))).toEqual([]);
+
+    const user = await createTestUser(world);
+    await agentControl(world.webappUrl, { path: '/api/claimPairingCode', status: 503, times: 1 });
+    expect((await claim(user, '909090')).status).toBe(503);
+    const log = (await agentRequests(world.webappUrl)).filter((r) => r.path === '/api/claimPairingCode');
+    expect(log.at(-1)).toMatchObject({ method: 'POST', body: { code: '909090', device_name: 'Pixel 9' } });
+    expect(log.at(-1)!.headers.authorization).toMatch(/^\[redacted [0-9a-f]{16}\]$/);
+    expect(controlHeaders().Authorization).toMatch(/^Bearer /);
+  });
+});
