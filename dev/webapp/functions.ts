@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { isObject } from '../lib/http.ts';
+import { wakeFunctions } from './wakeFunctions.ts';
 
 export interface FunctionCall {
   uid: string;
@@ -226,4 +227,5 @@ export const cloudFunctions: Record<string, CloudFunction> = {
   restoreDeviceCredentials,
   removeDeviceSecret,
   touchDeviceSeen,
+  ...wakeFunctions,
 };

@@ -86,6 +86,8 @@ export interface WebappOptions {
   projectId: string;
   authEmulatorHost: string;
   firestoreEmulatorHost: string;
+  /** Where the cloud's wake sends magic packets: the simulated PCs' home network ("127.0.0.1:PORT"). */
+  homeNetwork?: string;
 }
 
 export interface RunningWebapp {
@@ -102,6 +104,7 @@ export function startWebapp(options: WebappOptions): Promise<RunningWebapp> {
       FIRESTORE_EMULATOR_HOST: options.firestoreEmulatorHost,
       GCLOUD_PROJECT: options.projectId,
       PELLOMAR_WEBAPP_PORT: String(options.port ?? 0),
+      PELLOMAR_HOME_NETWORK: options.homeNetwork ?? '',
     },
     // stdin stays open: the host ends itself when it closes, so it never outlives its parent.
     stdio: ['pipe', 'pipe', 'inherit'],
