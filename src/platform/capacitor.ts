@@ -15,8 +15,8 @@ import { webSystemAppearance } from './SystemAppearance';
 import { capacitorHaptics } from './Haptics';
 import { capacitorClipboard } from './Clipboard';
 import { capacitorBackButton } from './BackButton';
-import { capacitorUdpSockets } from './UdpSockets';
-import { capacitorNetworkInterfaces } from './NetworkInterfaces';
+import { capacitorUdpSockets } from './capacitorUdpSockets';
+import { capacitorNetworkInterfaces } from './capacitorNetworkInterfaces';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {

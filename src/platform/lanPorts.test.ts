@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { port } from './index';
 import type { FakeHostChannels } from './HostChannels';
-import { NETWORK_INTERFACES_CHANNEL, capacitorNetworkInterfaces, interfacesFromHost } from './NetworkInterfaces';
-import { fromBase64, toBase64, webUdpSockets } from './UdpSockets';
+import {
+  NETWORK_INTERFACES_CHANNEL,
+  capacitorNetworkInterfaces,
+  interfacesFromHost,
+} from './capacitorNetworkInterfaces';
+import { fromBase64, toBase64 } from './capacitorUdpSockets';
+import { webUdpSockets } from './UdpSockets';
 
 describe("the phone's interfaces", () => {
   it('come from the Cordova plugin: Wi-Fi as a home interface, the carrier’s address as cellular', async () => {
