@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAgent, type RunningAgent } from './agent/agent.ts';
+import { homeNetworkAddress } from './agent/homeNetwork.ts';
 import { startBackend, type RunningBackend } from './backend/emulators.ts';
 import { portSetting } from './lib/http.ts';
 import { newSecret } from './lib/secrets.ts';
@@ -104,6 +105,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<RunningWor
         firestoreEmulatorHost: backend.firestoreEmulatorHost,
         relayUrl: relay.url,
         controlSecret,
+        homeNetwork: await homeNetworkAddress(),
       });
       const running = webapp;
       stack.push(() => running.close());

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { isObject } from '../lib/http.ts';
 import { pairingFunctions } from './pairingFunctions.ts';
+import { wakeFunctions } from './wakeFunctions.ts';
 
 export interface FunctionCall {
   uid: string;
@@ -228,4 +229,5 @@ export const cloudFunctions: Record<string, CloudFunction> = {
   removeDeviceSecret,
   touchDeviceSeen,
   ...pairingFunctions,
+  ...wakeFunctions,
 };

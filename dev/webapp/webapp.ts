@@ -108,6 +108,8 @@ export interface WebappOptions {
   /** Where the host finds the simulated PCs (the relay knows them all) when a code is claimed. */
   relayUrl?: string;
   controlSecret?: string;
+  /** Where the cloud's wake sends magic packets: the simulated PCs' home network ("127.0.0.1:PORT"). */
+  homeNetwork?: string;
 }
 
 export interface RunningWebapp {
@@ -126,6 +128,7 @@ export function startWebapp(options: WebappOptions): Promise<RunningWebapp> {
       PELLOMAR_WEBAPP_PORT: String(options.port ?? 0),
       PELLOMAR_RELAY_URL: options.relayUrl ?? '',
       PELLOMAR_CONTROL_SECRET: options.controlSecret ?? '',
+      PELLOMAR_HOME_NETWORK: options.homeNetwork ?? '',
     },
     // stdin stays open: the host ends itself when it closes, so it never outlives its parent.
     stdio: ['pipe', 'pipe', 'inherit'],

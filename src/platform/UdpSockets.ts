@@ -1,13 +1,10 @@
 // UDP datagrams: a socket bound to a port on every local IPv4 address, with broadcast, that hands
 // over each datagram with its sender, and sends datagrams of its own (beacons in, magic packets out).
-// Phone: the UDP plugin "FrontallCapacitorUdp" over Capacitor's bridge. Its release declares
-// Capacitor 3 as its peer, so the app talks to its bridge methods (create, bind, setBroadcast,
-// send, close and the "receive" event, bytes in base64) rather than importing its JS.
+// Phone: the UDP plugin "FrontallCapacitorUdp" over Capacitor's bridge (`capacitorUdpSockets.ts`).
 // Browser: a page cannot open a UDP socket, so nothing binds.
 // Tests: `FakeUdpSockets` records every socket and datagram sent, fails sends or binds on demand
 // and delivers datagrams as the network would; `src/test/nodeUdpSockets.ts` is a real one over
 // node:dgram.
-import type { PluginListenerHandle } from '@capacitor/core';
 
 export interface UdpDatagram {
   /** The sender's address as the socket layer gives it. */
@@ -81,99 +78,6 @@ export function webUdpSockets(): UdpSocketsPort {
   return {
     bind: async () => {
       throw new Error('UDP is not available in a browser');
-    },
-  };
-}
-
-// ---- Phone --------------------------------------------------------------------------------------
-
-interface UdpPlugin {
-  create(options?: { properties?: { name?: string; bufferSize?: number } }): Promise<{ socketId: number }>;
-  bind(options: { socketId: number; address: string; port: number }): Promise<unknown>;
-  setBroadcast(options: { socketId: number; enabled: boolean }): Promise<unknown>;
-  send(options: { socketId: number; address: string; port: number; buffer: string }): Promise<unknown>;
-  close(options: { socketId: number }): Promise<unknown>;
-  addListener(
-    eventName: 'receive',
-    listener: (event: { socketId: number; remoteAddress: string; remotePort: number; buffer: string }) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    eventName: 'receiveError',
-    listener: (event: { socketId: number; error?: string; message?: string }) => void,
-  ): Promise<PluginListenerHandle>;
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
-/**
- * The plugin's sockets. It offers no unicast time-to-live and binds with its own reuse setting, so
- * `ttl` and `reuseAddress` are the native side's; broadcast is switched on as asked.
- */
-export function capacitorUdpSockets(): UdpSocketsPort {
-  // Loaded with the first socket: the first paint does not need the bridge. Wrapped, because a
-  // plugin proxy must not be taken for a promise.
-  let registered: Promise<{ plugin: UdpPlugin }> | undefined;
-  const load = () =>
-    (registered ??= import('@capacitor/core').then(({ registerPlugin }) => ({
-      plugin: registerPlugin<UdpPlugin>('FrontallCapacitorUdp'),
-    })));
-  return {
-    async bind(options) {
-      const { plugin } = await load();
-      const { socketId } = await plugin.create({ properties: { name: 'pellomar' } });
-      const listeners = new UdpListeners();
-      const handles: Promise<PluginListenerHandle>[] = [];
-      let closed = false;
-      const close = async () => {
-        if (closed) return;
-        closed = true;
-        listeners.clear();
-        for (const h of handles) void h.then((handle) => handle.remove()).catch(() => {});
-        await plugin.close({ socketId }).catch(() => {});
-      };
-      try {
-        handles.push(
-          plugin.addListener('receive', (event) => {
-            if (event.socketId !== socketId || closed) return;
-            let data: Uint8Array;
-            try {
-              data = fromBase64(event.buffer);
-            } catch {
-              return;
-            }
-            listeners.datagram({ address: event.remoteAddress, port: event.remotePort, data });
-          }),
-          plugin.addListener('receiveError', (event) => {
-            if (event.socketId !== socketId || closed) return;
-            listeners.error(new Error(event.error ?? event.message ?? 'UDP receive failed'));
-          }),
-        );
-        await plugin.bind({ socketId, address: '0.0.0.0', port: options.port });
-        if (options.broadcast) await plugin.setBroadcast({ socketId, enabled: true });
-      } catch (error) {
-        await close();
-        throw error instanceof Error ? error : new Error(String(error));
-      }
-      return {
-        onDatagram: (l) => listeners.onDatagram(l),
-        onError: (l) => listeners.onError(l),
-        async send(address, port, data) {
-          if (closed) throw new Error('The socket is closed');
-          await plugin.send({ socketId, address, port, buffer: toBase64(data) });
-        },
-        close,
-      };
     },
   };
 }

@@ -15,9 +15,9 @@ import { webSystemAppearance } from './SystemAppearance';
 import { capacitorHaptics } from './Haptics';
 import { capacitorClipboard } from './Clipboard';
 import { capacitorBackButton } from './BackButton';
-import { capacitorUdpSockets } from './UdpSockets';
-import { capacitorNetworkInterfaces } from './NetworkInterfaces';
 import { capacitorBleScanner } from './BleScanner';
+import { capacitorUdpSockets } from './capacitorUdpSockets';
+import { capacitorNetworkInterfaces } from './capacitorNetworkInterfaces';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
