@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { execSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 // Build facts baked into the bundle: the commit, the branch and the build time. Outside a git
 // checkout (a source tarball) they fall back to settings, then to neutral values.
@@ -22,6 +23,8 @@ const builtAt = process.env.VITE_BUILD_TIME ?? new Date().toISOString().replace(
 
 export default defineConfig({
   plugins: [react()],
+  // The Firestore SDK's pipeline regex engine, which no query of the app uses (see the stand-in).
+  resolve: { alias: { re2js: fileURLToPath(new URL('./src/platform/cloud/re2jsUnavailable.ts', import.meta.url)) } },
   define: {
     __BUILD_COMMIT__: JSON.stringify(commit),
     __BUILD_BRANCH__: JSON.stringify(branch),

@@ -18,7 +18,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import type * as FirestoreModule from 'firebase/firestore';
+import type * as FirestoreModule from './firestoreSdk';
 import { AuthException, StateError } from '../../errors/exceptions';
 import type { CloudAuth, CloudUser } from './CloudAuth';
 import {
@@ -78,7 +78,7 @@ function loadFirestore(): Promise<{ fs: typeof FirestoreModule; db: FirestoreMod
   if (!firestore) {
     const attempt = (async () => {
       if (!app) throw new StateError('The cloud platform is not initialised');
-      const fs = await import('firebase/firestore');
+      const fs = await import('./firestoreSdk');
       const db = fs.getFirestore(app);
       if (emulators.firestoreHost) {
         const at = emulators.firestoreHost.lastIndexOf(':');
