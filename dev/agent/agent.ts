@@ -19,6 +19,7 @@ import {
 import { newSecret, sameText } from '../lib/secrets.ts';
 import type { WorldAgent } from '../worldTypes.ts';
 import { StatsSimulator } from './stats.ts';
+import { catalogRoutes, catalogTestState } from './catalogRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -69,6 +70,34 @@ export interface AgentRoute {
   /** Whether the bearer token and agent id are checked. */
   auth: boolean;
   handle(request: AgentRequest): AgentReply | Promise<AgentReply>;
+}
+
+/**
+ * One area's part of the test control `POST /__test/state`: the body fields it owns, how it sets
+ * them (or what is wrong with one), and how `/__test/reset` puts its state back.
+ */
+export interface TestStateFields {
+  keys: readonly string[];
+  apply(agent: AgentState, fields: Record<string, unknown>): string | null;
+  reset(agent: AgentState): void;
+}
+
+/** Every area's test state; a new area adds its part here. */
+export const testStateParts: TestStateFields[] = [catalogTestState];
+
+/** Sets the test state a body asks for; a field nobody owns, or a bad value, is refused whole. */
+function applyTestState(agent: AgentState, body: unknown): string | null {
+  if (!isObject(body)) return 'the state is a JSON object';
+  const known = new Set(testStateParts.flatMap((part) => part.keys));
+  const unknown = Object.keys(body).filter((key) => !known.has(key));
+  if (unknown.length > 0) return `unknown state fields: ${unknown.join(', ')}`;
+  for (const part of testStateParts) {
+    const fields = Object.fromEntries(Object.entries(body).filter(([key]) => part.keys.includes(key)));
+    if (Object.keys(fields).length === 0) continue;
+    const problem = part.apply(agent, fields);
+    if (problem !== null) return problem;
+  }
+  return null;
 }
 
 export function newToken(): string {
@@ -186,6 +215,7 @@ export const agentRoutes: AgentRoute[] = [
       };
     },
   },
+  ...catalogRoutes,
 ];
 
 /** A refused claim: the phone shows `message`; `code` and `error` name the failure for support. */
@@ -236,7 +266,15 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     if (url.pathname.startsWith(TEST_PREFIX)) {
       if (!controls.admit(req, res)) return;
       const body = decodeBody(await readBody(req));
-      if (method === 'POST' && url.pathname === '/__test/reset') state.claims = { wrong: 0, lockedUntil: 0 };
+      if (method === 'POST' && url.pathname === '/__test/reset') {
+        state.claims = { wrong: 0, lockedUntil: 0 };
+        for (const part of testStateParts) part.reset(state);
+      }
+      if (method === 'POST' && url.pathname === '/__test/state') {
+        const problem = applyTestState(state, body);
+        sendJson(res, problem === null ? 200 : 400, problem === null ? { ok: true } : { error: problem });
+        return;
+      }
       if (!controls.handleTestRequest(method, url.pathname, body, res))
         sendJson(res, 404, { error: 'Unknown test path' });
       return;
