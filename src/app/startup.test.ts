@@ -158,6 +158,7 @@ describe('the start-up sequence', () => {
       'load language',
       'voice launch',
       'start statistics polling',
+      'start catalogue polling',
     ]);
     expect(steps.filter((s) => s.detached).map((s) => s.name)).toEqual(['register push background handler']);
   });
