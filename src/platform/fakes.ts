@@ -15,6 +15,7 @@ import { FakeSystemAppearance } from './SystemAppearance';
 import { FakeHaptics } from './Haptics';
 import { FakeClipboard } from './Clipboard';
 import { FakeBackButton } from './BackButton';
+import { FakeLocalNotifications } from './LocalNotifications';
 import { FakeCloudAuth } from './cloud/CloudAuth';
 
 export interface FakePlatform {
@@ -32,6 +33,7 @@ export interface FakePlatform {
   haptics: FakeHaptics;
   clipboard: FakeClipboard;
   backButton: FakeBackButton;
+  localNotifications: FakeLocalNotifications;
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
 }
@@ -52,6 +54,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     haptics: new FakeHaptics(),
     clipboard: new FakeClipboard(),
     backButton: new FakeBackButton(),
+    localNotifications: new FakeLocalNotifications(),
     cloudAuth: new FakeCloudAuth(),
   };
 }
