@@ -1,13 +1,8 @@
 // Stand-in until the real module lands.
 // The phone's record of the main PC (name, MAC and addresses that a wake uses).
 
-export type MainPcRecord = Record<
-  'name' | 'description' | 'mac' | 'ip' | 'broadcast' | 'wol_port' | 'wake_host',
-  string
->;
-
 export const DeviceConfig = {
-  async getMainPc(): Promise<MainPcRecord> {
+  async getMainPc(): Promise<Record<string, string>> {
     return {
       name: 'My PC',
       description: '',
