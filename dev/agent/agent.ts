@@ -5,7 +5,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
 import { TEST_PREFIX, TestControls } from '../lib/controls.ts';
-import { applyCors, decodeBody, headersOf, listen, queryOf, readBody, requestUrl, sendJson } from '../lib/http.ts';
+import {
+  applyCors,
+  decodeBody,
+  headersOf,
+  isObject,
+  listen,
+  queryOf,
+  readBody,
+  requestUrl,
+  sendJson,
+} from '../lib/http.ts';
 import { newSecret, sameText } from '../lib/secrets.ts';
 import type { WorldAgent } from '../worldTypes.ts';
 import { StatsSimulator } from './stats.ts';
@@ -23,6 +33,7 @@ import {
   type PairingState,
 } from './pairingRoutes.ts';
 import { isAsleep, maskedForLog, powerRoutes, powerTestRequest, resetPower, startPower } from './powerRoutes.ts';
+import { catalogRoutes, catalogTestState } from './catalogRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -65,6 +76,34 @@ export interface AgentRoute {
   /** Whether the bearer token and agent id are checked. */
   auth: boolean;
   handle(request: AgentRequest): AgentReply | Promise<AgentReply>;
+}
+
+/**
+ * One area's part of the test control `POST /__test/state`: the body fields it owns, how it sets
+ * them (or what is wrong with one), and how `/__test/reset` puts its state back.
+ */
+export interface TestStateFields {
+  keys: readonly string[];
+  apply(agent: AgentState, fields: Record<string, unknown>): string | null;
+  reset(agent: AgentState): void;
+}
+
+/** Every area's test state; a new area adds its part here. */
+export const testStateParts: TestStateFields[] = [catalogTestState];
+
+/** Sets the test state a body asks for; a field nobody owns, or a bad value, is refused whole. */
+function applyTestState(agent: AgentState, body: unknown): string | null {
+  if (!isObject(body)) return 'the state is a JSON object';
+  const known = new Set(testStateParts.flatMap((part) => part.keys));
+  const unknown = Object.keys(body).filter((key) => !known.has(key));
+  if (unknown.length > 0) return `unknown state fields: ${unknown.join(', ')}`;
+  for (const part of testStateParts) {
+    const fields = Object.fromEntries(Object.entries(body).filter(([key]) => part.keys.includes(key)));
+    if (Object.keys(fields).length === 0) continue;
+    const problem = part.apply(agent, fields);
+    if (problem !== null) return problem;
+  }
+  return null;
 }
 
 export function newAgentId(): string {
@@ -140,6 +179,7 @@ export const agentRoutes: AgentRoute[] = [
   ...activityRoutes,
   ...pairingRoutes,
   ...powerRoutes,
+  ...catalogRoutes,
 ];
 
 export interface AgentOptions {
@@ -190,6 +230,12 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
       if (method === 'POST' && url.pathname === '/__test/reset') {
         resetPairing(state);
         resetPower(state);
+        for (const part of testStateParts) part.reset(state);
+      }
+      if (method === 'POST' && url.pathname === '/__test/state') {
+        const problem = applyTestState(state, body);
+        sendJson(res, problem === null ? 200 : 400, problem === null ? { ok: true } : { error: problem });
+        return;
       }
       if (activityTestRequest(state, method, url.pathname, body, res)) return;
       if (controls.handleTestRequest(method, url.pathname, body, res)) return;

@@ -1,5 +1,7 @@
 // Believable, slowly changing figures of a simulated Windows PC for the agent's /stats.
 
+import { mediaFor } from './media.ts';
+
 /** Keeps a figure near a base value: each reading moves a little and drifts back. */
 class Wander {
   private value: number;
@@ -45,6 +47,10 @@ export class StatsSimulator {
   private readonly ramTotalGb = 32;
   /** The PC "booted" a while before the agent started. */
   private readonly bootedAt = Date.now() - (3 * 3600 + 17 * 60) * 1000;
+  /** What the PC plays, or null when nothing does; the media routes change it. */
+  media: Record<string, unknown> | null = mediaFor(0, true);
+  /** Figures held fixed over the wandering ones (a test pins the temperatures). */
+  pinned: Record<string, unknown> = {};
 
   reading(): Record<string, unknown> {
     const ram = this.ram.next();
@@ -66,7 +72,8 @@ export class StatsSimulator {
         { drive: 'C:', used_gb: 312.4, total_gb: 476.9, percent: 65.5 },
         { drive: 'D:', used_gb: 1208.0, total_gb: 1863.0, percent: 64.8 },
       ],
-      media: { title: 'Midnight City', artist: 'M83', source: 'Spotify', playing: true, paused: false },
+      ...(this.media === null ? {} : { media: { ...this.media } }),
+      ...this.pinned,
     };
   }
 }

@@ -159,6 +159,7 @@ describe('the start-up sequence', () => {
       'load profile',
       'voice launch',
       'start statistics polling',
+      'start catalogue polling',
     ]);
     expect(steps.filter((s) => s.detached).map((s) => s.name)).toEqual([
       'register push background handler',

@@ -126,6 +126,10 @@ export function startupSteps(): StartupStep[] {
       () => import('../services/pc/PcDataService'),
       (stats) => stats.PcDataService.startPolling(),
     ),
-    // PcCatalogService.startPolling()
+    lazyStep(
+      'start catalogue polling',
+      () => import('../services/pc/PcCatalogService'),
+      (catalog) => catalog.PcCatalogService.startPolling(),
+    ),
   ];
 }

@@ -18,6 +18,7 @@ import { capacitorBackButton } from './BackButton';
 import { capacitorBleScanner } from './BleScanner';
 import { capacitorUdpSockets } from './capacitorUdpSockets';
 import { capacitorNetworkInterfaces } from './capacitorNetworkInterfaces';
+import { capacitorLocalNotifications } from './LocalNotifications';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -39,5 +40,6 @@ export function capacitorPlatform(): Partial<Platform> {
     udp: capacitorUdpSockets(),
     networkInterfaces: capacitorNetworkInterfaces(),
     bleScanner: capacitorBleScanner(),
+    localNotifications: capacitorLocalNotifications(),
   };
 }

@@ -15,6 +15,7 @@ import { FakeSystemAppearance } from './SystemAppearance';
 import { FakeHaptics } from './Haptics';
 import { FakeClipboard } from './Clipboard';
 import { FakeBackButton } from './BackButton';
+import { FakeLocalNotifications } from './LocalNotifications';
 import { FakeCloudAuth } from './cloud/CloudAuth';
 import { FakeUdpSockets } from './UdpSockets';
 import { FakeNetworkInterfaces } from './NetworkInterfaces';
@@ -40,6 +41,7 @@ export interface FakePlatform {
   /** No interface until a test sets some. */
   networkInterfaces: FakeNetworkInterfaces;
   bleScanner: FakeBleScanner;
+  localNotifications: FakeLocalNotifications;
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
 }
@@ -63,6 +65,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     udp: new FakeUdpSockets(),
     networkInterfaces: new FakeNetworkInterfaces(),
     bleScanner: new FakeBleScanner(),
+    localNotifications: new FakeLocalNotifications(),
     cloudAuth: new FakeCloudAuth(),
   };
 }

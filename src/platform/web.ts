@@ -19,6 +19,7 @@ import { webBackButton } from './BackButton';
 import { webUdpSockets } from './UdpSockets';
 import { webNetworkInterfaces } from './NetworkInterfaces';
 import { webBleScanner } from './BleScanner';
+import { webLocalNotifications } from './LocalNotifications';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -39,5 +40,6 @@ export function webPlatform(): Partial<Platform> {
     udp: webUdpSockets(),
     networkInterfaces: webNetworkInterfaces(),
     bleScanner: webBleScanner(),
+    localNotifications: webLocalNotifications(),
   };
 }

@@ -70,7 +70,15 @@ export async function agentControl(agentUrl: string, rule: ControlRule): Promise
   await control(`${agentUrl}/__test/control`, rule);
 }
 
-/** Clears the rules and the request log of a simulated agent or of the relay. */
+/**
+ * Sets what a simulated agent holds (its catalogue, media, running item, volume, temperatures);
+ * `agentReset` puts it back.
+ */
+export async function agentState(agentUrl: string, fields: Record<string, unknown>): Promise<void> {
+  await control(`${agentUrl}/__test/state`, fields);
+}
+
+/** Clears the rules, the request log and the test state of a simulated agent, or of the relay. */
 export async function agentReset(url: string): Promise<void> {
   await control(`${url}/__test/reset`, {});
 }

@@ -70,3 +70,8 @@ export function errorBannerColors(dark: boolean): ErrorBannerColors {
     chip: withOpacity(WHITE, 0.7),
   };
 }
+
+/** The plain tile behind a game's controller symbol when it has no picture. */
+export function coverTileColor(dark: boolean): string {
+  return argb(dark ? 0xff111214 : 0xfff0eeea);
+}

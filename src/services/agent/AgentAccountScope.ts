@@ -7,6 +7,7 @@ import { port } from '../../platform';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { readOrNone } from '../../platform/Preferences';
 import { parseJsonObject } from '../../utils/json';
+import { Notifier } from '../../utils/Notifier';
 
 export const AGENT_KEYS = {
   tokens: 'pellomar_agent_tokens',
@@ -19,6 +20,12 @@ export const AGENT_KEYS = {
   /** Credential store: the sets of other accounts, by uid. */
   otherAccounts: 'pellomar_agent_other_accounts',
 } as const;
+
+/**
+ * The active PC's id as last written or read (null: none, or not read yet). Screens follow it to
+ * see a switch made elsewhere: a pairing, a wake of another PC, a removal, another account.
+ */
+export const activeAgentIdNotifier = new Notifier<string | null>(null);
 
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -111,6 +118,7 @@ async function moveTo(uid: string): Promise<void> {
   await putPref(AGENT_KEYS.legacyActiveId, mine?.legacyActiveId ?? null);
   await putPref(AGENT_KEYS.lanUrls, mine?.lanUrls ?? null);
   await prefs.setString(AGENT_KEYS.owner, uid);
+  activeAgentIdNotifier.set(mine?.activeId ?? mine?.legacyActiveId ?? null);
   delete sets[uid];
   await port('credentials').set(AGENT_KEYS.otherAccounts, JSON.stringify(sets));
 }

@@ -319,7 +319,7 @@ const cases: Case[] = [
   {
     name: 'postFirst without a body sends no body but the JSON content type',
     call: () => AgentApi.postFirst('/lock', { timeout: 3000 }),
-    outcome: { status: 404 },
+    outcome: { status: 200 },
     agentLog: ['GET /ping', 'POST /lock'],
     relayLog: [],
     check: ({ agent: [, req] }) => {
@@ -330,7 +330,7 @@ const cases: Case[] = [
   {
     name: 'postFirst with a null body sends no body either',
     call: () => AgentApi.postFirst('/sleep', { body: null, timeout: 3000 }),
-    outcome: { status: 404 },
+    outcome: { status: 200 },
     agentLog: ['GET /ping', 'POST /sleep'],
     relayLog: [],
     // The log reads a JSON "null" as null too: the length tells an empty body apart.

@@ -300,6 +300,26 @@ describe('active PC and agent tokens', () => {
       expect(await allPreferenceText()).not.toContain(T16);
     });
 
+    it('tells the followers of the active PC of every change: pairing, switch, removal and account', async () => {
+      const seen: (string | null)[] = [];
+      const off = Registry.activeAgentIdNotifier.subscribe((id) => seen.push(id));
+      auth().signInAs('uid-alice');
+      await Registry.setPairing('pc-a', T16);
+      await Registry.setPairing('pc-b', TOKEN_B);
+      await Registry.switchToDevice('pc-a');
+      await Registry.forgetDevice('pc-a');
+      await Registry.forgetDevice('pc-b');
+      await Registry.setPairing('pc-alice', TOKEN_C);
+      // Another account's stores come into place on its first read.
+      auth().signInAs('uid-bob');
+      await Registry.pairedAgentIds();
+      auth().signInAs('uid-alice');
+      await Registry.isPaired();
+      off();
+      expect(seen).toEqual(['pc-a', 'pc-b', 'pc-a', 'pc-b', null, 'pc-alice', null, 'pc-alice']);
+      expect(Registry.activeAgentIdNotifier.value).toBe(await Registry.activeAgentId());
+    });
+
     it('gives pairings made before accounts were remembered to the first account that signs in', async () => {
       await Registry.setPairing('pc-a', T16);
       auth().signInAs('uid-first');

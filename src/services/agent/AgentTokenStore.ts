@@ -5,6 +5,7 @@ import { port } from '../../platform';
 import { encodeTextMap, parseTextMap } from '../../utils/textMap';
 import { isObject, optionalTextOf } from '../../utils/json';
 import {
+  activeAgentIdNotifier,
   AGENT_KEYS,
   ensureScope,
   ensureScopeLocked,
@@ -62,9 +63,10 @@ export function setActivePcLinkStarter(start: () => unknown): void {
 
 async function readActiveId(): Promise<string | null> {
   const prefs = port('preferences');
-  const active = await prefs.getString(AGENT_KEYS.activeId);
-  if (active !== null) return active;
-  return prefs.getString(AGENT_KEYS.legacyActiveId);
+  const active = (await prefs.getString(AGENT_KEYS.activeId)) ?? (await prefs.getString(AGENT_KEYS.legacyActiveId));
+  // A read also tells the followers, so they learn the stored PC without waiting for a change.
+  activeAgentIdNotifier.set(active);
+  return active;
 }
 
 async function activeAgentId(): Promise<string | null> {
@@ -112,6 +114,7 @@ async function setPairing(agentId: string, token: string, options: { deviceName?
     const map = await readTokenMapLocked();
     map.set(agentId, token);
     await writeTokenMap(map);
+    activeAgentIdNotifier.set(agentId);
   });
 }
 
@@ -119,6 +122,7 @@ async function clearPairingLocked(): Promise<void> {
   await port('credentials').remove(AGENT_KEYS.token);
   await port('preferences').remove(AGENT_KEYS.legacyActiveId);
   await port('preferences').remove(AGENT_KEYS.activeId);
+  activeAgentIdNotifier.set(null);
 }
 
 async function clearPairing(): Promise<void> {
@@ -137,6 +141,7 @@ async function switchLocked(agentId: string): Promise<boolean> {
   await prefs.setString(AGENT_KEYS.activeId, agentId);
   await prefs.setString(AGENT_KEYS.legacyActiveId, agentId);
   await port('credentials').set(AGENT_KEYS.token, token);
+  activeAgentIdNotifier.set(agentId);
   if (agentId !== before) {
     try {
       void Promise.resolve(applyPhoneLinksForActivePc()).catch(() => undefined);
@@ -212,6 +217,7 @@ async function forgetDevice(agentId: string): Promise<void> {
 
 export const AgentTokenStore = {
   activeAgentId,
+  activeAgentIdNotifier,
   agentToken,
   _loadTokenMap,
   _persistTokenMap,

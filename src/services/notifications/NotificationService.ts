@@ -1,0 +1,20 @@
+// The app's door to the phone's notification shade for its own alerts. Each kind has a fixed id,
+// so a new alert replaces the one shown. Showing never fails for the caller: a phone that does
+// not allow notifications simply shows none.
+import { port } from '../../platform';
+
+const CHANNEL_NAME = 'Pellomar Alerts';
+export const AlertChannels = { alerts: 'pellomar_alerts', pcStatus: 'pellomar_pc_status' } as const;
+
+async function show(title: string, body: string, id: number, channelId: string): Promise<void> {
+  try {
+    await port('localNotifications').show({ id, channelId, channelName: CHANNEL_NAME, title, body });
+  } catch {
+    // A notice the phone cannot show must not stop whoever raised it.
+  }
+}
+
+export const NotificationService = {
+  showAlert: (title: string, body: string) => show(title, body, 1, AlertChannels.alerts),
+  showPcStatus: (title: string, body: string) => show(title, body, 2, AlertChannels.pcStatus),
+};
