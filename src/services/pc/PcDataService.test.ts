@@ -186,6 +186,35 @@ describe('PcDataService', () => {
   });
 
   it.each([
+    ['a reading', { path: '/stats', body: { online: true, cpu: 99, ram: 98 }, delayMs: 400 }],
+    ['a failure', { path: '/stats', status: 500, delayMs: 400 }],
+  ])('stop ends the poll and forgets the figures; %s landing after it publishes nothing', async (_name, rule) => {
+    await agentControl(pcA.url, { path: '/stats', body: { online: true, cpu: 88, ram: 66 }, times: 1 });
+    await PcDataService.startPolling({ interval: 1000 });
+    expect(PcDataService.statsAgentId()).toBe(pcA.agentId);
+    await agentControl(pcA.url, rule);
+    const late = PcDataService.refresh();
+    await vi.waitFor(async () => expect(await statsCalls(pcA)).toBe(2));
+
+    PcDataService.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(PcDataService.stats.value).toEqual({ online: false, cpu: 0, ram: 0, gpu_usage: 0 });
+    expect(PcDataService.statsAgentId()).toBeNull();
+    const seen = record();
+    await late;
+    const sent = await statsCalls(pcA);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(seen).toEqual([]);
+    expect(await statsCalls(pcA)).toBe(sent);
+
+    // A new start polls again.
+    await agentControl(pcA.url, { path: '/stats', body: { online: true, cpu: 7 } });
+    await PcDataService.startPolling({ interval: 1000 });
+    expect(PcDataService.stats.value).toMatchObject({ online: true, cpu: 7 });
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it.each([
     ['no active PC', () => DeviceRegistryService.clearPairing()],
     ['an active PC without a valid token', () => DeviceRegistryService.setPairing(pcA.agentId, 'short-token')],
   ])('sends nothing and publishes offline at once with %s', async (_name, unpair) => {

@@ -46,6 +46,8 @@ const stats = new Notifier<PcStats>(INITIAL_STATS);
 let statsAgentId: string | null = null;
 let timer: ReturnType<typeof setInterval> | undefined;
 let generation = 0;
+/** Raised by `stop`: a fetch begun before it publishes nothing. */
+let stops = 0;
 
 function publish(map: PcStats, agentId: string | null): void {
   statsAgentId = agentId;
@@ -73,8 +75,8 @@ async function _pingAlive(): Promise<boolean> {
 }
 
 /** A reply that lands after the user switched PCs speaks for the PC it was asked of, not the new one. */
-async function stillActive(agentId: string | null): Promise<boolean> {
-  return (await activeAgentIdOrNull()) === agentId;
+async function stillActive(agentId: string | null, stopped = stops): Promise<boolean> {
+  return (await activeAgentIdOrNull()) === agentId && stopped === stops;
 }
 
 /** The PC whose figures a map derived from `previous` holds: none when it started from no figures. */
@@ -86,9 +88,10 @@ function publishOffline(previous: PcStats, agentId: string | null): void {
   publish({ ...without(previous, 'checking', 'degraded'), online: false }, ownerOf(previous, agentId));
 }
 
-async function _handleFailure(previous: PcStats, agentId: string | null): Promise<void> {
+async function _handleFailure(previous: PcStats, agentId: string | null, stopped = stops): Promise<void> {
+  if (stopped !== stops) return;
   const alive = await _pingAlive();
-  if (!(await stillActive(agentId))) return;
+  if (!(await stillActive(agentId, stopped))) return;
   if (alive) publish({ ...without(previous, 'checking'), online: true, degraded: true }, ownerOf(previous, agentId));
   else publishOffline(previous, agentId);
 }
@@ -103,31 +106,33 @@ async function paired(): Promise<boolean> {
 }
 
 async function refresh(options: { timeout?: number } = {}): Promise<void> {
+  const stopped = stops;
   const agentId = await activeAgentIdOrNull();
+  if (stopped !== stops) return;
   const previous = baseFor(agentId);
   // Without a paired PC there is nobody to ask: every request would only be refused.
   if (!(await paired())) {
-    if (await stillActive(agentId)) publishOffline(previous, agentId);
+    if (await stillActive(agentId, stopped)) publishOffline(previous, agentId);
     return;
   }
   try {
     const reply = await AgentApi.getFirst('/stats', options.timeout ?? REFRESH_TIMEOUT_MS);
-    if (reply.status !== 200) return await _handleFailure(previous, agentId);
+    if (reply.status !== 200) return await _handleFailure(previous, agentId, stopped);
     let decoded: unknown;
     try {
       decoded = JSON.parse(reply.body);
     } catch {
-      return await _handleFailure(previous, agentId);
+      return await _handleFailure(previous, agentId, stopped);
     }
-    if (!isObject(decoded)) return await _handleFailure(previous, agentId);
-    if (!(await stillActive(agentId))) return;
+    if (!isObject(decoded)) return await _handleFailure(previous, agentId, stopped);
+    if (!(await stillActive(agentId, stopped))) return;
     const map = without(decoded, 'checking');
     publish(map, agentId);
     void CacheHelper.saveStats({ ...map, [CACHED_AGENT_KEY]: agentId ?? '' }).catch(() => undefined);
     if (map.online === true) void AgentCredentialsService.touchSeen().catch(() => undefined);
   } catch {
     try {
-      await _handleFailure(previous, agentId);
+      await _handleFailure(previous, agentId, stopped);
     } catch {
       // Never raised to the caller.
     }
@@ -164,15 +169,28 @@ async function startPolling(options: { interval?: number } = {}): Promise<void> 
   timer = setInterval(() => void refresh(), interval);
 }
 
-function reset(): void {
+/**
+ * Ends the poll and forgets the figures (sign-out): nothing more goes out with this account's
+ * token, and the next account never sees them. `startPolling` starts afresh.
+ */
+function stop(): void {
   generation++;
+  stops++;
   if (timer !== undefined) clearInterval(timer);
   timer = undefined;
-  statsAgentId = null;
-  stats.set(INITIAL_STATS);
+  publish(INITIAL_STATS, null);
 }
 
-export const PcDataService = { stats, startPolling, refresh, publishOnline };
+/** The PC whose figures `stats` holds; null while it holds none of any PC. */
+function statsAgentIdNow(): string | null {
+  return statsAgentId;
+}
+
+function reset(): void {
+  stop();
+}
+
+export const PcDataService = { stats, startPolling, refresh, publishOnline, stop, statsAgentId: statsAgentIdNow };
 
 export const forTests = {
   /** Back to the state of a fresh process. */
