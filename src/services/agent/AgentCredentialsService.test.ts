@@ -151,6 +151,19 @@ describe('the cloud-function calls as they go out', () => {
     expect(await agentRequests(host.url)).toEqual([]);
   });
 
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ['removed', { body: { ok: true } }, true],
+    ['held by the account that owns the PC', { status: 403, body: { ok: false, error: 'another account' } }, true],
+    ['200 without ok', { body: {} }, false],
+    ['a server error', { status: 500, body: { ok: false } }, false],
+    ['a web page', { html: true }, false],
+    ['no host at all', null, false],
+  ])('reports a removal of the cloud copy as done only when the cloud keeps none: %s', async (_name, rule, done) => {
+    if (rule) await agentControl(host.url, { path: '/api/removeDeviceSecret', ...rule });
+    else vi.stubEnv('VITE_WEBAPP_URL', 'http://127.0.0.1:1');
+    expect(await AgentCredentialsService.removeForAgent('pc-a')).toBe(done);
+  });
+
   it('sends nothing without a signed-in user or an active PC with a valid token', async () => {
     await DeviceRegistryService.setPairing('pc-a', 'short-token');
     await AgentCredentialsService.syncIfPaired('AA:BB:CC:DD:EE:FF', null, null);

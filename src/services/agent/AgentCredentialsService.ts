@@ -140,12 +140,21 @@ async function restoreAgentFromCloud(agentId: string): Promise<boolean> {
   }
 }
 
-async function removeForAgent(agentId: string): Promise<void> {
-  if (!signedIn() || !agentId) return;
+/**
+ * Forgets the account's cloud copy of a PC's token. True once the cloud keeps none for this
+ * account: removed now, never there, or held by the account that owns the PC (which the host
+ * answers with 403, and which no restore of this account brings back). False when the call failed
+ * or was refused: the copy may still be there, and the next restore would bring the PC back.
+ */
+async function removeForAgent(agentId: string): Promise<boolean> {
+  if (!agentId) return false;
+  if (!signedIn()) return true;
   try {
-    await callFunction('removeDeviceSecret', 'POST', SHORT_MS, { agent_id: agentId });
+    const reply = await callFunction('removeDeviceSecret', 'POST', SHORT_MS, { agent_id: agentId });
+    if (reply.status === 403) return true;
+    return reply.status === 200 && parseJsonObject(reply.text())?.ok === true;
   } catch {
-    // Forgetting the cloud copy is best effort.
+    return false;
   }
 }
 
