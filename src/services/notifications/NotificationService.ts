@@ -14,7 +14,14 @@ async function show(title: string, body: string, id: number, channelId: string):
   }
 }
 
+// Stand-ins until push messaging lands: setting up notifications and push, and handing the push
+// token to the cloud and the PC, do nothing yet.
+async function init(): Promise<void> {}
+async function registerFcmWithAgent(): Promise<void> {}
+
 export const NotificationService = {
+  init,
+  registerFcmWithAgent,
   showAlert: (title: string, body: string) => show(title, body, 1, AlertChannels.alerts),
   showPcStatus: (title: string, body: string) => show(title, body, 2, AlertChannels.pcStatus),
 };
