@@ -1,8 +1,125 @@
-// Stand-in until the real module lands.
-// Starts and stops the services of a signed-in user around the signed-in body; for now it only
-// shows its child.
+// Starts the services of a signed-in user around the signed-in body, stops what must not outlive
+// the sign-in when the body goes (sign-out, or another account's body in its place), and keeps
+// the phone's presence in the device registry in step with whether the app is in front.
+// The statistics, catalogue and inbox polls stop with the body too: after a sign-out they would
+// go on sending the last account's token. The next signed-in body starts them again.
 import type { ReactNode } from 'react';
+import { useEffect } from 'react';
+import { port } from '../platform';
+import type { AppLifecycleState } from '../platform/AppLifecycle';
+import { ActivityFeedLoader } from '../services/activity/ActivityFeedLoader';
+import { DeviceRegistryService } from '../services/agent/DeviceRegistryService';
+import { PcRefreshSettings } from '../services/agent/PcRefreshSettings';
+import { BackgroundPreloadPolicy } from '../services/app/BackgroundPreloadPolicy';
+import { MobileClipboardSync } from '../services/links/MobileClipboardSync';
+import { MobilePcLinkBridge } from '../services/links/MobilePcLinkBridge';
+import { MobilePcSyncGate } from '../services/links/MobilePcSyncGate';
+import { NotificationService } from '../services/notifications/NotificationService';
+import { AlertMonitor, type AlertToaster } from '../services/pc/AlertMonitor';
+import { PcCatalogService } from '../services/pc/PcCatalogService';
+import { PcDataService } from '../services/pc/PcDataService';
+import { MobileInboxPoller } from '../services/transfer/MobileInboxPoller';
+import { PellomarToast } from '../widgets/PellomarToast';
+
+// Stand-in until Bluetooth proximity lands: nothing to start or stop.
+const PcProximityService = { start: (): void => {}, stop: (): void => {} };
+
+/** Set when a signed-in body went away: the polls it stopped are started again by the next one. */
+let pollsStopped = false;
+
+const ignore = () => undefined;
+
+const toastAlert: AlertToaster = (kind, text) => {
+  if (kind === 'warning') PellomarToast.warning(null, text);
+  else PellomarToast.success(null, text);
+};
+
+/**
+ * The ordered start. Only the battery-and-network check and the notification set-up are waited
+ * for; after each wait nothing more starts once the body has gone.
+ */
+async function _startServices(alive: () => boolean): Promise<void> {
+  DeviceRegistryService.startPresenceHeartbeat();
+  if (pollsStopped) {
+    pollsStopped = false;
+    void PcCatalogService.startPolling().catch(ignore);
+  } else {
+    void PcCatalogService.primeFromCache().catch(ignore);
+  }
+  if (await BackgroundPreloadPolicy.shouldPreload()) {
+    if (!alive()) return;
+    void PcCatalogService.refresh({ forceGames: true, forceApps: true }).catch(ignore);
+  }
+  if (!alive()) return;
+  MobileInboxPoller.start();
+  void PcRefreshSettings.effectiveStatsMs()
+    .then((interval) => (alive() ? PcDataService.startPolling({ interval }) : undefined))
+    .catch(ignore);
+  await NotificationService.init();
+  if (!alive()) return;
+  void NotificationService.registerFcmWithAgent().catch(ignore);
+  MobileClipboardSync.installLifecycle();
+  void MobilePcSyncGate.startListening().catch(ignore);
+  void MobilePcLinkBridge.applyForActivePc().catch(ignore);
+  PcProximityService.start();
+  AlertMonitor.start(() => PcDataService.stats.value, { toast: toastAlert });
+}
+
+/** Removal, in order: what lives only while signed in, then the polls that would carry its token on. */
+function _stopServices(): void {
+  DeviceRegistryService.stopPresenceHeartbeat();
+  AlertMonitor.stop();
+  void MobilePcSyncGate.stopListening().catch(ignore);
+  void MobilePcLinkBridge.stopAll().catch(ignore);
+  PcProximityService.stop();
+  PcDataService.stop();
+  PcCatalogService.stop();
+  MobileInboxPoller.stop();
+  ActivityFeedLoader.stop();
+  pollsStopped = true;
+}
+
+/**
+ * In front: the heartbeat again and the phone marked online at once. Away (hidden, paused or
+ * closed): no heartbeat and the phone marked offline, once for the several states a hide
+ * passes through. A system dialog over the app (inactive) changes nothing.
+ */
+function lifecycleFollower(): (state: AppLifecycleState) => void {
+  let away = false;
+  return (state) => {
+    if (state === 'resumed') {
+      away = false;
+      DeviceRegistryService.startPresenceHeartbeat();
+      void DeviceRegistryService.touchMobileClient().catch(ignore);
+    } else if (state === 'paused' || state === 'hidden' || state === 'detached') {
+      if (away) return;
+      away = true;
+      DeviceRegistryService.stopPresenceHeartbeat();
+      void DeviceRegistryService.markCurrentDeviceOffline().catch(ignore);
+    }
+  };
+}
 
 export function PostLoginBootstrap({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    let shown = true;
+    const offLifecycle = port('lifecycle').subscribe(lifecycleFollower());
+    void _startServices(() => shown).catch((error: unknown) => {
+      // A failed wait ends the start there: the later services stay off until the next sign-in.
+      console.warn('Signed-in services stopped starting', error);
+    });
+    return () => {
+      shown = false;
+      offLifecycle();
+      _stopServices();
+    };
+  }, []);
   return <>{children}</>;
 }
+
+export const forTests = {
+  /** Back to a fresh process: no signed-in body has gone yet. */
+  reset(): void {
+    pollsStopped = false;
+  },
+};
