@@ -5,7 +5,7 @@ import { holdOnboardingCode, settledOnOnboarding, shownStage } from './gateStage
 import { e2eWorld } from './globalSetup';
 
 // The gate in the built app: a first start, a returning user restored by the cloud SDK, a sign-out
-// from the shell, and a start from a transfer link.
+// from the profile, and a start from a transfer link.
 
 const world = e2eWorld();
 
@@ -50,15 +50,15 @@ test('with the onboarding done and nobody signed in, the onboarding comes inside
   await expect(shownStage(page, 'auth').locator('> *').first()).toBeVisible();
 });
 
-test('a returning user gets the shell with the cloud profile; a reload opens it again; Sign out shows the onboarding without a fade', async ({
+test('a returning user gets the shell with the cloud profile; a reload opens it again; Sign out from the profile shows the onboarding without a fade', async ({
   page,
 }) => {
   const user = await startSignedIn(page, world, { displayName: 'Pilot' });
   await page.goto('/');
   const shell = page.getByTestId('mobile-shell');
   await expect(shell).toBeVisible();
-  // Start-up's profile load made the default profile in the cloud and the shell shows it.
-  await expect(page.getByTestId('shell-profile-name')).toHaveText('Pilot');
+  // Start-up's profile load made the default profile in the cloud and the shell's avatar shows it.
+  await expect(page.getByTestId('shell-avatar-letter')).toHaveText('P');
   await expect
     .poll(() => userDocument(world, user.uid))
     .toMatchObject({
@@ -71,7 +71,9 @@ test('a returning user gets the shell with the cloud profile; a reload opens it 
 
   await page.reload();
   await expect(shell).toBeVisible();
-  await expect(page.getByTestId('shell-profile-name')).toHaveText('Pilot');
+  await expect(page.getByTestId('shell-avatar-letter')).toHaveText('P');
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
 
   // Sampled on every frame from the tap on (the fade in from the boot screen is over): the gate
   // must never show a stage fading out.
@@ -85,7 +87,7 @@ test('a returning user gets the shell with the cloud profile; a reload opens it 
     };
     requestAnimationFrame(sample);
   });
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
   await expect(shell).toHaveCount(0);
   await expect(shownStage(page, 'auth').locator('> *').first()).toBeVisible();
   await expect(page.getByTestId('boot-screen')).toHaveCount(0);

@@ -15,7 +15,7 @@ import { BootScreenColors } from '../theme/viewColors';
 import { useNotifier } from '../utils/Notifier';
 import { PellomarFadeSwitch } from '../widgets/motion/PellomarFadeSwitch';
 import { ZiloVoiceLaunch } from '../zilo/ZiloVoiceLaunch';
-import { lazyView } from './lazyView';
+import { lazyView } from '../widgets/lazyView';
 import { BootScreenScope, BootScreenScopeContext, PellomarBootScreen } from './PellomarBootScreen';
 
 export const ONBOARDING_COMPLETE_KEY = 'launch_onboarding_complete';

@@ -1,5 +1,9 @@
 // What a signed-in user sees, inside the update check and the signed-in services: the transfer-join
 // screen when the app was opened from a transfer link, else the shell. A chunk of its own.
+// When it goes (a sign-out, another account), the pages opened above it go too: they were that
+// account's.
+import { useEffect } from 'react';
+import { rootNavigator } from '../navigation';
 import { TransferJoinScreen } from '../screens/transfer/TransferJoinScreen';
 import { BetaUpdateGate } from './BetaUpdateGate';
 import { MobileShell } from './MobileShell';
@@ -10,7 +14,12 @@ export interface SignedInBodyProps {
   transferCode: string | null;
 }
 
+function closePagesAbove(): void {
+  while (rootNavigator.canPop()) if (!rootNavigator.pop()) break;
+}
+
 export function SignedInBody({ transferCode }: SignedInBodyProps) {
+  useEffect(() => closePagesAbove, []);
   return (
     <BetaUpdateGate>
       <PostLoginBootstrap>
