@@ -19,6 +19,7 @@ import {
 import { newSecret, sameText } from '../lib/secrets.ts';
 import type { WorldAgent } from '../worldTypes.ts';
 import { StatsSimulator } from './stats.ts';
+import { presenceRoutes } from './presenceRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -186,6 +187,7 @@ export const agentRoutes: AgentRoute[] = [
       };
     },
   },
+  ...presenceRoutes,
 ];
 
 /** A refused claim: the phone shows `message`; `code` and `error` name the failure for support. */

@@ -206,6 +206,8 @@ export class FakeBleScanner implements BleScannerPort {
   /** Makes the named operation fail with this error. */
   failures: Partial<Record<'isSupported' | 'subscribeResults' | 'startScan' | 'stopScan', Error>> = {};
   readonly scans: FakeScan[] = [];
+  /** The adapter gives no state at all, as a phone slow to answer. */
+  adapterSilent = false;
   enableRequests = 0;
   stopRequests = 0;
   private state: BleAdapterState = 'on';
@@ -266,7 +268,7 @@ export class FakeBleScanner implements BleScannerPort {
   subscribeAdapterState(onState: (state: BleAdapterState) => void): () => void {
     this.stateListeners.add(onState);
     queueMicrotask(() => {
-      if (this.stateListeners.has(onState)) onState(this.state);
+      if (this.stateListeners.has(onState) && !this.adapterSilent) onState(this.state);
     });
     return () => {
       this.stateListeners.delete(onState);
