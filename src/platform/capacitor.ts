@@ -15,7 +15,7 @@ import { webSystemAppearance } from './SystemAppearance';
 import { capacitorHaptics } from './Haptics';
 import { capacitorClipboard } from './Clipboard';
 import { capacitorBackButton } from './BackButton';
-import { capacitorBleScanner } from './BleScanner';
+import { capacitorBleScanner } from './capacitorBleScanner';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
