@@ -37,11 +37,18 @@ async function until(check: () => Promise<boolean> | boolean, what: string): Pro
   throw new Error(`Timed out waiting for ${what}`);
 }
 
-/** Moves the clock on and lets what the timers started run to its end. */
+/**
+ * Moves the clock on in short steps, letting what the timers started run to its end after each:
+ * a report's own time-outs must not run out on the fake clock while its reply is on its way.
+ */
 async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await forTests.settled();
+  for (let left = ms; left > 0; left -= STEP_MS) {
+    await vi.advanceTimersByTimeAsync(Math.min(STEP_MS, left));
+    await forTests.settled();
+  }
 }
+
+const STEP_MS = 250;
 
 async function makeActive(agent: WorldAgent): Promise<void> {
   await DeviceRegistryService.setPairing(agent.agentId, agent.token);
@@ -308,7 +315,8 @@ describe('PcProximityService against simulated PCs', () => {
     await listenFor(pc);
     await PcProximityService.start();
     await PcProximityService.stop();
-    await advance(3000);
+    // The set-up waits on the fake clock for the adapter: moved on in one go.
+    await vi.advanceTimersByTimeAsync(3000);
     await advance(40_000);
     expect(ble.resultSubscribers).toBe(0);
     expect(ble.scans).toEqual([]);
