@@ -15,10 +15,10 @@ import { webSystemAppearance } from './SystemAppearance';
 import { capacitorHaptics } from './Haptics';
 import { capacitorClipboard } from './Clipboard';
 import { capacitorBackButton } from './BackButton';
-import { capacitorBleScanner } from './BleScanner';
 import { capacitorUdpSockets } from './capacitorUdpSockets';
 import { capacitorNetworkInterfaces } from './capacitorNetworkInterfaces';
 import { capacitorLocalNotifications } from './LocalNotifications';
+import { capacitorBleScanner } from './capacitorBleScanner';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
