@@ -101,6 +101,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<RunningWor
         projectId: PROJECT_ID,
         authEmulatorHost: backend.authEmulatorHost,
         firestoreEmulatorHost: backend.firestoreEmulatorHost,
+        controlSecret,
       });
       const running = webapp;
       stack.push(() => running.close());
@@ -159,6 +160,7 @@ export function viteSettings(world: World): Record<string, string> {
   return {
     VITE_RELAY_URL: world.relayUrl,
     VITE_WEBAPP_URL: world.webappUrl,
+    VITE_WEBSITE_URL: world.webappUrl,
     VITE_FIREBASE_AUTH_EMULATOR_URL: world.authEmulatorUrl,
     VITE_FIRESTORE_EMULATOR_HOST: world.firestoreEmulatorHost,
     VITE_FIREBASE_PROJECT_ID: world.projectId,

@@ -7,10 +7,13 @@ import { failureText, PellomarError, type PellomarErrorCodeId } from '../../erro
 
 type Row = readonly [code: string, catalogue: PellomarErrorCodeId, title?: string, hint?: string];
 
-const WRONG_CREDENTIALS = ['Wrong email or password', 'Check your details, or tap Sign Up to create a new account.'];
-const DESKTOP_GOOGLE_UNFINISHED = ['Google sign-in did not finish', 'Try again, or use email and password.'];
-const DISCORD_UNAVAILABLE = ['Discord sign-in is not available yet', 'Use Google, Apple, or email for now.'];
-const DISCORD_UNFINISHED = ['Discord sign-in did not finish', 'Try again, or use another sign-in method.'];
+const WRONG_CREDENTIALS = [
+  'Wrong email or password',
+  'Check your details, or tap Sign Up to create a new account.',
+] as const;
+const DESKTOP_GOOGLE_UNFINISHED = ['Google sign-in did not finish', 'Try again, or use email and password.'] as const;
+const DISCORD_UNAVAILABLE = ['Discord sign-in is not available yet', 'Use Google, Apple, or email for now.'] as const;
+const DISCORD_UNFINISHED = ['Discord sign-in did not finish', 'Try again, or use another sign-in method.'] as const;
 
 const TABLE: readonly Row[] = [
   ['invalid-credential', 'PL-AUTH-003', ...WRONG_CREDENTIALS],
