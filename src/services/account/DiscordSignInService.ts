@@ -14,6 +14,7 @@ export const POLL_DEADLINE_MS = 300_000;
 export const POLL_INTERVAL_MS = 2_000;
 /** A request that hangs must not hold the sign-in until the deadline. */
 export const REQUEST_TIMEOUT_MS = 15_000;
+let requestTimeoutMs = REQUEST_TIMEOUT_MS;
 
 export interface DiscordClock {
   now(): number;
@@ -46,7 +47,8 @@ function isWebAddress(value: string): boolean {
   }
 }
 
-export type PollAnswer = { kind: 'token'; token: string } | { kind: 'denied'; error?: string } | { kind: 'ended' } | null;
+export type PollAnswer =
+  { kind: 'token'; token: string } | { kind: 'denied'; error?: string } | { kind: 'ended' } | null;
 
 /** What one status reply says; null: still waiting. */
 export function readStatusReply(status: number, body: Record<string, unknown>): PollAnswer {
@@ -67,7 +69,7 @@ async function _pollForToken(sessionId: string): Promise<string> {
     try {
       reply = await httpRequest({
         url: `${PellomarEnv.apiFunction('discordAuthStatus')}?session=${encodeURIComponent(sessionId)}`,
-        timeoutMs: REQUEST_TIMEOUT_MS,
+        timeoutMs: requestTimeoutMs,
         redirect: 'refuse',
       });
     } catch (error) {
@@ -92,7 +94,7 @@ async function signIn(): Promise<CloudUser> {
     url: PellomarEnv.apiFunction('createDiscordAuthSession'),
     headers: { 'Content-Type': 'application/json' },
     body: '{}',
-    timeoutMs: REQUEST_TIMEOUT_MS,
+    timeoutMs: requestTimeoutMs,
     redirect: 'refuse',
   });
   const body = decoded(reply);
@@ -117,5 +119,8 @@ export const forTests = {
   /** Replaces the clock of the poll (its deadline and its waits); none puts the real one back. */
   setClock(next?: DiscordClock): void {
     clock = next ?? realClock;
+  },
+  setRequestTimeoutMs(ms: number = REQUEST_TIMEOUT_MS): void {
+    requestTimeoutMs = ms;
   },
 };
