@@ -15,6 +15,7 @@ import { webSystemAppearance } from './SystemAppearance';
 import { capacitorHaptics } from './Haptics';
 import { capacitorClipboard } from './Clipboard';
 import { capacitorBackButton } from './BackButton';
+import { capacitorGoogleSignIn } from './GoogleSignIn';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -33,5 +34,6 @@ export function capacitorPlatform(): Partial<Platform> {
     haptics: capacitorHaptics(),
     clipboard: capacitorClipboard(),
     backButton: capacitorBackButton(),
+    googleSignIn: capacitorGoogleSignIn(),
   };
 }

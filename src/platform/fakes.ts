@@ -16,6 +16,7 @@ import { FakeHaptics } from './Haptics';
 import { FakeClipboard } from './Clipboard';
 import { FakeBackButton } from './BackButton';
 import { FakeCloudAuth } from './cloud/CloudAuth';
+import { FakeGoogleSignIn } from './GoogleSignIn';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -34,6 +35,7 @@ export interface FakePlatform {
   backButton: FakeBackButton;
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
+  googleSignIn: FakeGoogleSignIn;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -53,6 +55,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     clipboard: new FakeClipboard(),
     backButton: new FakeBackButton(),
     cloudAuth: new FakeCloudAuth(),
+    googleSignIn: new FakeGoogleSignIn(),
   };
 }
 

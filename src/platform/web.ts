@@ -16,6 +16,7 @@ import { webSystemAppearance } from './SystemAppearance';
 import { webHaptics } from './Haptics';
 import { webClipboard } from './Clipboard';
 import { webBackButton } from './BackButton';
+import { webGoogleSignIn } from './GoogleSignIn';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -33,5 +34,6 @@ export function webPlatform(): Partial<Platform> {
     haptics: webHaptics(),
     clipboard: webClipboard(),
     backButton: webBackButton(),
+    googleSignIn: webGoogleSignIn(),
   };
 }

@@ -192,7 +192,9 @@ describe('Discord sign-in', () => {
   });
 
   it('ends at the first status request that cannot connect', async () => {
-    browser(() => vi.stubEnv('VITE_WEBAPP_URL', 'http://127.0.0.1:9'));
+    browser(() => {
+      vi.stubEnv('VITE_WEBAPP_URL', 'http://127.0.0.1:9');
+    });
     const e = await failure();
     expect(String(e)).toContain('SocketException');
     expect(discordSignInError(e).code).toBe('PL-AUTH-005');
