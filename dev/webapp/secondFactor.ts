@@ -133,6 +133,13 @@ export const secondFactorRoutes: HostRoute[] = [
     return { body: { ok: true } };
   }),
 
+  // A sign-out: this sign-in's passed code no longer counts (a new sign-in in the same second
+  // would otherwise share its sign-in time).
+  forCaller('POST', '/__mfa/forget', async ({ uid, authTime }) => {
+    verifiedSignIns.delete(signInKey(uid, authTime));
+    return { body: { ok: true } };
+  }),
+
   forCaller('POST', '/__mfa/enroll/start', async ({ uid }) => {
     const now = Date.now();
     for (const [id, pending] of enrolments) if (pending.expiresAt <= now) enrolments.delete(id);
@@ -237,6 +244,7 @@ export const secondFactorControls: HostControl[] = [
         multiFactor: {
           enrolledFactors: [
             {
+              uid: `phone-${randomBytes(6).toString('hex')}`,
               factorId: 'phone',
               phoneNumber: field(request.body, 'phoneNumber') ?? '+15555550123',
               displayName: 'Phone',

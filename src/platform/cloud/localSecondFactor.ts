@@ -208,6 +208,9 @@ export function localSecondFactorAuth(inner: CloudAuth, base: string): CloudAuth
       await inner.deleteCurrentUser();
     },
     signOut: async () => {
+      if (visibleUid !== null && inner.currentUser()?.uid === visibleUid) {
+        await host('POST', '/forget', {}).catch(() => undefined);
+      }
       pendingUid = null;
       visibleUid = null;
       await inner.signOut();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthException, SocketException, TimeoutException } from '../../errors/exceptions';
 import { PellomarError } from '../../errors/PellomarError';
+import { MultiFactorChallenge } from '../../platform/cloud/CloudAuth';
 import { appleSignInError, authErrorFromFirebase, discordSignInError, googleSignInError } from './signInErrors';
 
 const mappers = {
@@ -64,6 +65,13 @@ const CASES: [keyof typeof mappers, unknown, string, string[], string?][] = [
     ['This sign-in method is not enabled', 'Try email and password instead.'],
   ],
   ['table', auth('quota-exceeded', 'Quota gone'), 'PL-AUTH-003', cat('PL-AUTH-003'), 'Quota gone'],
+  // A challenge the account page cannot answer (no authenticator hint) shows as a failed sign-in.
+  [
+    'table',
+    new MultiFactorChallenge({ hints: [], resolveSignIn: () => Promise.reject(new Error('x')) }),
+    'PL-AUTH-003',
+    cat('PL-AUTH-003'),
+  ],
 
   // Google: a refused credential is Google's failure, not a wrong password; the rest by text.
   ['google', auth('invalid-credential'), 'PL-AUTH-002', cat('PL-AUTH-002'), 'message of invalid-credential'],
