@@ -15,7 +15,8 @@ import { webSystemAppearance } from './SystemAppearance';
 import { capacitorHaptics } from './Haptics';
 import { capacitorClipboard } from './Clipboard';
 import { capacitorBackButton } from './BackButton';
-import { capacitorGoogleSignIn } from './GoogleSignIn';
+import type { GoogleSignInPort } from './GoogleSignIn';
+import { lazyPort } from './lazyPort';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -34,6 +35,7 @@ export function capacitorPlatform(): Partial<Platform> {
     haptics: capacitorHaptics(),
     clipboard: capacitorClipboard(),
     backButton: capacitorBackButton(),
-    googleSignIn: capacitorGoogleSignIn(),
+    // Fetched when sign-in first needs it.
+    googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
   };
 }

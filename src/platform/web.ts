@@ -16,7 +16,8 @@ import { webSystemAppearance } from './SystemAppearance';
 import { webHaptics } from './Haptics';
 import { webClipboard } from './Clipboard';
 import { webBackButton } from './BackButton';
-import { webGoogleSignIn } from './GoogleSignIn';
+import type { GoogleSignInPort } from './GoogleSignIn';
+import { lazyPort } from './lazyPort';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -34,6 +35,7 @@ export function webPlatform(): Partial<Platform> {
     haptics: webHaptics(),
     clipboard: webClipboard(),
     backButton: webBackButton(),
-    googleSignIn: webGoogleSignIn(),
+    // Fetched when sign-in first needs it.
+    googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
   };
 }
