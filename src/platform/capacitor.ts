@@ -15,10 +15,12 @@ import { webSystemAppearance } from './SystemAppearance';
 import { capacitorHaptics } from './Haptics';
 import { capacitorClipboard } from './Clipboard';
 import { capacitorBackButton } from './BackButton';
-import { capacitorBleScanner } from './BleScanner';
 import { capacitorUdpSockets } from './capacitorUdpSockets';
 import { capacitorNetworkInterfaces } from './capacitorNetworkInterfaces';
 import { capacitorLocalNotifications } from './LocalNotifications';
+import { capacitorBleScanner } from './capacitorBleScanner';
+import type { GoogleSignInPort } from './GoogleSignIn';
+import { lazyPort } from './lazyPort';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -41,5 +43,7 @@ export function capacitorPlatform(): Partial<Platform> {
     networkInterfaces: capacitorNetworkInterfaces(),
     bleScanner: capacitorBleScanner(),
     localNotifications: capacitorLocalNotifications(),
+    // Fetched when sign-in first needs it.
+    googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
   };
 }

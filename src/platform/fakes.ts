@@ -20,6 +20,7 @@ import { FakeCloudAuth } from './cloud/CloudAuth';
 import { FakeUdpSockets } from './UdpSockets';
 import { FakeNetworkInterfaces } from './NetworkInterfaces';
 import { FakeBleScanner } from './BleScanner';
+import { FakeGoogleSignIn } from './GoogleSignIn';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -44,6 +45,7 @@ export interface FakePlatform {
   localNotifications: FakeLocalNotifications;
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
+  googleSignIn: FakeGoogleSignIn;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -67,6 +69,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     bleScanner: new FakeBleScanner(),
     localNotifications: new FakeLocalNotifications(),
     cloudAuth: new FakeCloudAuth(),
+    googleSignIn: new FakeGoogleSignIn(),
   };
 }
 

@@ -20,6 +20,8 @@ import { webUdpSockets } from './UdpSockets';
 import { webNetworkInterfaces } from './NetworkInterfaces';
 import { webBleScanner } from './BleScanner';
 import { webLocalNotifications } from './LocalNotifications';
+import type { GoogleSignInPort } from './GoogleSignIn';
+import { lazyPort } from './lazyPort';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -41,5 +43,7 @@ export function webPlatform(): Partial<Platform> {
     networkInterfaces: webNetworkInterfaces(),
     bleScanner: webBleScanner(),
     localNotifications: webLocalNotifications(),
+    // Fetched when sign-in first needs it.
+    googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
   };
 }
