@@ -19,6 +19,7 @@ import { capacitorBleScanner } from './BleScanner';
 import { capacitorUdpSockets } from './capacitorUdpSockets';
 import { capacitorNetworkInterfaces } from './capacitorNetworkInterfaces';
 import { capacitorLocalNotifications } from './LocalNotifications';
+import { capacitorDownloads } from './Downloads';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -41,5 +42,6 @@ export function capacitorPlatform(): Partial<Platform> {
     networkInterfaces: capacitorNetworkInterfaces(),
     bleScanner: capacitorBleScanner(),
     localNotifications: capacitorLocalNotifications(),
+    downloads: capacitorDownloads(),
   };
 }

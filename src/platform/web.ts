@@ -20,6 +20,7 @@ import { webUdpSockets } from './UdpSockets';
 import { webNetworkInterfaces } from './NetworkInterfaces';
 import { webBleScanner } from './BleScanner';
 import { webLocalNotifications } from './LocalNotifications';
+import { webDownloads } from './Downloads';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -41,5 +42,6 @@ export function webPlatform(): Partial<Platform> {
     networkInterfaces: webNetworkInterfaces(),
     bleScanner: webBleScanner(),
     localNotifications: webLocalNotifications(),
+    downloads: webDownloads(),
   };
 }

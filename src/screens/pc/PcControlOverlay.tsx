@@ -1,0 +1,54 @@
+// Places the control sheet for the host: its top edge at `top` + (1 − open value) × `height`,
+// left, right and bottom at the edges, re-placed on every frame of the host's animation. The
+// sheet itself is built once per PC, so a frame moves it without rebuilding it.
+import { memo, useMemo } from 'react';
+import type { RegisteredDevice } from '../../models/RegisteredDevice';
+import { pcSheetLayers } from '../../theme/zIndex';
+import { useNotifier } from '../../utils/Notifier';
+import { MyPcControlSheet } from './MyPcControlSheet';
+import { SheetCollapsedContext } from './SheetCollapsedContext';
+import type { PcConnState } from './PcSheetHost';
+import type { FrameAnimation } from './FrameAnimation';
+import { clamp01 } from './PcSheetHost';
+
+/** Below this height the sheet draws nothing inside. */
+export const SHEET_MIN_CONTENT_HEIGHT = 64;
+
+export interface PcControlOverlayProps {
+  controller: FrameAnimation;
+  top: number;
+  height: number;
+  pc: RegisteredDevice;
+  connection: PcConnState;
+  /** Not used by the overlay; the host closes through it. */
+  onDismiss: () => void;
+  onDragUpdate: (dy: number) => void;
+  onDragEnd: (velocity: number) => void;
+}
+
+export const PcControlOverlay = memo(function PcControlOverlay({
+  controller,
+  top,
+  height,
+  pc,
+  connection,
+  onDragUpdate,
+  onDragEnd,
+}: PcControlOverlayProps) {
+  const t = clamp01(useNotifier(controller.value));
+  const sheetTop = top + (1 - t) * height;
+  const collapsed = height * t < SHEET_MIN_CONTENT_HEIGHT;
+  const sheet = useMemo(
+    () => <MyPcControlSheet pc={pc} connection={connection} onDragUpdate={onDragUpdate} onDragEnd={onDragEnd} />,
+    [pc, connection, onDragUpdate, onDragEnd],
+  );
+  return (
+    <div
+      data-testid="pc-control-overlay"
+      data-collapsed={collapsed ? 'true' : 'false'}
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: sheetTop, zIndex: pcSheetLayers.sheet }}
+    >
+      <SheetCollapsedContext.Provider value={collapsed}>{sheet}</SheetCollapsedContext.Provider>
+    </div>
+  );
+});
