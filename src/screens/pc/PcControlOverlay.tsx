@@ -37,7 +37,8 @@ export const PcControlOverlay = memo(function PcControlOverlay({
 }: PcControlOverlayProps) {
   const t = clamp01(useNotifier(controller.value));
   const sheetTop = top + (1 - t) * height;
-  const collapsed = height * t < SHEET_MIN_CONTENT_HEIGHT;
+  // A travel of 1 is one not measured yet (no layout): nothing to judge by, so draw.
+  const collapsed = height > 1 && height * t < SHEET_MIN_CONTENT_HEIGHT;
   const sheet = useMemo(
     () => <MyPcControlSheet pc={pc} connection={connection} onDragUpdate={onDragUpdate} onDragEnd={onDragEnd} />,
     [pc, connection, onDragUpdate, onDragEnd],

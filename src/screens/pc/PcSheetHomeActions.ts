@@ -48,12 +48,14 @@ function jsonOf(text: string): { ok: true; value: unknown } | { ok: false } {
 
 /**
  * A command reached the PC only when the agent took it: a 200 that does not say "error". A 401,
- * a 500 or a refusal is no delivery, whatever base passed it on.
+ * a 500, a refusal, or the relay's word that the PC is not online is no delivery.
  */
 export function commandDelivered(reply: Pick<AgentReply, 'status' | 'body'>): boolean {
   if (reply.status !== 200) return false;
   const parsed = jsonOf(reply.body);
-  return !(parsed.ok && saysError(parsed.value));
+  if (!parsed.ok) return true;
+  const body = parsed.value;
+  return !saysError(body) && !(isObject(body) && 'online' in body && body.online !== true);
 }
 
 /** A launch or open went through: a 200 whose body is JSON and does not say "error". */
