@@ -21,6 +21,7 @@ import { capacitorLocalNotifications } from './LocalNotifications';
 import { capacitorBleScanner } from './capacitorBleScanner';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
+import { capacitorDownloads } from './Downloads';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -45,5 +46,6 @@ export function capacitorPlatform(): Partial<Platform> {
     localNotifications: capacitorLocalNotifications(),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
+    downloads: capacitorDownloads(),
   };
 }

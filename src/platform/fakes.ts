@@ -21,6 +21,7 @@ import { FakeUdpSockets } from './UdpSockets';
 import { FakeNetworkInterfaces } from './NetworkInterfaces';
 import { FakeBleScanner } from './BleScanner';
 import { FakeGoogleSignIn } from './GoogleSignIn';
+import { FakeDownloads } from './Downloads';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -43,6 +44,8 @@ export interface FakePlatform {
   networkInterfaces: FakeNetworkInterfaces;
   bleScanner: FakeBleScanner;
   localNotifications: FakeLocalNotifications;
+  /** Records every save into the Download folder; can be told to fail. */
+  downloads: FakeDownloads;
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
   googleSignIn: FakeGoogleSignIn;
@@ -68,6 +71,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     networkInterfaces: new FakeNetworkInterfaces(),
     bleScanner: new FakeBleScanner(),
     localNotifications: new FakeLocalNotifications(),
+    downloads: new FakeDownloads(),
     cloudAuth: new FakeCloudAuth(),
     googleSignIn: new FakeGoogleSignIn(),
   };

@@ -22,6 +22,7 @@ import { webBleScanner } from './BleScanner';
 import { webLocalNotifications } from './LocalNotifications';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
+import { webDownloads } from './Downloads';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -45,5 +46,6 @@ export function webPlatform(): Partial<Platform> {
     localNotifications: webLocalNotifications(),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
+    downloads: webDownloads(),
   };
 }

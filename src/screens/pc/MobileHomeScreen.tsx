@@ -33,7 +33,8 @@ import { openWakeOnLanSetupIfNeeded, openWakePcGuide } from './homeGuides';
 import { homeDevices, pickHero, type BusyMarks, type HomeAction } from './homeRules';
 import { askPcNickname, showPcActionsSheet } from './PcActionsSheet';
 import { GridCard, HeroCard, type PcCardActions } from './PcHomeCards';
-import { preloadPcControlSheet, showPcControlSheet, usePcSheetScope } from './PcSheetScope';
+import { preloadPcControlSheet } from './PcControlOverlay';
+import { showPcControlSheet, usePcSheetScope } from './PcSheetScope';
 import { usePullToRefresh } from './usePullToRefresh';
 
 /** The probe of an open gets this long in all: a PC that is off or slow is offered a wake then. */
