@@ -13,6 +13,7 @@ import type { ConnectionType, FakeNetworkState } from '../platform/NetworkState'
 import { ActivityFeedLoader } from '../services/activity/ActivityFeedLoader';
 import { AgentLanStore } from '../services/agent/AgentLanStore';
 import { DeviceRegistryService } from '../services/agent/DeviceRegistryService';
+import { PcProximityService } from '../services/agent/PcProximityService';
 import { PcRefreshSettings } from '../services/agent/PcRefreshSettings';
 import { BackgroundPreloadPolicy } from '../services/app/BackgroundPreloadPolicy';
 import { MobileClipboardSync } from '../services/links/MobileClipboardSync';
@@ -60,6 +61,8 @@ function recordCalls(): string[] {
   spy('sync', MobilePcSyncGate, 'stopListening', Promise.resolve());
   spy('links', MobilePcLinkBridge, 'applyForActivePc', Promise.resolve());
   spy('links', MobilePcLinkBridge, 'stopAll', Promise.resolve());
+  spy('proximity', PcProximityService, 'start', Promise.resolve());
+  spy('proximity', PcProximityService, 'stop', Promise.resolve());
   spy('alerts', AlertMonitor, 'start');
   spy('alerts', AlertMonitor, 'stop');
   spy('activity', ActivityFeedLoader, 'stop');
@@ -107,6 +110,7 @@ describe('starting the signed-in services', () => {
       'clipboard.installLifecycle',
       'sync.startListening',
       'links.applyForActivePc',
+      'proximity.start',
       'alerts.start',
     ]);
     // The monitor reads the statistics as they are when it looks.
@@ -197,6 +201,7 @@ describe('the signed-in body going away', () => {
       'alerts.stop',
       'sync.stopListening',
       'links.stopAll',
+      'proximity.stop',
       'stats.stop',
       'catalog.stop',
       'inbox.stop',

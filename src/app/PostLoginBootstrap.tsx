@@ -9,6 +9,7 @@ import { port } from '../platform';
 import type { AppLifecycleState } from '../platform/AppLifecycle';
 import { ActivityFeedLoader } from '../services/activity/ActivityFeedLoader';
 import { DeviceRegistryService } from '../services/agent/DeviceRegistryService';
+import { PcProximityService } from '../services/agent/PcProximityService';
 import { PcRefreshSettings } from '../services/agent/PcRefreshSettings';
 import { BackgroundPreloadPolicy } from '../services/app/BackgroundPreloadPolicy';
 import { MobileClipboardSync } from '../services/links/MobileClipboardSync';
@@ -20,9 +21,6 @@ import { PcCatalogService } from '../services/pc/PcCatalogService';
 import { PcDataService } from '../services/pc/PcDataService';
 import { MobileInboxPoller } from '../services/transfer/MobileInboxPoller';
 import { PellomarToast } from '../widgets/PellomarToast';
-
-// Stand-in until Bluetooth proximity lands: nothing to start or stop.
-const PcProximityService = { start: (): void => {}, stop: (): void => {} };
 
 /** Set when a signed-in body went away: the polls it stopped are started again by the next one. */
 let pollsStopped = false;
@@ -61,7 +59,7 @@ async function _startServices(alive: () => boolean): Promise<void> {
   MobileClipboardSync.installLifecycle();
   void MobilePcSyncGate.startListening().catch(ignore);
   void MobilePcLinkBridge.applyForActivePc().catch(ignore);
-  PcProximityService.start();
+  void PcProximityService.start().catch(ignore);
   AlertMonitor.start(() => PcDataService.stats.value, { toast: toastAlert });
 }
 
@@ -71,7 +69,7 @@ function _stopServices(): void {
   AlertMonitor.stop();
   void MobilePcSyncGate.stopListening().catch(ignore);
   void MobilePcLinkBridge.stopAll().catch(ignore);
-  PcProximityService.stop();
+  void PcProximityService.stop().catch(ignore);
   PcDataService.stop();
   PcCatalogService.stop();
   MobileInboxPoller.stop();

@@ -1,7 +1,22 @@
-// The power guides the home opens around a wake. Stand-in until the guides land: the set-up guide
-// before a first wake lets the wake go on at once, and the guide after a failed wake shows nothing.
+// The power guides the home opens around a wake, fetched when first needed: the Wake-on-LAN
+// set-up guide before the first wake, and the wake guide after a wake that failed and asks for it.
+// A guide that cannot be shown never stops the wake.
 import type { NavigatorApi } from '../../navigation';
 
-export async function openWakeOnLanSetupIfNeeded(_navigator: NavigatorApi): Promise<void> {}
+export async function openWakeOnLanSetupIfNeeded(navigator: NavigatorApi): Promise<void> {
+  try {
+    const { WakeOnLanSetupTutorialScreen } = await import('../agent/WakeOnLanSetupTutorialScreen');
+    await WakeOnLanSetupTutorialScreen.openIfNeeded(navigator);
+  } catch {
+    // The wake goes on without the guide.
+  }
+}
 
-export async function openWakePcGuide(_navigator: NavigatorApi): Promise<void> {}
+export async function openWakePcGuide(navigator: NavigatorApi): Promise<void> {
+  try {
+    const { WakePcTutorialScreen } = await import('../agent/WakePcTutorialScreen');
+    await WakePcTutorialScreen.open(navigator);
+  } catch {
+    // The failed wake's own toast has said what went wrong.
+  }
+}
