@@ -19,10 +19,27 @@ const GUARD = 'pellomar-back-guard';
 export function webBackButton(win: Window | undefined = globalThis.window): BackButtonPort {
   const listeners = new Set<() => void>();
   let guarded = false;
-  let ignoreNextPop = false;
+  let wanted = false;
+  // A `history.back()` of ours lands later, as a popstate: until it has, the history is left
+  // alone, or a guard pushed meanwhile would be the entry it takes away (and a later back would
+  // leave the app).
+  let ownBackPending = false;
+  const sync = () => {
+    if (!win || ownBackPending) return;
+    if (wanted && !guarded) {
+      win.history.pushState({ [GUARD]: true }, '');
+      guarded = true;
+    } else if (!wanted && guarded) {
+      // Popped from inside the app: take our guard entry back off the history.
+      guarded = false;
+      ownBackPending = true;
+      win.history.back();
+    }
+  };
   win?.addEventListener('popstate', () => {
-    if (ignoreNextPop) {
-      ignoreNextPop = false;
+    if (ownBackPending) {
+      ownBackPending = false;
+      sync();
       return;
     }
     if (!guarded) return;
@@ -37,16 +54,8 @@ export function webBackButton(win: Window | undefined = globalThis.window): Back
       };
     },
     setCanGoBack(can) {
-      if (!win) return;
-      if (can && !guarded) {
-        win.history.pushState({ [GUARD]: true }, '');
-        guarded = true;
-      } else if (!can && guarded) {
-        // Popped from inside the app: take our guard entry back off the history.
-        guarded = false;
-        ignoreNextPop = true;
-        win.history.back();
-      }
+      wanted = can;
+      sync();
     },
     exitApp() {},
   };
