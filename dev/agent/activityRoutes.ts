@@ -38,11 +38,13 @@ export function activityLine(title: string, detail: string, source = 'pc', away 
   return `[${activityStamp(at)}] ${title} | ${detail}||src=${source}||away=${away ? 1 : 0}`;
 }
 
+// The games and apps named are the PC's own catalogue's (catalogRoutes), so that what the phone
+// offers to launch from the history is there to launch.
 function believablePast(now = Date.now()): AgentActivity {
   const ago = (minutes: number) => new Date(now - minutes * 60_000);
   return {
     log: [
-      activityLine('Game launched', 'Cyberpunk 2077', 'phone', false, ago(6)),
+      activityLine('Game launched', 'Dota 2', 'phone', false, ago(6)),
       activityLine('Screenshot saved', 'Desktop 2025-01-12.png', 'pc', false, ago(48)),
       activityLine('Clipboard synced', 'Text from phone', 'phone', false, ago(190)),
       activityLine('PC locked', 'Remote lock', 'phone', true, ago(26 * 60)),
@@ -51,8 +53,8 @@ function believablePast(now = Date.now()): AgentActivity {
     structured: [
       {
         action: 'launch',
-        game: 'Hades II',
-        id: '1145350',
+        game: 'Hades',
+        id: '1145360',
         type: 'game',
         timestamp: activityStamp(ago(5 * 60)),
         source: 'pc',
@@ -62,8 +64,8 @@ function believablePast(now = Date.now()): AgentActivity {
     active: {},
     history: [
       {
-        game: 'Cyberpunk 2077',
-        id: '1091500',
+        game: 'Dota 2',
+        id: '570',
         type: 'game',
         launcher: 'steam',
         action: 'launch',
@@ -72,7 +74,7 @@ function believablePast(now = Date.now()): AgentActivity {
         away: false,
       },
       { name: 'Spotify', id: 'Spotify.exe', type: 'app', timestamp: activityStamp(ago(50 * 60)), source: 'pc' },
-      { game: 'Hades II', id: '1145350', type: 'game', launcher: 'steam', last: Math.floor(now / 1000) - 3 * 86_400 },
+      { game: 'Hades', id: '1145360', type: 'game', launcher: 'steam', last: Math.floor(now / 1000) - 3 * 86_400 },
     ],
     inUse: true,
     secondsSincePhone: 4,

@@ -129,6 +129,15 @@ export async function ensureScopeLocked(): Promise<void> {
   if (uid) await moveTo(uid);
 }
 
+/**
+ * Whether the stores belong to an account while nobody is signed in (after a sign-out): reads then
+ * see no PC, so that nothing goes out with that account's tokens until it signs in again.
+ */
+export async function heldForSignedOutAccount(): Promise<boolean> {
+  if (signedInUid()) return false;
+  return (await prefString(AGENT_KEYS.owner)) !== null;
+}
+
 /** Before a read: cheap when the signed-in account already owns the stores. */
 export async function ensureScope(): Promise<void> {
   const uid = signedInUid();

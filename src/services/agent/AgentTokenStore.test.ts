@@ -276,9 +276,12 @@ describe('active PC and agent tokens', () => {
       await AgentLanStore.saveLanUrl('pc-alice', '192.168.1.20', 5000);
       expect(await AgentLanStore.urlForAgent('pc-alice')).toBe('http://192.168.1.20:5000');
 
-      // Signing out leaves the pairing in place.
+      // Signed out, the pairing stays the account's, but nothing of it is given out meanwhile.
       auth().signInAs(null);
-      expect(await Registry.agentToken()).toBe(T16);
+      expect(await Registry.agentToken()).toBeNull();
+      expect(await Registry.activeAgentId()).toBeNull();
+      expect(await Registry.isPaired()).toBe(false);
+      expect(await Registry.pairedAgentIds()).toEqual([]);
 
       auth().signInAs('uid-bob');
       expect(await Registry.activeAgentId()).toBeNull();

@@ -9,6 +9,7 @@ import {
   AGENT_KEYS,
   ensureScope,
   ensureScopeLocked,
+  heldForSignedOutAccount,
   readCredential,
   readCredentialLocked,
   serial,
@@ -41,6 +42,7 @@ async function writeTokenMap(map: Map<string, string>): Promise<void> {
 
 async function _loadTokenMap(): Promise<Map<string, string>> {
   await ensureScope();
+  if (await heldForSignedOutAccount()) return new Map();
   return readTokenMap();
 }
 
@@ -71,6 +73,10 @@ async function readActiveId(): Promise<string | null> {
 
 async function activeAgentId(): Promise<string | null> {
   await ensureScope();
+  if (await heldForSignedOutAccount()) {
+    activeAgentIdNotifier.set(null);
+    return null;
+  }
   return readActiveId();
 }
 
@@ -85,6 +91,7 @@ export async function activeAgentIdOrNull(): Promise<string | null> {
 
 async function agentToken(): Promise<string | null> {
   await ensureScope();
+  if (await heldForSignedOutAccount()) return null;
   const token = await readCredential(AGENT_KEYS.token);
   if (token) return token;
   const id = await readActiveId();
