@@ -79,8 +79,6 @@ test.describe('the PC home', () => {
 
   test('a new user pairs the PC and controls it from the home and its sheet', async ({ page }) => {
     test.setTimeout(150_000);
-    page.on('console', (m) => console.log('CONSOLE', m.type(), m.text().slice(0, 400)));
-    page.on('pageerror', (e) => console.log('PAGEERROR', e.message, e.stack?.slice(0, 800)));
     await page.goto('/');
     await signUp(page);
     await expect(page.getByText('No PCs yet')).toBeVisible();
@@ -103,9 +101,7 @@ test.describe('the PC home', () => {
     const volumeSince = Date.now();
     const slider = sheet(page).getByRole('slider');
     await drag(page, (await slider.boundingBox())!, 60, 0);
-    await expect
-      .poll(async () => (await requestsSince(pc, volumeSince)).includes('POST /media/set_volume'))
-      .toBe(true);
+    await expect.poll(async () => (await requestsSince(pc, volumeSince)).includes('POST /media/set_volume')).toBe(true);
 
     // Lock: the first-time guide, the confirmation, then the command.
     await sheet(page).getByRole('button', { name: 'Lock', exact: true }).click();
@@ -124,7 +120,9 @@ test.describe('the PC home', () => {
 
     // A screenshot comes down to the phone.
     const download = page.waitForEvent('download');
-    await sheet(page).getByText('shot', { exact: true }).click();
+    await sheet(page)
+      .getByRole('button', { name: /^Screen\s*shot$/ })
+      .click();
     expect((await download).suggestedFilename()).toMatch(/^Pellomar_Screenshot_.*\.png$/);
     await expect(toast(page, 'Screenshot saved to phone')).toBeVisible();
 
