@@ -1,6 +1,7 @@
-// The first-paint budget: builds the app for production into a folder of its own and fails when the
-// JS fetched before the first paint (scripts/firstPaint.ts), gzipped, passes the budget, for an
-// English or an Arabic first frame. Lists every file with its size either way.
+// The JS budgets: builds the app for production into a folder of its own and fails when the JS
+// fetched before the first paint, or by a signed-in start until the home shows its PC
+// (scripts/firstPaint.ts), gzipped, passes its budget, in English or in Arabic. Lists every file
+// with its size either way.
 //   node scripts/check-budget.ts            build, then check
 //   node scripts/check-budget.ts <folder>   check a build made with --manifest
 
@@ -9,10 +10,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { firstPaintFiles, type FirstFrameLanguage, type Manifest } from './firstPaint.ts';
+import { firstPaintFiles, signedInHomeFiles, type FirstFrameLanguage, type Manifest } from './firstPaint.ts';
 
 /** Bytes of gzipped JS before the first paint; kB here are 1000 bytes, as Vite prints them. */
 export const FIRST_PAINT_BUDGET_BYTES = 110_000;
+/** Bytes of gzipped JS a signed-in start fetches until the home shows its PC, Firestore included. */
+export const SIGNED_IN_HOME_BUDGET_BYTES = 350_000;
 
 const ROOT = resolve(import.meta.dirname, '..');
 const LANGUAGES: Record<FirstFrameLanguage, string> = { en: 'English', ar: 'Arabic' };
@@ -26,25 +29,42 @@ function build(outDir: string): void {
   if (result.status !== 0) throw new Error(`vite build failed (${result.status ?? result.signal})`);
 }
 
+interface Budget {
+  what: (language: string) => string;
+  bytes: number;
+  files: (manifest: Manifest, html: string, language: FirstFrameLanguage) => string[];
+}
+
+const BUDGETS: readonly Budget[] = [
+  { what: (l) => `before an ${l} first paint`, bytes: FIRST_PAINT_BUDGET_BYTES, files: firstPaintFiles },
+  {
+    what: (l) => `of an ${l} signed-in start until the home shows its PC`,
+    bytes: SIGNED_IN_HOME_BUDGET_BYTES,
+    files: signedInHomeFiles,
+  },
+];
+
 function check(dist: string): boolean {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   let within = true;
-  for (const [language, name] of Object.entries(LANGUAGES) as [FirstFrameLanguage, string][]) {
-    const sizes = firstPaintFiles(manifest, html, language).map((file) => ({
-      file,
-      bytes: gzipSync(readFileSync(join(dist, file))).length,
-    }));
-    const total = sizes.reduce((sum, { bytes }) => sum + bytes, 0);
-    const over = total > FIRST_PAINT_BUDGET_BYTES;
-    within &&= !over;
-    console.log(
-      over
-        ? `The JS fetched before an ${name} first paint is ${kB(total)} gzip, over the budget of ${kB(FIRST_PAINT_BUDGET_BYTES)}:`
-        : `JS before an ${name} first paint: ${kB(total)} gzip of the ${kB(FIRST_PAINT_BUDGET_BYTES)} budget`,
-    );
-    for (const { file, bytes } of sizes.sort((a, b) => b.bytes - a.bytes)) {
-      console.log(`  ${kB(bytes).padStart(9)}  ${file}`);
+  for (const budget of BUDGETS) {
+    for (const [language, name] of Object.entries(LANGUAGES) as [FirstFrameLanguage, string][]) {
+      const sizes = budget.files(manifest, html, language).map((file) => ({
+        file,
+        bytes: gzipSync(readFileSync(join(dist, file))).length,
+      }));
+      const total = sizes.reduce((sum, { bytes }) => sum + bytes, 0);
+      const over = total > budget.bytes;
+      within &&= !over;
+      console.log(
+        over
+          ? `The JS ${budget.what(name)} is ${kB(total)} gzip, over the budget of ${kB(budget.bytes)}:`
+          : `JS ${budget.what(name)}: ${kB(total)} gzip of the ${kB(budget.bytes)} budget`,
+      );
+      for (const { file, bytes } of sizes.sort((a, b) => b.bytes - a.bytes)) {
+        console.log(`  ${kB(bytes).padStart(9)}  ${file}`);
+      }
     }
   }
   return within;
@@ -60,6 +80,6 @@ try {
   if (given === undefined) rmSync(dist, { recursive: true, force: true });
 }
 if (!ok) {
-  console.error('Move what the boot screen does not need behind it (a dynamic import), or out of the app.');
+  console.error('Move what the boot screen or the home does not need behind it (a dynamic import), or out of the app.');
   process.exit(1);
 }

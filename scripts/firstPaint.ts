@@ -1,10 +1,12 @@
 // Which JS files a page load fetches before its first paint, read from a Vite build's manifest and
 // its index.html: the entry with its static imports and module preloads, and the chunks start-up
 // awaits before it draws the boot screen (the browser's ports; the Arabic table when the first
-// frame is Arabic). Pure, so that the budget check and the browser tests read a build alike.
+// frame is Arabic). And which a signed-in start fetches until the home shows its PC. Pure, so that
+// the budget check and the browser tests read a build alike.
 
 export interface ManifestChunk {
   file: string;
+  name?: string;
   src?: string;
   isEntry?: boolean;
   imports?: string[];
@@ -22,7 +24,7 @@ export const FIRST_FRAME_MODULES: Readonly<Record<FirstFrameLanguage, readonly s
 };
 
 /** The files a chunk needs before it runs: itself and its static imports, transitively. */
-function withStaticImports(manifest: Manifest, key: string, into: Set<string>): void {
+export function withStaticImports(manifest: Manifest, key: string, into: Set<string>): void {
   const chunk = manifest[key];
   if (!chunk) throw new Error(`The build's manifest has no chunk "${key}"`);
   if (into.has(chunk.file)) return;
@@ -56,5 +58,49 @@ export function firstPaintFiles(manifest: Manifest, indexHtml: string, language:
     withStaticImports(manifest, module, files);
   }
   for (const file of htmlScripts(indexHtml)) files.add(file);
+  return [...files].filter((file) => file.endsWith('.js'));
+}
+
+/**
+ * The chunks a signed-in start fetches, besides the first paint's, until the home shows its PC:
+ * the root app, the steps start-up runs behind the boot screen, the signed-in body (shell, home,
+ * signed-in services) and the document database the home's list comes from.
+ */
+export const SIGNED_IN_HOME_MODULES: readonly string[] = [
+  'src/app/PellomarApp.tsx',
+  'src/platform/cloud/firebase.ts',
+  'src/config/FirebaseOptions.ts',
+  'src/platform/cloud/pushBackground.ts',
+  'src/services/account/ProfileStore.ts',
+  'src/zilo/ZiloVoiceLaunch.ts',
+  'src/services/pc/PcDataService.ts',
+  'src/services/pc/PcCatalogService.ts',
+  'src/app/SignedInBody.tsx',
+  'src/platform/cloud/firestoreSdk.ts',
+];
+
+/**
+ * The manifest key of a source module that is loaded on demand: its own entry, or, for a module
+ * that is also imported statically somewhere, the shared chunk named after it.
+ */
+function onDemandChunk(manifest: Manifest, module: string): string | undefined {
+  const dynamic = new Set(Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []));
+  if (dynamic.has(module)) return module;
+  const name = module.slice(module.lastIndexOf('/') + 1).replace(/\.tsx?$/, '');
+  return [...dynamic].find((key) => key.startsWith('_') && manifest[key]?.name === name);
+}
+
+/** Every JS file fetched by a signed-in start in `language` until the home shows its PC. */
+export function signedInHomeFiles(manifest: Manifest, indexHtml: string, language: FirstFrameLanguage): string[] {
+  const files = new Set(firstPaintFiles(manifest, indexHtml, language));
+  for (const module of SIGNED_IN_HOME_MODULES) {
+    const key = onDemandChunk(manifest, module);
+    if (key === undefined) {
+      throw new Error(
+        `Nothing loads ${module} on demand any more: update SIGNED_IN_HOME_MODULES in scripts/firstPaint.ts`,
+      );
+    }
+    withStaticImports(manifest, key, files);
+  }
   return [...files].filter((file) => file.endsWith('.js'));
 }

@@ -12,6 +12,7 @@ import { FriendRequestNotificationService } from '../services/account/FriendRequ
 import { FileNotificationService } from '../services/transfer/FileNotificationService';
 import { normaliseTransferCode } from '../services/transfer/transferCode';
 import { BootScreenColors } from '../theme/viewColors';
+import { whenContentShown } from '../utils/afterContent';
 import { useNotifier } from '../utils/Notifier';
 import { PellomarFadeSwitch } from '../widgets/motion/PellomarFadeSwitch';
 import { ZiloVoiceLaunch } from '../zilo/ZiloVoiceLaunch';
@@ -162,11 +163,12 @@ export function AuthGate() {
   useSignedInListeners(stage === 'auth' && signIn.answered ? (user?.uid ?? null) : undefined);
 
   // Fetched ahead, so that the next step shows at once: the signed-in body while the sign-in is
-  // restored, and the onboarding that a sign-out leads back to.
+  // restored, and the onboarding that a sign-out leads back to, once the signed-in body has shown
+  // its first content (not to compete with it).
   useEffect(() => {
     if (stage !== 'auth') return;
     SignedIn.preload().catch(() => undefined);
-    if (user) Onboarding.preload().catch(() => undefined);
+    if (user) whenContentShown(() => void Onboarding.preload().catch(() => undefined));
   }, [stage, user]);
 
   const onOnboardingFinished = useCallback(() => setOnboardingComplete(true), []);

@@ -9,14 +9,13 @@ import { port } from '../platform';
 import type { AppLifecycleState } from '../platform/AppLifecycle';
 import { ActivityFeedLoader } from '../services/activity/ActivityFeedLoader';
 import { DeviceRegistryService } from '../services/agent/DeviceRegistryService';
-import { PcProximityService } from '../services/agent/PcProximityService';
 import { PcRefreshSettings } from '../services/agent/PcRefreshSettings';
 import { BackgroundPreloadPolicy } from '../services/app/BackgroundPreloadPolicy';
 import { MobileClipboardSync } from '../services/links/MobileClipboardSync';
 import { MobilePcLinkBridge } from '../services/links/MobilePcLinkBridge';
 import { MobilePcSyncGate } from '../services/links/MobilePcSyncGate';
 import { NotificationService } from '../services/notifications/NotificationService';
-import { AlertMonitor, type AlertToaster } from '../services/pc/AlertMonitor';
+import type { AlertToaster } from '../services/pc/AlertMonitor';
 import { PcCatalogService } from '../services/pc/PcCatalogService';
 import { PcDataService } from '../services/pc/PcDataService';
 import { MobileInboxPoller } from '../services/transfer/MobileInboxPoller';
@@ -24,6 +23,16 @@ import { PellomarToast } from '../widgets/PellomarToast';
 
 /** Set when a signed-in body went away: the polls it stopped are started again by the next one. */
 let pollsStopped = false;
+
+// Proximity and the alert monitor start last and watch for long: their code comes behind the
+// home's, once the steps before them have run.
+const loadWatchers = () =>
+  Promise.all([import('../services/agent/PcProximityService'), import('../services/pc/AlertMonitor')]).then(
+    ([proximity, alerts]) => ({ PcProximityService: proximity.PcProximityService, AlertMonitor: alerts.AlertMonitor }),
+  );
+let watchers: ReturnType<typeof loadWatchers> | undefined;
+/** Their code once it has come: a removal stops them at once; before, nothing of theirs runs. */
+let loadedWatchers: Awaited<ReturnType<typeof loadWatchers>> | null = null;
 
 const ignore = () => undefined;
 
@@ -59,6 +68,10 @@ async function _startServices(alive: () => boolean): Promise<void> {
   MobileClipboardSync.installLifecycle();
   void MobilePcSyncGate.startListening().catch(ignore);
   void MobilePcLinkBridge.applyForActivePc().catch(ignore);
+  watchers ??= loadWatchers();
+  watchers.catch(() => (watchers = undefined));
+  const { PcProximityService, AlertMonitor } = (loadedWatchers = await watchers);
+  if (!alive()) return;
   void PcProximityService.start().catch(ignore);
   AlertMonitor.start(() => PcDataService.stats.value, { toast: toastAlert });
 }
@@ -66,10 +79,10 @@ async function _startServices(alive: () => boolean): Promise<void> {
 /** Removal, in order: what lives only while signed in, then the polls that would carry its token on. */
 function _stopServices(): void {
   DeviceRegistryService.stopPresenceHeartbeat();
-  AlertMonitor.stop();
+  loadedWatchers?.AlertMonitor.stop();
   void MobilePcSyncGate.stopListening().catch(ignore);
   void MobilePcLinkBridge.stopAll().catch(ignore);
-  void PcProximityService.stop().catch(ignore);
+  void loadedWatchers?.PcProximityService.stop().catch(ignore);
   PcDataService.stop();
   PcCatalogService.stop();
   MobileInboxPoller.stop();

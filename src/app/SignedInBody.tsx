@@ -4,6 +4,7 @@
 // account's.
 import { useEffect } from 'react';
 import { rootNavigator } from '../navigation';
+import { contentShown } from '../utils/afterContent';
 import { TransferJoinScreen } from '../screens/transfer/TransferJoinScreen';
 import { BetaUpdateGate } from './BetaUpdateGate';
 import { MobileShell } from './MobileShell';
@@ -20,6 +21,10 @@ function closePagesAbove(): void {
 
 export function SignedInBody({ transferCode }: SignedInBodyProps) {
   useEffect(() => closePagesAbove, []);
+  // The shell's home says when it has shown its PCs; the join screen is the first content itself.
+  useEffect(() => {
+    if (transferCode !== null) contentShown();
+  }, [transferCode]);
   return (
     <BetaUpdateGate>
       <PostLoginBootstrap>

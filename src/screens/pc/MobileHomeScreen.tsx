@@ -16,22 +16,20 @@ import { AgentReachabilityService } from '../../services/agent/AgentReachability
 import { activeAgentIdOrNull } from '../../services/agent/AgentTokenStore';
 import { DeviceRegistryService } from '../../services/agent/DeviceRegistryService';
 import { PcPresenceService } from '../../services/agent/PcPresenceService';
-import { PcWakeService } from '../../services/agent/PcWakeService';
 import { PcCatalogService } from '../../services/pc/PcCatalogService';
 import { PcDataService } from '../../services/pc/PcDataService';
 import { useAppearance } from '../../theme/appearance';
 import { MobileTheme } from '../../theme/MobileTheme';
+import { contentShown } from '../../utils/afterContent';
 import { useNotifier } from '../../utils/Notifier';
 import { lazyView } from '../../widgets/lazyView';
 import { PellomarFadeSwitch } from '../../widgets/motion/PellomarFadeSwitch';
 import { OptimisticUi } from '../../widgets/OptimisticUi';
-import { PellomarEmptyState } from '../../widgets/PellomarEmptyState';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { OnboardingQuestsCard } from '../account/OnboardingQuestsCard';
 import { openWakeOnLanSetupIfNeeded, openWakePcGuide } from './homeGuides';
 import { homeDevices, pickHero, type BusyMarks, type HomeAction } from './homeRules';
-import { askPcNickname, showPcActionsSheet } from './PcActionsSheet';
 import { GridCard, HeroCard, type PcCardActions } from './PcHomeCards';
 import { preloadPcControlSheet } from './PcControlOverlay';
 import { showPcControlSheet, usePcSheetScope } from './PcSheetScope';
@@ -40,6 +38,8 @@ import { usePullToRefresh } from './usePullToRefresh';
 /** The probe of an open gets this long in all: a PC that is off or slow is offered a wake then. */
 const OPEN_PROBE_MS = 2_000;
 
+// Shown only to a user without PCs: its drawings come when needed.
+const EmptyState = lazyView(() => import('../../widgets/PellomarEmptyState').then((m) => m.PellomarEmptyState));
 const Sessions = lazyView(() => import('../activity/SessionsScreen').then((m) => m.SessionsScreen));
 const PowerSettings = lazyView(() =>
   import('../agent/MobilePcPowerSettingsScreen').then((m) => m.MobilePcPowerSettingsScreen),
@@ -213,9 +213,11 @@ export function MobileHomeScreen() {
     });
   }, [storedActiveId, mounted]);
 
-  // Once the PCs are on screen, the control sheet's code comes ahead of its first opening.
+  // Once the PCs are on screen, the code of what comes next is fetched: the control sheet's first.
   useEffect(() => {
-    if (!loading) void preloadPcControlSheet().catch(ignore);
+    if (loading) return;
+    void preloadPcControlSheet().catch(ignore);
+    contentShown();
   }, [loading]);
 
   const wake = async (pc: RegisteredDevice) => {
@@ -227,6 +229,7 @@ export function MobileHomeScreen() {
       if (!mounted.current) return;
       setWaking(true);
       PellomarToast.success(mounted, s.tr('waking_name', { name: pc.name }));
+      const { PcWakeService } = await import('../../services/agent/PcWakeService');
       const result = await PcWakeService.wakePc({ agentId: pc.agentId });
       if (!mounted.current) return;
       if (!result.ok) {
@@ -315,6 +318,7 @@ export function MobileHomeScreen() {
   };
 
   const renameNickname = async (pc: RegisteredDevice) => {
+    const { askPcNickname } = await import('./PcActionsSheet');
     const typed = await askPcNickname(pc.name);
     const name = typed?.trim() ?? '';
     if (name === '' || !mounted.current) return;
@@ -359,11 +363,14 @@ export function MobileHomeScreen() {
       else void connect(pc);
     },
     showActions(pc: RegisteredDevice) {
-      void showPcActionsSheet(navigator).then((chosen) => {
-        if (chosen === 'rename') void renameNickname(pc);
-        else if (chosen === 'changePin') void changePin(pc);
-        else if (chosen === 'delete') void deletePc(pc);
-      });
+      void import('./PcActionsSheet')
+        .then(({ showPcActionsSheet }) => showPcActionsSheet(navigator))
+        .then((chosen) => {
+          if (chosen === 'rename') void renameNickname(pc);
+          else if (chosen === 'changePin') void changePin(pc);
+          else if (chosen === 'delete') void deletePc(pc);
+        })
+        .catch(ignore);
     },
     openActivity(pc: RegisteredDevice) {
       void pushMobile(navigator, <Sessions.View agentId={pc.agentId} activityFeedMode />);
@@ -413,7 +420,7 @@ export function MobileHomeScreen() {
   } else if (!hero) {
     state = (
       <div key="empty" data-testid="home-empty">
-        <PellomarEmptyState
+        <EmptyState.View
           title={s.tr('no_pcs_yet')}
           message={s.tr('tap_add_pc_below_to_connect_a_computer_a_9f46e920')}
           situation="pcs"
