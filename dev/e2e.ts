@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { firstPaintFiles, type Manifest } from '../scripts/firstPaint.ts';
+import { firstPaintFiles, signedInHomeFiles, type Manifest } from '../scripts/firstPaint.ts';
 import { freePort } from './backend/emulators.ts';
 import { portSetting } from './lib/http.ts';
 import { startWorld, stopOnExit, viteSettings, worldWithoutSecret, writeWorldFile } from './world.ts';
@@ -74,6 +74,10 @@ try {
     env.PELLOMAR_E2E_FIRST_PAINT_JS = JSON.stringify({
       en: firstPaintFiles(manifest, html, 'en'),
       ar: firstPaintFiles(manifest, html, 'ar'),
+    });
+    env.PELLOMAR_E2E_SIGNED_IN_HOME_JS = JSON.stringify({
+      en: signedInHomeFiles(manifest, html, 'en'),
+      ar: signedInHomeFiles(manifest, html, 'ar'),
     });
     const playwright = join(ROOT, 'node_modules', '@playwright', 'test', 'cli.js');
     code = await run(process.execPath, [playwright, 'test', ...process.argv.slice(2)], env);

@@ -10,12 +10,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { firstPaintFiles, signedInHomeFiles, type FirstFrameLanguage, type Manifest } from './firstPaint.ts';
+import {
+  firstPaintFiles,
+  SIGNED_IN_HOME_BUDGET_BYTES,
+  signedInHomeFiles,
+  type FirstFrameLanguage,
+  type Manifest,
+} from './firstPaint.ts';
 
 /** Bytes of gzipped JS before the first paint; kB here are 1000 bytes, as Vite prints them. */
 export const FIRST_PAINT_BUDGET_BYTES = 110_000;
-/** Bytes of gzipped JS a signed-in start fetches until the home shows its PC, Firestore included. */
-export const SIGNED_IN_HOME_BUDGET_BYTES = 350_000;
 
 const ROOT = resolve(import.meta.dirname, '..');
 const LANGUAGES: Record<FirstFrameLanguage, string> = { en: 'English', ar: 'Arabic' };

@@ -61,6 +61,9 @@ export function firstPaintFiles(manifest: Manifest, indexHtml: string, language:
   return [...files].filter((file) => file.endsWith('.js'));
 }
 
+/** Bytes of gzipped JS a signed-in start fetches until the home shows its PC, Firestore included. */
+export const SIGNED_IN_HOME_BUDGET_BYTES = 350_000;
+
 /**
  * The chunks a signed-in start fetches, besides the first paint's, until the home shows its PC:
  * the root app, the steps start-up runs behind the boot screen, the signed-in body (shell, home,

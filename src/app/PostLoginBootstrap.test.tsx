@@ -25,6 +25,7 @@ import { forTests as catalogForTests, PcCatalogService } from '../services/pc/Pc
 import { forTests as statsForTests, PcDataService } from '../services/pc/PcDataService';
 import { MobileInboxPoller } from '../services/transfer/MobileInboxPoller';
 import { agentRequests, agentReset, spawnAgent } from '../test/world';
+import { contentShown, forTests as contentForTests } from '../utils/afterContent';
 import { forTests, PostLoginBootstrap } from './PostLoginBootstrap';
 
 const lifecycle = () => port('lifecycle') as FakeAppLifecycle;
@@ -73,11 +74,14 @@ const flush = () => vi.waitFor(() => Promise.resolve());
 
 beforeEach(() => {
   forTests.reset();
+  // The home has shown its PCs: the last watchers start without waiting for it.
+  contentShown();
 });
 
 afterEach(() => {
   cleanup();
   forTests.reset();
+  contentForTests.reset();
 });
 
 describe('starting the signed-in services', () => {
@@ -117,6 +121,18 @@ describe('starting the signed-in services', () => {
     const getter = vi.mocked(AlertMonitor.start).mock.calls[0]![0];
     PcDataService.stats.set({ online: true, cpu_temp: 91 });
     expect(getter()).toEqual({ online: true, cpu_temp: 91 });
+  });
+
+  it('starts proximity and the alert monitor only once the first content is on screen', async () => {
+    contentForTests.reset();
+    const calls = recordCalls();
+    render(<PostLoginBootstrap>{null}</PostLoginBootstrap>);
+    await vi.waitFor(() => expect(calls).toContain('links.applyForActivePc'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).not.toContain('proximity.start');
+    expect(calls).not.toContain('alerts.start');
+    contentShown();
+    await vi.waitFor(() => expect(calls.slice(-2)).toEqual(['proximity.start', 'alerts.start']));
   });
 
   it.each<[string, boolean, ConnectionType[], boolean]>([

@@ -19,13 +19,14 @@ import type { AlertToaster } from '../services/pc/AlertMonitor';
 import { PcCatalogService } from '../services/pc/PcCatalogService';
 import { PcDataService } from '../services/pc/PcDataService';
 import { MobileInboxPoller } from '../services/transfer/MobileInboxPoller';
+import { whenContentShown } from '../utils/afterContent';
 import { PellomarToast } from '../widgets/PellomarToast';
 
 /** Set when a signed-in body went away: the polls it stopped are started again by the next one. */
 let pollsStopped = false;
 
-// Proximity and the alert monitor start last and watch for long: their code comes behind the
-// home's, once the steps before them have run.
+// Proximity and the alert monitor start last and watch for long: their code comes once the
+// signed-in body has shown its first content (the home with its PCs), never before it.
 const loadWatchers = () =>
   Promise.all([import('../services/agent/PcProximityService'), import('../services/pc/AlertMonitor')]).then(
     ([proximity, alerts]) => ({ PcProximityService: proximity.PcProximityService, AlertMonitor: alerts.AlertMonitor }),
@@ -68,6 +69,8 @@ async function _startServices(alive: () => boolean): Promise<void> {
   MobileClipboardSync.installLifecycle();
   void MobilePcSyncGate.startListening().catch(ignore);
   void MobilePcLinkBridge.applyForActivePc().catch(ignore);
+  await new Promise<void>((resolve) => whenContentShown(resolve));
+  if (!alive()) return;
   watchers ??= loadWatchers();
   watchers.catch(() => (watchers = undefined));
   const { PcProximityService, AlertMonitor } = (loadedWatchers = await watchers);
