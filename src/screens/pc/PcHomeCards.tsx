@@ -140,11 +140,14 @@ function feedColour(item: ActivityFeedItem): number {
 /** Up to four feed items of the hero's activity, each opening the PC's activity feed. */
 const RecentActivity = memo(function RecentActivity({
   activity,
-  onOpen,
+  pc,
+  actions,
 }: {
   activity: ActivitySnapshot;
-  onOpen: () => void;
+  pc: RegisteredDevice;
+  actions: PcCardActions;
 }) {
+  const onOpen = () => actions.openActivity(pc);
   const items = ActivityFeedItems.build(activity, 4);
   if (items.length === 0) {
     return (
@@ -396,7 +399,7 @@ export function HeroCard({ pc, activeId, marks, activity, actions }: HeroCardPro
                 </div>
               </PellomarPressable>
             </OwnPress>
-            <RecentActivity activity={activity} onOpen={openActivity} />
+            <RecentActivity activity={activity} pc={pc} actions={actions} />
             <Overline>{s().tr('recent_games_apps')}</Overline>
             <RecentApps history={activity.sessionHistory} />
             <NowPlaying media={stats.media} />
