@@ -5,7 +5,6 @@
 // connecting, what happens after the screen has gone, and what a statistics tick redraws.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PellomarApp } from '../../app/PellomarApp';
 import { ActivitySnapshot } from '../../models/ActivitySnapshot';
 import { RegisteredDevice } from '../../models/RegisteredDevice';
 import { OnboardingQuestsService } from '../../services/account/OnboardingQuestsService';
@@ -19,7 +18,9 @@ import { PcPresenceService } from '../../services/agent/PcPresenceService';
 import { PcCatalogService } from '../../services/pc/PcCatalogService';
 import { forTests as statsForTests, PcDataService } from '../../services/pc/PcDataService';
 import { forTests as contentForTests } from '../../utils/afterContent';
-import { forTests as toastForTests } from '../../widgets/PellomarToast';
+import { Navigator, rootNavigator } from '../../navigation/Navigator';
+import { PellomarModalHost } from '../../widgets/PellomarModalHost';
+import { forTests as toastForTests, ScaffoldMessengerHost, ToastOverlayHost } from '../../widgets/PellomarToast';
 import { MobileHomeScreen } from './MobileHomeScreen';
 import { showPcControlSheet } from './PcSheetScope';
 
@@ -90,8 +91,15 @@ function figures(stats: Record<string, unknown>, owner: string | null) {
   act(() => PcDataService.stats.set(stats));
 }
 
+/** The home on the root navigator, with the app's toasts, sheets and dialogs. */
 function showHome() {
-  return render(<PellomarApp home={<MobileHomeScreen />} />);
+  return render(
+    <ScaffoldMessengerHost>
+      <Navigator handle={rootNavigator} home={<MobileHomeScreen />} />
+      <PellomarModalHost />
+      <ToastOverlayHost />
+    </ScaffoldMessengerHost>,
+  );
 }
 
 const hero = () => screen.getByTestId('home-hero');
