@@ -1,10 +1,10 @@
 #!/usr/bin/env bash
-# The whole test run: type check, format, lint, unit tests, the first-paint budget, browser tests. Stops at the first failure.
+# The whole test run: type check, format, lint, unit tests, the JS budgets, browser tests. Stops at the first failure.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 echo "== type check"; npx tsc -b --noEmit
 echo "== format"; npx prettier --check . --log-level warn
 echo "== lint"; npx eslint .
 echo "== unit tests"; npx vitest run
-echo "== first-paint budget"; node scripts/check-budget.ts
+echo "== JS budgets"; node scripts/check-budget.ts
 echo "== browser tests"; bash scripts/e2e.sh

@@ -102,7 +102,12 @@ function showHome() {
   );
 }
 
-const hero = () => screen.getByTestId('home-hero');
+/** The hero card shown: during a cross-fade to another hero, not the one fading out. */
+const hero = () => {
+  const shown = screen.getAllByTestId('home-hero').filter((card) => !card.closest('[aria-hidden="true"]'));
+  expect(shown).toHaveLength(1);
+  return shown[0]!;
+};
 const heroName = () => within(hero()).getByRole('heading').textContent;
 
 beforeEach(() => {
@@ -177,6 +182,19 @@ describe('the hero and the active PC', () => {
     expect(PcDataService.startPolling).toHaveBeenCalledTimes(1);
     expect(PcCatalogService.refresh).toHaveBeenCalled();
     await waitFor(() => expect(ActivityFeedLoader.load).toHaveBeenCalled());
+  });
+
+  it('connects a PC seen lately and restarts the polls for it once', async () => {
+    const registry = await standIn({ active: 'pc-b' });
+    showHome();
+    await registry.list([DEN, pc('pc-a', 'Study PC', 30)]);
+    await waitFor(() => expect(heroName()).toBe('Den PC'));
+    fireEvent.click(within(screen.getByTestId('home-grid-pc-a')).getByRole('button', { name: 'Connect' }));
+    expect(await screen.findByText('Connected to Study PC')).toBeTruthy();
+    await waitFor(() => expect(heroName()).toBe('Study PC'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(PcDataService.startPolling).toHaveBeenCalledTimes(1);
+    expect(PcCatalogService.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('puts the previous active PC back when a connect fails', async () => {

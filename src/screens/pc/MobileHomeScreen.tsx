@@ -142,8 +142,20 @@ export function MobileHomeScreen() {
   // Guards that must hold from the first moment, before a re-render could show the marks.
   const opening = useRef(false);
   const wakingNow = useRef(false);
-  /** Set while an action of the home itself makes a PC active: it restarts the polls itself. */
-  const ownSwitches = useRef(0);
+  /**
+   * The PC an action of the home itself is making active: that action restarts the polls, so the
+   * follower below leaves them when it sees the switch.
+   */
+  const ownSwitch = useRef<string | null>(null);
+  const beginOwnSwitch = (pc: RegisteredDevice): (() => void) => {
+    const before = DeviceRegistryService.activeAgentIdNotifier.value;
+    ownSwitch.current = pc.agentId;
+    // No switch seen (already the active PC, or the switch failed): nothing left to recognise.
+    return () => {
+      const seen = DeviceRegistryService.activeAgentIdNotifier.value;
+      if (ownSwitch.current === pc.agentId && (before === pc.agentId || seen !== pc.agentId)) ownSwitch.current = null;
+    };
+  };
 
   const loadActivity = async () => {
     const loaded = await fetchActivity();
@@ -204,7 +216,9 @@ export function MobileHomeScreen() {
     const previous = lastActive.current;
     lastActive.current = storedActiveId;
     if (storedActiveId === null || previous === storedActiveId) return;
-    if (previous !== undefined && ownSwitches.current === 0 && PcDataService.statsAgentId() !== storedActiveId) {
+    const own = ownSwitch.current === storedActiveId;
+    if (own) ownSwitch.current = null;
+    if (previous !== undefined && !own && PcDataService.statsAgentId() !== storedActiveId) {
       void PcDataService.startPolling().catch(ignore);
       void PcCatalogService.refresh().catch(ignore);
     }
@@ -223,7 +237,7 @@ export function MobileHomeScreen() {
   const wake = async (pc: RegisteredDevice) => {
     if (wakingNow.current) return;
     wakingNow.current = true;
-    ownSwitches.current += 1;
+    const endOwnSwitch = beginOwnSwitch(pc);
     try {
       await openWakeOnLanSetupIfNeeded(navigator);
       if (!mounted.current) return;
@@ -249,7 +263,7 @@ export function MobileHomeScreen() {
       // A failed wake or wait ends the wake; its own toasts have said what they could.
     } finally {
       wakingNow.current = false;
-      ownSwitches.current -= 1;
+      endOwnSwitch();
       if (mounted.current) setWaking(false);
     }
   };
@@ -258,7 +272,7 @@ export function MobileHomeScreen() {
     // Any open running, from its token check to its probe's answer, keeps every other one out.
     if (opening.current) return;
     opening.current = true;
-    ownSwitches.current += 1;
+    const endOwnSwitch = beginOwnSwitch(pc);
     setOpeningId(pc.agentId);
     let reachable: boolean;
     try {
@@ -274,7 +288,7 @@ export function MobileHomeScreen() {
       reachable = false;
     } finally {
       opening.current = false;
-      ownSwitches.current -= 1;
+      endOwnSwitch();
       if (mounted.current) setOpeningId(null);
     }
     if (!mounted.current) return;
@@ -293,7 +307,7 @@ export function MobileHomeScreen() {
   };
 
   const connect = async (pc: RegisteredDevice) => {
-    ownSwitches.current += 1;
+    const endOwnSwitch = beginOwnSwitch(pc);
     setConnectingId(pc.agentId);
     setPendingActive({ id: pc.agentId });
     let ok: boolean;
@@ -302,7 +316,7 @@ export function MobileHomeScreen() {
     } catch {
       ok = false;
     } finally {
-      ownSwitches.current -= 1;
+      endOwnSwitch();
     }
     if (ok) {
       void PcDataService.startPolling().catch(ignore);
