@@ -164,6 +164,7 @@ export function viteSettings(world: World): Record<string, string> {
   return {
     VITE_RELAY_URL: world.relayUrl,
     VITE_WEBAPP_URL: world.webappUrl,
+    VITE_WEBSITE_URL: world.webappUrl,
     VITE_FIREBASE_AUTH_EMULATOR_URL: world.authEmulatorUrl,
     VITE_FIRESTORE_EMULATOR_HOST: world.firestoreEmulatorHost,
     VITE_FIREBASE_PROJECT_ID: world.projectId,

@@ -34,6 +34,7 @@ import {
 } from './pairingRoutes.ts';
 import { isAsleep, maskedForLog, powerRoutes, powerTestRequest, resetPower, startPower } from './powerRoutes.ts';
 import { catalogRoutes, catalogTestState } from './catalogRoutes.ts';
+import { presenceRoutes } from './presenceRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -180,6 +181,7 @@ export const agentRoutes: AgentRoute[] = [
   ...pairingRoutes,
   ...powerRoutes,
   ...catalogRoutes,
+  ...presenceRoutes,
 ];
 
 export interface AgentOptions {

@@ -4,16 +4,22 @@
 // read (firestore.rules); the first account that registers a PC owns it.
 
 import { createHash } from 'node:crypto';
+import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { isObject } from '../lib/http.ts';
 import { pairingFunctions } from './pairingFunctions.ts';
 import { wakeFunctions } from './wakeFunctions.ts';
+import { discordFunctions } from './discordSignIn.ts';
 
 export interface FunctionCall {
+  /** The caller's uid from its verified ID token; empty for a public function. */
   uid: string;
   body: unknown;
   query: Record<string, string>;
   db: Firestore;
+  auth: Auth;
+  /** The host's own origin, "http://127.0.0.1:PORT". */
+  origin: string;
 }
 
 export interface FunctionReply {
@@ -23,6 +29,8 @@ export interface FunctionReply {
 
 export interface CloudFunction {
   method: 'GET' | 'POST';
+  /** Called without an ID token (before anyone is signed in); every other function needs one. */
+  public?: boolean;
   handle(call: FunctionCall): Promise<FunctionReply>;
 }
 
@@ -230,4 +238,5 @@ export const cloudFunctions: Record<string, CloudFunction> = {
   touchDeviceSeen,
   ...pairingFunctions,
   ...wakeFunctions,
+  ...discordFunctions,
 };

@@ -7,6 +7,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { portSetting } from '../lib/http.ts';
 import { cloudFunctions } from './functions.ts';
 import { serveWebapp } from './webapp.ts';
+import { signInControls, signInRoutes } from './signInWorld.ts';
 
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-pellomar';
 for (const name of ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST']) {
@@ -22,6 +23,9 @@ const server = await serveWebapp({
   functions: cloudFunctions,
   verifyIdToken: (token) => auth.verifyIdToken(token),
   db: getFirestore(app),
+  auth,
+  routes: [...signInRoutes],
+  controls: [...signInControls],
   controlSecret: process.env.PELLOMAR_CONTROL_SECRET || undefined,
 });
 process.stdout.write(`listening ${server.url}\n`);

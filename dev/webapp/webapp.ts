@@ -1,12 +1,15 @@
 // The web-app host on loopback: serves the cloud functions under /api/<name>, verifying the
-// caller's Firebase ID token against the Auth emulator and keeping data in the Firestore emulator
-// through the Admin SDK. `startWebapp` runs it in a child process, whose environment points the
-// Admin SDK at the emulators without touching the caller's.
+// caller's Firebase ID token against the Auth emulator (unless a function is marked public) and
+// keeping data in the Firestore emulator through the Admin SDK; the host's other routes (pages,
+// the local world's services); and test controls under /__test/ that answer only the world's
+// control secret. `startWebapp` runs it in a child process, whose environment points the Admin
+// SDK at the emulators without touching the caller's.
 
 import { spawn } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
+import { TEST_PREFIX, TestControls } from '../lib/controls.ts';
 import {
   applyCors,
   decodeBody,
@@ -15,12 +18,13 @@ import {
   listen,
   queryOf,
   readBody,
+  requestUrl,
   sendJson,
   type RunningServer,
 } from '../lib/http.ts';
-import { TEST_PREFIX, TestControls } from '../lib/controls.ts';
 import { newSecret } from '../lib/secrets.ts';
 import type { CloudFunction } from './functions.ts';
+import type { HostControl, HostReply, HostRequest, HostRoute } from './hostRoutes.ts';
 
 export interface WebappServerOptions {
   port?: number;
@@ -28,25 +32,79 @@ export interface WebappServerOptions {
   functions: Record<string, CloudFunction>;
   verifyIdToken(token: string): Promise<{ uid: string }>;
   db: import('firebase-admin/firestore').Firestore;
-  /** Opens the test controls (rules on /api/ paths, the request log); without it they stay closed. */
+  auth: import('firebase-admin/auth').Auth;
+  routes?: HostRoute[];
+  controls?: HostControl[];
+  /** Opens the test controls; without it they stay closed to everyone. */
   controlSecret?: string;
+}
+
+/** A form post's fields; any other body as `decodeBody` reads it. */
+function decodeRequestBody(raw: Buffer, contentType: string | undefined): unknown {
+  if (raw.length > 0 && (contentType ?? '').startsWith('application/x-www-form-urlencoded')) {
+    return Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
+  }
+  return decodeBody(raw);
+}
+
+/** Query values that work as secrets (a sign-in session, its page's state) are not logged. */
+const SECRET_QUERY = new Set(['session', 'state']);
+
+function loggedQuery(url: URL): Record<string, string> {
+  const query = queryOf(url);
+  for (const name of Object.keys(query)) if (SECRET_QUERY.has(name)) query[name] = '[redacted]';
+  return query;
+}
+
+function sendReply(res: ServerResponse, reply: HostReply): void {
+  if (res.headersSent || res.destroyed) return;
+  if (reply.html === undefined) {
+    for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
+    sendJson(res, reply.status ?? 200, reply.body ?? {});
+    return;
+  }
+  res.writeHead(reply.status ?? 200, {
+    ...reply.headers,
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(reply.html),
+    'Cache-Control': 'no-store',
+  });
+  res.end(reply.html);
 }
 
 /** The HTTP side, apart from the Admin SDK so that tests of routing need no emulator. */
 export async function serveWebapp(options: WebappServerOptions): Promise<RunningServer> {
   const controls = new TestControls(options.controlSecret ?? newSecret());
+  let origin = '';
+  const hostRequest = (url: URL, req: IncomingMessage, body: unknown): HostRequest => ({
+    method: req.method ?? 'GET',
+    path: url.pathname,
+    query: queryOf(url),
+    headers: headersOf(req),
+    body,
+    origin,
+    db: options.db,
+    auth: options.auth,
+  });
+  const find = (list: HostRoute[] | undefined, method: string, path: string) =>
+    list?.find((r) => r.path === path && r.method === method);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://webapp.invalid');
+    const url = requestUrl(req, 'http://webapp.invalid');
     const method = req.method ?? 'GET';
+
     // Before CORS: no web page may call the controls or read their replies.
     if (url.pathname.startsWith(TEST_PREFIX)) {
       if (!controls.admit(req, res)) return;
       const body = decodeBody(await readBody(req));
-      if (!controls.handleTestRequest(method, url.pathname, body, res))
+      const control = find(options.controls, method, url.pathname);
+      if (control !== undefined) sendReply(res, await control.handle(hostRequest(url, req, body)));
+      else if (!controls.handleTestRequest(method, url.pathname, body, res)) {
         sendJson(res, 404, { error: 'Unknown test path' });
+      }
       return;
     }
+
     if (
       applyCors(req, res, {
         allowHeaders: ['Accept', 'Content-Type', 'Authorization'],
@@ -54,16 +112,24 @@ export async function serveWebapp(options: WebappServerOptions): Promise<Running
       })
     )
       return;
-    const match = /^\/api\/([^/]+)$/.exec(url.pathname);
-    if (match === null) {
-      sendJson(res, 404, { error: `Not found: ${url.pathname}` });
-      return;
-    }
     const raw = await readBody(req);
-    controls.record({ method, path: url.pathname, query: queryOf(url), headers: headersOf(req), at: Date.now() }, raw);
+    controls.record(
+      { method, path: url.pathname, query: loggedQuery(url), headers: headersOf(req), at: Date.now() },
+      raw,
+    );
     const rule = controls.take(url.pathname);
     if (rule !== undefined && (await controls.apply(rule, res))) return;
 
+    const match = /^\/api\/([^/]+)$/.exec(url.pathname);
+    if (match === null) {
+      const route = find(options.routes, method, url.pathname);
+      if (route !== undefined) {
+        sendReply(res, await route.handle(hostRequest(url, req, decodeRequestBody(raw, req.headers['content-type']))));
+      } else if (options.routes?.some((r) => r.path === url.pathname)) {
+        sendJson(res, 405, { error: `Method ${method} not allowed on ${url.pathname}` });
+      } else sendJson(res, 404, { error: `Not found: ${url.pathname}` });
+      return;
+    }
     const name = match[1]!;
     const fn = Object.hasOwn(options.functions, name) ? options.functions[name] : undefined;
     if (fn === undefined) {
@@ -74,14 +140,16 @@ export async function serveWebapp(options: WebappServerOptions): Promise<Running
       sendJson(res, 405, { ok: false, error: `${name} takes ${fn.method}` });
       return;
     }
-    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
-    let uid: string;
-    try {
-      if (bearer === null) throw new Error('missing');
-      uid = (await options.verifyIdToken(bearer[1]!)).uid;
-    } catch {
-      sendJson(res, 401, { ok: false, error: 'Sign in required: missing or invalid ID token' });
-      return;
+    let uid = '';
+    if (fn.public !== true) {
+      const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
+      try {
+        if (bearer === null) throw new Error('missing');
+        uid = (await options.verifyIdToken(bearer[1]!)).uid;
+      } catch {
+        sendJson(res, 401, { ok: false, error: 'Sign in required: missing or invalid ID token' });
+        return;
+      }
     }
     const body = decodeBody(raw);
     if (method === 'POST' && raw.length > 0 && !isObject(body) && !Array.isArray(body)) {
@@ -89,7 +157,7 @@ export async function serveWebapp(options: WebappServerOptions): Promise<Running
       return;
     }
     try {
-      const reply = await fn.handle({ uid, body, query: queryOf(url), db: options.db });
+      const reply = await fn.handle({ uid, body, query: queryOf(url), db: options.db, auth: options.auth, origin });
       sendJson(res, reply.status ?? 200, reply.body);
     } catch (error) {
       // A function's fault is reported without its internals.
@@ -97,7 +165,9 @@ export async function serveWebapp(options: WebappServerOptions): Promise<Running
       sendJson(res, 500, { ok: false, error: 'Internal error' });
     }
   }
-  return listen(handle, options.port ?? 0);
+  const server = await listen(handle, options.port ?? 0);
+  origin = server.url;
+  return server;
 }
 
 export interface WebappOptions {

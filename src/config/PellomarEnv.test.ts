@@ -29,6 +29,7 @@ describe('PellomarEnv', () => {
     expect(FirebaseAppOptions.projectId).toBe('demo-pellomar');
     expect(FirebaseAppOptions.apiKey).toMatch(/^[A-Za-z0-9_-]{39}$/);
     expect(Object.values(firebaseAppOptions()).every((v) => v.length > 0)).toBe(true);
+    expect(PellomarEnv.googleServerClientId).toMatch(/\.apps\.googleusercontent\.com$/);
   });
 });
 

@@ -38,6 +38,10 @@ export const PellomarEnv = {
   get websiteUrl(): string {
     return baseUrlSetting('VITE_WEBSITE_URL');
   },
+  /** The cloud project's server OAuth client id, which Google sign-in is set up with. */
+  get googleServerClientId(): string {
+    return buildSetting('VITE_GOOGLE_SERVER_CLIENT_ID');
+  },
   get supportEmail(): string {
     return buildSetting('VITE_SUPPORT_EMAIL');
   },

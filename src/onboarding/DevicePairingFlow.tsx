@@ -497,11 +497,12 @@ export function DevicePairingFlow() {
       setCode(digits);
       setError(null);
     };
+    const title = pc !== null ? `Code for ${pc.name}` : 'Enter pairing code';
     return (
       <>
         <ObBadge text={s.tr('pairing_3_of_4')} />
         <ObIconHero icon={KeyRound} />
-        <ObTitle text={pc !== null ? `Code for ${pc.name}` : 'Enter pairing code'} />
+        <ObTitle text={title} />
         <ObBody
           text={
             pc !== null
@@ -509,7 +510,7 @@ export function DevicePairingFlow() {
               : 'Enter the 6-digit code from your PC. Keep Pellomar open on Windows while pairing.'
           }
         />
-        <ObPinField value={code} onChanged={onChanged} label={s.tr('pairing_3_of_4')} />
+        <ObPinField value={code} onChanged={onChanged} label={title} />
         {shownError !== null && <PellomarErrorBanner error={shownError} />}
       </>
     );

@@ -15,11 +15,13 @@ import { webSystemAppearance } from './SystemAppearance';
 import { capacitorHaptics } from './Haptics';
 import { capacitorClipboard } from './Clipboard';
 import { capacitorBackButton } from './BackButton';
-import { capacitorBleScanner } from './BleScanner';
 import { capacitorUdpSockets } from './capacitorUdpSockets';
 import { capacitorNetworkInterfaces } from './capacitorNetworkInterfaces';
 import { capacitorLocalNotifications } from './LocalNotifications';
 import { capacitorDownloads } from './Downloads';
+import { capacitorBleScanner } from './capacitorBleScanner';
+import type { GoogleSignInPort } from './GoogleSignIn';
+import { lazyPort } from './lazyPort';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -43,5 +45,7 @@ export function capacitorPlatform(): Partial<Platform> {
     bleScanner: capacitorBleScanner(),
     localNotifications: capacitorLocalNotifications(),
     downloads: capacitorDownloads(),
+    // Fetched when sign-in first needs it.
+    googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
   };
 }

@@ -21,6 +21,7 @@ import { FakeUdpSockets } from './UdpSockets';
 import { FakeNetworkInterfaces } from './NetworkInterfaces';
 import { FakeBleScanner } from './BleScanner';
 import { FakeDownloads } from './Downloads';
+import { FakeGoogleSignIn } from './GoogleSignIn';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -47,6 +48,7 @@ export interface FakePlatform {
   downloads: FakeDownloads;
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
+  googleSignIn: FakeGoogleSignIn;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -71,6 +73,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     localNotifications: new FakeLocalNotifications(),
     downloads: new FakeDownloads(),
     cloudAuth: new FakeCloudAuth(),
+    googleSignIn: new FakeGoogleSignIn(),
   };
 }
 

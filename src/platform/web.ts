@@ -21,6 +21,8 @@ import { webNetworkInterfaces } from './NetworkInterfaces';
 import { webBleScanner } from './BleScanner';
 import { webLocalNotifications } from './LocalNotifications';
 import { webDownloads } from './Downloads';
+import type { GoogleSignInPort } from './GoogleSignIn';
+import { lazyPort } from './lazyPort';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -43,5 +45,7 @@ export function webPlatform(): Partial<Platform> {
     bleScanner: webBleScanner(),
     localNotifications: webLocalNotifications(),
     downloads: webDownloads(),
+    // Fetched when sign-in first needs it.
+    googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
   };
 }

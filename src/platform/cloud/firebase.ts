@@ -8,19 +8,35 @@ import {
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
+  getMultiFactorResolver,
   GoogleAuthProvider,
+  linkWithCredential,
+  multiFactor,
   onAuthStateChanged,
   signInWithCredential,
   signInWithCustomToken,
   signInWithEmailAndPassword,
   signOut,
+  TotpMultiFactorGenerator,
+  type TotpSecret as SdkTotpSecret,
   updateProfile,
   type Auth,
+  type MultiFactorError,
+  type MultiFactorInfo,
   type User,
 } from 'firebase/auth';
 import type * as FirestoreModule from 'firebase/firestore';
 import { AuthException, StateError } from '../../errors/exceptions';
-import type { CloudAuth, CloudUser } from './CloudAuth';
+import { PellomarEnv } from '../../config/PellomarEnv';
+import {
+  MultiFactorChallenge,
+  type CloudAuth,
+  type CloudUser,
+  type MfaFactor,
+  type MfaResolver,
+  type TotpSecret,
+} from './CloudAuth';
+import { localSecondFactorAuth } from './localSecondFactor';
 import {
   checkedPath,
   CloudTimestamp,
@@ -38,13 +54,20 @@ export interface CloudEmulators {
   authUrl?: string;
   /** "127.0.0.1:PORT" of the Firestore emulator. */
   firestoreHost?: string;
+  /**
+   * The web-app host that keeps authenticator factors for accounts of the Auth emulator, which
+   * cannot hold them itself. Set only together with `authUrl`.
+   */
+  secondFactorHost?: string;
 }
 
 export function cloudEmulatorsFromEnv(): CloudEmulators {
   const env = import.meta.env as Record<string, string | undefined>;
+  const authUrl = env.VITE_FIREBASE_AUTH_EMULATOR_URL?.trim() || undefined;
   return {
-    authUrl: env.VITE_FIREBASE_AUTH_EMULATOR_URL?.trim() || undefined,
+    authUrl,
     firestoreHost: env.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined,
+    secondFactorHost: authUrl ? PellomarEnv.webAppUrl || undefined : undefined,
   };
 }
 
@@ -128,17 +151,54 @@ function toCloudUser(user: User): CloudUser {
   };
 }
 
-/** Firebase's "auth/xyz" codes become `AuthException`s with the code "xyz". */
+function toFactor(info: MultiFactorInfo): MfaFactor {
+  return { uid: info.uid, factorId: info.factorId, displayName: info.displayName ?? null };
+}
+
+/**
+ * Firebase's "auth/xyz" codes become `AuthException`s with the code "xyz". A sign-in that stops
+ * at its second factor becomes a `MultiFactorChallenge`: its resolver has to be taken from the
+ * SDK's own error, before that is converted.
+ */
 async function authCall<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
+    if (code === 'auth/multi-factor-auth-required') {
+      throw new MultiFactorChallenge(
+        sdkResolver(getMultiFactorResolver(requireAuth(), error as MultiFactorError)),
+        (error as Error).message,
+      );
+    }
     if (typeof code === 'string' && code.startsWith('auth/')) {
       throw new AuthException(code, (error as Error).message);
     }
     throw error;
   }
+}
+
+function sdkResolver(resolver: ReturnType<typeof getMultiFactorResolver>): MfaResolver {
+  return {
+    hints: resolver.hints.map(toFactor),
+    resolveSignIn: (factorUid, code) =>
+      authCall(async () => {
+        const assertion = TotpMultiFactorGenerator.assertionForSignIn(factorUid, code);
+        return toCloudUser((await resolver.resolveSignIn(assertion)).user);
+      }),
+  };
+}
+
+/** The SDK's secrets stay inside this adapter; callers hold them only through the port's shape. */
+const sdkSecrets = new WeakMap<TotpSecret, SdkTotpSecret>();
+
+function wrapSecret(secret: SdkTotpSecret): TotpSecret {
+  const wrapped: TotpSecret = {
+    secretKey: secret.secretKey,
+    qrCodeUrl: (accountName, issuer) => secret.generateQrCodeUrl(accountName, issuer),
+  };
+  sdkSecrets.set(wrapped, secret);
+  return wrapped;
 }
 
 function requireUser(): User {
@@ -172,9 +232,28 @@ export function firebaseCloudAuth(): CloudAuth {
         const credential = GoogleAuthProvider.credential(idToken, accessToken);
         return toCloudUser((await signInWithCredential(requireAuth(), credential)).user);
       }),
+    linkGoogleCredential: (idToken, accessToken) =>
+      authCall(async () => {
+        const credential = GoogleAuthProvider.credential(idToken, accessToken);
+        return toCloudUser((await linkWithCredential(requireUser(), credential)).user);
+      }),
     updateDisplayName: (displayName) => authCall(() => updateProfile(requireUser(), { displayName })),
     deleteCurrentUser: () => authCall(() => deleteUser(requireUser())),
     signOut: () => authCall(() => signOut(requireAuth())),
+    enrolledFactors: () => authCall(async () => multiFactor(requireUser()).enrolledFactors.map(toFactor)),
+    generateTotpSecret: () =>
+      authCall(async () => {
+        const session = await multiFactor(requireUser()).getSession();
+        return wrapSecret(await TotpMultiFactorGenerator.generateSecret(session));
+      }),
+    enrollTotp: (secret, code, displayName) =>
+      authCall(async () => {
+        const sdkSecret = sdkSecrets.get(secret);
+        if (!sdkSecret) throw new AuthException('invalid-verification-id', 'This secret was not made for this account');
+        const assertion = TotpMultiFactorGenerator.assertionForEnrollment(sdkSecret, code);
+        await multiFactor(requireUser()).enroll(assertion, displayName);
+      }),
+    unenrollFactor: (factorUid) => authCall(() => multiFactor(requireUser()).unenroll(factorUid)),
   };
 }
 
@@ -309,9 +388,17 @@ export function firebaseCloudDocs(): CloudDocs {
   };
 }
 
-/** Both cloud ports over the one adapter. */
+/**
+ * Both cloud ports over the one adapter. Against the Auth emulator, authenticator factors are the
+ * web-app host's (see localSecondFactor.ts).
+ */
 export function firebaseCloudPorts(): { cloudAuth: CloudAuth; cloudDocs: CloudDocs } {
-  return { cloudAuth: firebaseCloudAuth(), cloudDocs: firebaseCloudDocs() };
+  const host = emulators.authUrl ? emulators.secondFactorHost : undefined;
+  // One wrapper for the one signed-in state: a second would act on sign-ins it did not make.
+  if (host) localAccount ??= localSecondFactorAuth(firebaseCloudAuth(), `${host.replace(/\/+$/, '')}/__mfa`);
+  return { cloudAuth: host ? localAccount! : firebaseCloudAuth(), cloudDocs: firebaseCloudDocs() };
 }
+
+let localAccount: CloudAuth | undefined;
 
 export const forTests = { restartFirestore };

@@ -18,7 +18,7 @@ import { MAX_JSON_REPLY_BYTES } from '../../utils/http';
 import { AgentApi, resolveAgentBaseUrls, type AgentReply } from './AgentApi';
 import { AgentLanStore } from './AgentLanStore';
 import { DeviceRegistryService } from './DeviceRegistryService';
-import { PcProximityService } from './PcProximityService';
+import { BleSightings, forTests as sightingsForTests } from './BleSightings';
 
 const world = inject('world');
 let agent: WorldAgent;
@@ -50,7 +50,8 @@ interface Case {
   /** Store the agent's loopback address as the PC's LAN base (default true). */
   lan?: boolean;
   token?: 'valid' | 'none';
-  bleFresh?: boolean;
+  /** The PC's Bluetooth name was heard this long ago. */
+  heardAgoMs?: number;
   relayBase?: 'up' | 'down' | 'insecure';
   agentRules?: ControlRule[];
   relayRules?: ControlRule[];
@@ -148,11 +149,19 @@ const cases: Case[] = [
   },
   {
     name: 'probe of 1.2 s is too slow next to the PC (800 ms)',
-    bleFresh: true,
+    heardAgoMs: 20_000,
     agentRules: [{ path: '/ping', delayMs: 1200 }],
     outcome: { status: 200 },
     agentLog: ['GET /ping', 'GET /stats'],
     relayLog: ['GET /stats'],
+  },
+  {
+    name: 'the name heard 26 s ago no longer counts as near: the 2 s probe',
+    heardAgoMs: 26_000,
+    agentRules: [{ path: '/ping', delayMs: 1200 }],
+    outcome: { status: 200 },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: [],
   },
 
   // Walking the list
@@ -339,7 +348,7 @@ const cases: Case[] = [
   {
     name: 'postFirst sends its body as JSON',
     call: () => AgentApi.postFirst('/phone_presence', { body: { present: true, source: 'lan' } }),
-    outcome: { status: 404 },
+    outcome: { status: 200 },
     agentLog: ['GET /ping', 'POST /phone_presence'],
     relayLog: [],
     check: ({ agent: [, req] }) => expect(req!.body).toEqual({ present: true, source: 'lan' }),
@@ -447,7 +456,7 @@ const cases: Case[] = [
 describe('AgentApi against a simulated PC and relay', () => {
   beforeEach(async () => {
     await Promise.all([agentReset(agent.url), agentReset(relay.url), agentReset(trap.url)]);
-    PcProximityService.bleFresh.set(false);
+    sightingsForTests.reset();
   });
 
   it.each(cases)('$name', async (c) => {
@@ -455,7 +464,9 @@ describe('AgentApi against a simulated PC and relay', () => {
     vi.stubEnv('VITE_RELAY_URL', relayUrl);
     await DeviceRegistryService.setPairing(agent.agentId, c.token === 'none' ? '' : agent.token);
     if (c.lan !== false) await AgentLanStore.saveLanUrl(agent.agentId, '127.0.0.1', Number(new URL(agent.url).port));
-    PcProximityService.bleFresh.set(c.bleFresh ?? false);
+    if (c.heardAgoMs !== undefined) {
+      BleSightings.note({ at: Date.now() - c.heardAgoMs, rssi: -60, agentId: agent.agentId });
+    }
     for (const rule of c.agentRules ?? []) await agentControl(agent.url, rule);
     for (const rule of c.relayRules ?? []) await agentControl(relay.url, rule);
 

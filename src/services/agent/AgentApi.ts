@@ -8,7 +8,7 @@ import { httpRequest, refuseRedirect, safeUrlText, type HttpMethod } from '../..
 import { RedirectRefusedException, ReplyTooLargeException, SocketException } from '../../errors/exceptions';
 import { AgentLanStore } from './AgentLanStore';
 import { AgentTokenStore } from './AgentTokenStore';
-import { PcProximityService } from './PcProximityService';
+import { BleSightings } from './BleSightings';
 import { isObject } from '../../utils/json';
 
 export interface AgentReply {
@@ -165,7 +165,7 @@ export async function resolveAgentBaseUrls(): Promise<string[]> {
   const agentId = await AgentTokenStore.activeAgentId();
   const lan = agentId ? await AgentLanStore.urlForActiveAgent(agentId) : null;
   if (!lan) return [relay];
-  const timeout = PcProximityService.bleFresh.value ? PROBE_NEAR_MS : PROBE_MS;
+  const timeout = BleSightings.isFreshFor(agentId) ? PROBE_NEAR_MS : PROBE_MS;
   return (await _lanReachable(lan, timeout)) ? [lan, relay] : [relay];
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { port } from '../../platform';
-import { PcProximityService } from './PcProximityService';
+import { BleSightings, forTests as sightingsForTests } from './BleSightings';
+import { DeviceRegistryService } from './DeviceRegistryService';
 import { PcRefreshSettings } from './PcRefreshSettings';
 
 type Stored = Record<string, number | string>;
@@ -13,9 +14,17 @@ async function seed(values: Stored): Promise<void> {
   }
 }
 
+const PC = 'pc-near';
+
+/** Next to the PC: its name heard 20 s ago; away: 26 s ago, past the 25 s it stays fresh. */
+function heard(fresh: boolean): void {
+  BleSightings.note({ at: Date.now() - (fresh ? 20_000 : 26_000), rssi: -60, agentId: PC });
+}
+
 describe('PcRefreshSettings', () => {
-  beforeEach(() => {
-    PcProximityService.bleFresh.set(false);
+  beforeEach(async () => {
+    sightingsForTests.reset();
+    await DeviceRegistryService.setPairing(PC, 'token-of-the-near-pc');
   });
 
   it.each<[string, Stored, boolean, number, number]>([
@@ -44,7 +53,7 @@ describe('PcRefreshSettings', () => {
     ['a text under the key counts as nothing stored', { pl_pc_stats_refresh_ms: '2000' }, false, 5000, 5000],
   ])('statistics interval: %s', async (_name, stored, fresh, stats, effective) => {
     await seed(stored);
-    PcProximityService.bleFresh.set(fresh);
+    heard(fresh);
     expect(await PcRefreshSettings.statsMs()).toBe(stats);
     expect(await PcRefreshSettings.effectiveStatsMs()).toBe(effective);
   });
@@ -57,8 +66,13 @@ describe('PcRefreshSettings', () => {
     ['seconds that give no allowed value', { pl_pc_preview_refresh_sec: 3 }, true, 4000],
   ])('preview interval: %s', async (_name, stored, fresh, expected) => {
     await seed(stored);
-    PcProximityService.bleFresh.set(fresh);
+    heard(fresh);
     expect(await PcRefreshSettings.previewMs()).toBe(expected);
+  });
+
+  it("a fresh sighting of another PC's name does not shorten the active PC's interval", async () => {
+    BleSightings.note({ at: Date.now(), rssi: -60, agentId: 'pc-elsewhere' });
+    expect(await PcRefreshSettings.effectiveStatsMs()).toBe(5000);
   });
 
   it('stores a chosen interval unchecked, and the next read ignores one that is not allowed', async () => {

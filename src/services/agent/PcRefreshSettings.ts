@@ -2,7 +2,8 @@
 // values, older keys in seconds read as a fallback, and a short default next to the PC.
 import { port } from '../../platform';
 import { readOrNone } from '../../platform/Preferences';
-import { PcProximityService } from './PcProximityService';
+import { activeAgentIdOrNull } from './AgentTokenStore';
+import { BleSightings } from './BleSightings';
 
 const STATS_MS_KEY = 'pl_pc_stats_refresh_ms';
 const STATS_SEC_KEY = 'pl_pc_stats_refresh_sec';
@@ -53,13 +54,13 @@ const previewRule: IntervalRule = {
   fallback: PREVIEW_DEFAULT_MS,
 };
 
+/** The active PC's Bluetooth name was heard in the last 25 s. */
+async function nextToThePc(): Promise<boolean> {
+  return BleSightings.isFreshFor(await activeAgentIdOrNull());
+}
+
 async function read(rule: IntervalRule): Promise<number> {
-  return resolveInterval(
-    rule,
-    await storedInt(rule.msKey),
-    await storedInt(rule.secKey),
-    PcProximityService.bleFresh.value,
-  );
+  return resolveInterval(rule, await storedInt(rule.msKey), await storedInt(rule.secKey), await nextToThePc());
 }
 
 async function statsMs(): Promise<number> {
@@ -68,7 +69,7 @@ async function statsMs(): Promise<number> {
 
 /** 500 ms next to the PC unless the user stored 500 ms or less; otherwise `statsMs`. */
 async function effectiveStatsMs(): Promise<number> {
-  if (PcProximityService.bleFresh.value) {
+  if (await nextToThePc()) {
     const stored = await storedInt(STATS_MS_KEY);
     if (stored === null || stored > NEAR_MS) return NEAR_MS;
   }

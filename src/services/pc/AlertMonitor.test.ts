@@ -232,8 +232,8 @@ describe('AlertMonitor on who uses the PC', () => {
     await look();
     await presence({ seconds_since_phone: 400, phone_near: false });
     await look();
-    expect(toasts).toEqual(['warning: My PC is active while your phone is away.']);
-    expect(shade().inShade).toEqual([expect.objectContaining({ id: 1, title: 'My PC activity' })]);
+    expect(toasts).toEqual(['warning: Alert PC is active while your phone is away.']);
+    expect(shade().inShade).toEqual([expect.objectContaining({ id: 1, title: 'Alert PC activity' })]);
   });
 
   it('forgets what it saw when the agent has never seen this phone', async () => {

@@ -115,6 +115,14 @@ describe('PcCatalogService', () => {
     expect(PcCatalogService.loading.value).toBe(false);
   });
 
+  it('asks nobody while no PC is paired', async () => {
+    await DeviceRegistryService.removeDevice(pcA.agentId);
+    await PcCatalogService.refresh();
+    expect(await agentRequests(relay.url)).toEqual([]);
+    expect(await catalogAsks(pcA)).toEqual([]);
+    expect(PcCatalogService.loading.value).toBe(false);
+  });
+
   it('raises loading only for a refresh that starts with both lists empty', async () => {
     const seen: boolean[] = [];
     PcCatalogService.loading.subscribe((v) => seen.push(v));

@@ -171,6 +171,8 @@ async function refresh(force: { forceApps?: boolean; forceGames?: boolean } = {}
     return;
   }
   adopt(owner);
+  // With no PC paired there is nobody to ask: the relay would only refuse a request naming no PC.
+  if ((await activeAgentIdOrNull()) === null) return;
   if (bothEmpty()) await primeFromCache();
   if (bothEmpty()) loading.set(true);
   const n = ++refreshCount;

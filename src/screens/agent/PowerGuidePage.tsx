@@ -1,0 +1,124 @@
+// The frame of the power guides: a top bar with the back arrow, the title and, for a guide opened
+// on purpose, a "Done" text button; the guide scrolls below it, and a first-time guide ends with
+// one full-width gold button. `useGuideDone` is the guides' shared way out that marks them seen.
+import { ArrowLeft } from 'lucide-react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { PellomarLocale } from '../../l10n/PellomarStrings';
+import { useIsShownPage, useNavigator } from '../../navigation';
+import { useAppearance } from '../../theme/appearance';
+import { PellomarColors, argb } from '../../theme/colors';
+import { MobileTheme } from '../../theme/MobileTheme';
+import { useNotifier } from '../../utils/Notifier';
+import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
+
+const FLIP_CSS = `[dir='rtl'] .pl-flip-rtl { transform: scaleX(-1); }`;
+
+/** The back arrow's name, as the platform's own back button gives it. */
+const BACK_LABEL = { en: 'Back', ar: 'رجوع' } as const;
+
+export interface GuideAction {
+  label: string;
+  onTap: () => void;
+}
+
+export interface PowerGuidePageProps {
+  title: string;
+  /** A text button at the end of the top bar. */
+  barAction?: GuideAction;
+  /** A full-width gold button under the content. */
+  bottomAction?: GuideAction;
+  children: ReactNode;
+}
+
+export function PowerGuidePage({ title, barAction, bottomAction, children }: PowerGuidePageProps) {
+  useAppearance();
+  const language = useNotifier(PellomarLocale.locale) === 'ar' ? 'ar' : 'en';
+  const navigator = useNavigator();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px', flex: 'none' }}>
+        <PellomarPressable onTap={() => navigator.pop()} label={BACK_LABEL[language]} borderRadius={20}>
+          <span
+            className="pl-flip-rtl"
+            style={{ display: 'flex', padding: 10, color: MobileTheme.text }}
+            aria-hidden="true"
+          >
+            <style href="pl-flip-rtl" precedence="default">
+              {FLIP_CSS}
+            </style>
+            <ArrowLeft size={22} />
+          </span>
+        </PellomarPressable>
+        <h1 style={{ ...MobileTheme.heading({ size: 18 }), margin: 0, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          {title}
+        </h1>
+        {barAction ? (
+          <PellomarPressable onTap={barAction.onTap} borderRadius={10} haptic={false}>
+            <span style={{ display: 'block', padding: '8px 12px', color: argb(PellomarColors.gold), fontWeight: 600 }}>
+              {barAction.label}
+            </span>
+          </PellomarPressable>
+        ) : null}
+      </header>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 20px 24px' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 20 }}>{children}</div>
+        {bottomAction ? (
+          <PellomarPressable onTap={bottomAction.onTap} borderRadius={14} style={{ marginTop: 24 }}>
+            <div
+              style={{
+                background: argb(PellomarColors.gold),
+                color: argb(PellomarColors.onGold),
+                fontWeight: 700,
+                fontSize: 15,
+                textAlign: 'center',
+                padding: '14px 22px',
+                borderRadius: 14,
+              }}
+            >
+              {bottomAction.label}
+            </div>
+          </PellomarPressable>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** A guide's introduction or lead text. */
+export function GuideText({ children }: { children: ReactNode }) {
+  useAppearance();
+  return <p style={{ ...MobileTheme.body({ size: 14, color: MobileTheme.muted }), margin: 0 }}>{children}</p>;
+}
+
+/**
+ * The guide's way out through its buttons: marks it seen, then closes it if it is still the page
+ * shown (the user may have left it while the mark was being stored). A second tap does nothing.
+ */
+export function useGuideDone(markSeen: () => Promise<void>): () => void {
+  const navigator = useNavigator();
+  const shown = useIsShownPage();
+  const state = useRef({ shown, mounted: true, closing: false });
+  useEffect(() => {
+    state.current.shown = shown;
+  }, [shown]);
+  useEffect(() => {
+    const current = state.current;
+    current.mounted = true;
+    return () => {
+      current.mounted = false;
+    };
+  }, []);
+  return useCallback(() => {
+    const current = state.current;
+    if (current.closing) return;
+    current.closing = true;
+    void (async () => {
+      try {
+        await markSeen();
+      } catch {
+        // Not stored: the guide shows again next time, and the user still goes on now.
+      }
+      if (current.mounted && current.shown) navigator.pop();
+    })();
+  }, [markSeen, navigator]);
+}
