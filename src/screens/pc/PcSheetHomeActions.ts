@@ -3,6 +3,7 @@
 // phone and closing the running item. Decisions first (which reply counts, which path a launch
 // takes, which name a screenshot gets); the actions below take the sheet's marks and say nothing
 // once the sheet has closed.
+import type { NavigatorApi } from '../../navigation';
 import { type MountedRef } from '../../navigation/appMessenger';
 import { saveBytesToDownloads } from '../../platform/Downloads';
 import { AgentApi, type AgentReply } from '../../services/agent/AgentApi';
@@ -138,8 +139,8 @@ export interface SheetActionContext {
   /** The running item as the sheet holds it now. */
   running(): RunningItem;
   clearRunning(): void;
-  /** Where a confirmation dialog opens from. */
-  navigatorContext?: unknown;
+  /** Where the first-time power guide is pushed. */
+  readonly navigator: NavigatorApi;
 }
 
 const s = () => PellomarLocale.strings;
@@ -174,7 +175,7 @@ async function action(ctx: SheetActionContext, path: string, label: string): Pro
 /** Sleep, lock, shutdown: the first-time guide, the confirmation when wanted, then the command. */
 async function powerAction(ctx: SheetActionContext, path: string, label: string): Promise<void> {
   if (POWER_PATHS.has(path)) {
-    await RemoteSleepTutorialScreen.openIfNeeded(ctx.navigatorContext);
+    await RemoteSleepTutorialScreen.openIfNeeded(ctx.navigator);
     if (!ctx.open.current) return;
   }
   if (await MobilePrefs.confirmPowerActions()) {
