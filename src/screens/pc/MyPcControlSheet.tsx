@@ -243,7 +243,7 @@ export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdat
       },
       running: () => runningRef.current,
       clearRunning: () => setRunning({}),
-      navigator,
+      navigatorContext: navigator,
     }),
     [open, navigator],
   );

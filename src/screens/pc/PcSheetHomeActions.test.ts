@@ -2,7 +2,6 @@
 // launch takes, what a screenshot saves, and that the marks clear and nothing is said once the
 // sheet has closed.
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { rootNavigator } from '../../navigation';
 import { port } from '../../platform';
 import { PowerTutorialPrefs } from '../../services/agent/PowerTutorialPrefs';
 import type { FakeDownloads } from '../../platform/Downloads';
@@ -69,7 +68,6 @@ function sheet(running: RunningItem = {}): Sheet {
       },
       running: () => out.running,
       clearRunning: () => (out.running = {}),
-      navigator: rootNavigator,
     },
   };
   vi.spyOn(PellomarToast, 'success').mockImplementation((_c, text) => void out.toasts.push(`ok: ${text}`));
@@ -152,7 +150,7 @@ describe('a plain command', () => {
         return new Promise<T | undefined>((resolve) => (guideCloses.done = () => resolve(undefined)));
       },
     };
-    const locking = PcSheetHomeActions.powerAction({ ...s.ctx, navigator }, '/lock', 'Lock');
+    const locking = PcSheetHomeActions.powerAction({ ...s.ctx, navigatorContext: navigator }, '/lock', 'Lock');
     await vi.waitFor(() => expect(pushed).toEqual(['guide']));
     expect(await requestsTo('/lock')).toEqual([]);
     guideCloses.done();

@@ -3,7 +3,7 @@
 // phone and closing the running item. Decisions first (which reply counts, which path a launch
 // takes, which name a screenshot gets); the actions below take the sheet's marks and say nothing
 // once the sheet has closed.
-import type { NavigatorApi } from '../../navigation';
+import { rootNavigator, type NavigatorApi } from '../../navigation';
 import { type MountedRef } from '../../navigation/appMessenger';
 import { saveBytesToDownloads } from '../../platform/Downloads';
 import { AgentApi, type AgentReply } from '../../services/agent/AgentApi';
@@ -139,8 +139,8 @@ export interface SheetActionContext {
   /** The running item as the sheet holds it now. */
   running(): RunningItem;
   clearRunning(): void;
-  /** Where the first-time power guide is pushed. */
-  readonly navigator: NavigatorApi;
+  /** Where the first-time guide opens; the root navigator when none is given. */
+  navigatorContext?: NavigatorApi;
 }
 
 const s = () => PellomarLocale.strings;
@@ -175,7 +175,7 @@ async function action(ctx: SheetActionContext, path: string, label: string): Pro
 /** Sleep, lock, shutdown: the first-time guide, the confirmation when wanted, then the command. */
 async function powerAction(ctx: SheetActionContext, path: string, label: string): Promise<void> {
   if (POWER_PATHS.has(path)) {
-    await RemoteSleepTutorialScreen.openIfNeeded(ctx.navigator);
+    await RemoteSleepTutorialScreen.openIfNeeded(ctx.navigatorContext ?? rootNavigator);
     if (!ctx.open.current) return;
   }
   if (await MobilePrefs.confirmPowerActions()) {
