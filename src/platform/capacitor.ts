@@ -18,6 +18,7 @@ import { capacitorBackButton } from './BackButton';
 import { capacitorUdpSockets } from './capacitorUdpSockets';
 import { capacitorNetworkInterfaces } from './capacitorNetworkInterfaces';
 import { capacitorLocalNotifications } from './LocalNotifications';
+import { capacitorDownloads } from './Downloads';
 import { capacitorBleScanner } from './capacitorBleScanner';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
@@ -43,6 +44,7 @@ export function capacitorPlatform(): Partial<Platform> {
     networkInterfaces: capacitorNetworkInterfaces(),
     bleScanner: capacitorBleScanner(),
     localNotifications: capacitorLocalNotifications(),
+    downloads: capacitorDownloads(),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
   };

@@ -20,6 +20,7 @@ import { FakeCloudAuth } from './cloud/CloudAuth';
 import { FakeUdpSockets } from './UdpSockets';
 import { FakeNetworkInterfaces } from './NetworkInterfaces';
 import { FakeBleScanner } from './BleScanner';
+import { FakeDownloads } from './Downloads';
 import { FakeGoogleSignIn } from './GoogleSignIn';
 
 export interface FakePlatform {
@@ -43,6 +44,8 @@ export interface FakePlatform {
   networkInterfaces: FakeNetworkInterfaces;
   bleScanner: FakeBleScanner;
   localNotifications: FakeLocalNotifications;
+  /** Records every save into the Download folder; can be told to fail. */
+  downloads: FakeDownloads;
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
   googleSignIn: FakeGoogleSignIn;
@@ -68,6 +71,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     networkInterfaces: new FakeNetworkInterfaces(),
     bleScanner: new FakeBleScanner(),
     localNotifications: new FakeLocalNotifications(),
+    downloads: new FakeDownloads(),
     cloudAuth: new FakeCloudAuth(),
     googleSignIn: new FakeGoogleSignIn(),
   };

@@ -10,3 +10,9 @@ export const zIndex = {
   snackBar: 2147482000,
   toast: 2147483000,
 } as const;
+
+/** Inside the control sheet host, which is a layer of its own: the shell, its scrim, the sheet. */
+export const pcSheetLayers = {
+  scrim: 1,
+  sheet: 2,
+} as const;
