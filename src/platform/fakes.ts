@@ -21,6 +21,7 @@ import { FakeUdpSockets } from './UdpSockets';
 import { FakeNetworkInterfaces } from './NetworkInterfaces';
 import { FakeBleScanner } from './BleScanner';
 import { FakeGoogleSignIn } from './GoogleSignIn';
+import { FakeUpdateInstaller } from './UpdateInstaller';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -46,6 +47,7 @@ export interface FakePlatform {
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
   googleSignIn: FakeGoogleSignIn;
+  updateInstaller: FakeUpdateInstaller;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -70,6 +72,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     localNotifications: new FakeLocalNotifications(),
     cloudAuth: new FakeCloudAuth(),
     googleSignIn: new FakeGoogleSignIn(),
+    updateInstaller: new FakeUpdateInstaller(),
   };
 }
 
