@@ -3,9 +3,10 @@
 // the one another file, running beside it, reads. Its test controls take the world's secret.
 import { controlHeaders } from './world';
 
-// By address, so that the app's type check does not take in the Node-only server.
-const webappModule = new URL('../../dev/webapp/webapp.ts', import.meta.url).href;
-const routesModule = new URL('../../dev/webapp/updateRoutes.ts', import.meta.url).href;
+// Through variables, so that the app's type check does not take in the Node-only server; relative,
+// so that they resolve the same in a DOM test, whose own address is a web page's.
+const webappModule = '../../dev/webapp/webapp.ts';
+const routesModule = '../../dev/webapp/updateRoutes.ts';
 
 export interface UpdateFeed {
   /** "http://127.0.0.1:PORT": the web-app base the app is pointed at. */
