@@ -19,7 +19,7 @@ import { capacitorUdpSockets } from './capacitorUdpSockets';
 import { capacitorNetworkInterfaces } from './capacitorNetworkInterfaces';
 import { capacitorLocalNotifications } from './LocalNotifications';
 import { capacitorBleScanner } from './capacitorBleScanner';
-import { capacitorUpdateInstaller } from './UpdateInstaller';
+import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
 
@@ -44,7 +44,10 @@ export function capacitorPlatform(): Partial<Platform> {
     networkInterfaces: capacitorNetworkInterfaces(),
     bleScanner: capacitorBleScanner(),
     localNotifications: capacitorLocalNotifications(),
-    updateInstaller: capacitorUpdateInstaller(),
+    // Fetched when an update is first installed.
+    updateInstaller: lazyPort<UpdateInstallerPort>(() =>
+      import('./UpdateInstaller').then((m) => m.capacitorUpdateInstaller()),
+    ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
   };

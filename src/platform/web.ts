@@ -20,7 +20,7 @@ import { webUdpSockets } from './UdpSockets';
 import { webNetworkInterfaces } from './NetworkInterfaces';
 import { webBleScanner } from './BleScanner';
 import { webLocalNotifications } from './LocalNotifications';
-import { webUpdateInstaller } from './UpdateInstaller';
+import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
 
@@ -44,7 +44,10 @@ export function webPlatform(): Partial<Platform> {
     networkInterfaces: webNetworkInterfaces(),
     bleScanner: webBleScanner(),
     localNotifications: webLocalNotifications(),
-    updateInstaller: webUpdateInstaller(),
+    // Fetched when an update is first installed.
+    updateInstaller: lazyPort<UpdateInstallerPort>(() =>
+      import('./UpdateInstaller').then((m) => m.webUpdateInstaller()),
+    ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
   };
