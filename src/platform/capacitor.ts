@@ -20,6 +20,7 @@ import { capacitorNetworkInterfaces } from './capacitorNetworkInterfaces';
 import { capacitorLocalNotifications } from './LocalNotifications';
 import { capacitorDownloads } from './Downloads';
 import { capacitorBleScanner } from './capacitorBleScanner';
+import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
 
@@ -45,6 +46,10 @@ export function capacitorPlatform(): Partial<Platform> {
     bleScanner: capacitorBleScanner(),
     localNotifications: capacitorLocalNotifications(),
     downloads: capacitorDownloads(),
+    // Fetched when an update is first installed.
+    updateInstaller: lazyPort<UpdateInstallerPort>(() =>
+      import('./UpdateInstaller').then((m) => m.capacitorUpdateInstaller()),
+    ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
   };

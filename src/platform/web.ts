@@ -21,6 +21,7 @@ import { webNetworkInterfaces } from './NetworkInterfaces';
 import { webBleScanner } from './BleScanner';
 import { webLocalNotifications } from './LocalNotifications';
 import { webDownloads } from './Downloads';
+import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
 
@@ -45,6 +46,10 @@ export function webPlatform(): Partial<Platform> {
     bleScanner: webBleScanner(),
     localNotifications: webLocalNotifications(),
     downloads: webDownloads(),
+    // Fetched when an update is first installed.
+    updateInstaller: lazyPort<UpdateInstallerPort>(() =>
+      import('./UpdateInstaller').then((m) => m.webUpdateInstaller()),
+    ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
   };
