@@ -95,18 +95,49 @@ export async function startSignedIn(
   return { uid: stored.uid, email };
 }
 
-/** The fields of `users/<uid>` as plain values, read past the rules; null while it does not exist. */
-export async function userDocument(world: World, uid: string): Promise<Record<string, unknown> | null> {
+/** The uid of the account with this e-mail address, as the Auth emulator holds it; null when there is none. */
+export async function uidByEmail(world: World, email: string): Promise<string | null> {
   const res = await fetch(
-    `http://${world.firestoreEmulatorHost}/v1/projects/${world.projectId}/databases/(default)/documents/users/${uid}`,
-    { headers: { Authorization: 'Bearer owner' } },
+    `${world.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${world.projectId}/accounts:lookup`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ email: [email] }),
+    },
   );
-  if (res.status === 404) return null;
-  if (!res.ok) throw new Error(`users/${uid} answered ${res.status}`);
-  const doc = (await res.json()) as { fields?: Record<string, Record<string, unknown>> };
+  if (!res.ok) throw new Error(`accounts:lookup answered ${res.status}: ${await res.text()}`);
+  const found = (await res.json()) as { users?: { localId: string }[] };
+  return found.users?.[0]?.localId ?? null;
+}
+
+type FirestoreFields = Record<string, Record<string, unknown>>;
+
+const documents = (world: World) =>
+  `http://${world.firestoreEmulatorHost}/v1/projects/${world.projectId}/databases/(default)/documents`;
+
+function plainFields(fields: FirestoreFields = {}): Record<string, unknown> {
   const plain: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(doc.fields ?? {})) {
-    plain[name] = 'nullValue' in value ? null : (value.stringValue ?? value.timestampValue ?? value);
+  for (const [name, value] of Object.entries(fields)) {
+    plain[name] =
+      'nullValue' in value ? null : (value.stringValue ?? value.booleanValue ?? value.timestampValue ?? value);
   }
   return plain;
+}
+
+/** The fields of `users/<uid>` as plain values, read past the rules; null while it does not exist. */
+export async function userDocument(world: World, uid: string): Promise<Record<string, unknown> | null> {
+  const res = await fetch(`${documents(world)}/users/${uid}`, { headers: { Authorization: 'Bearer owner' } });
+  if (res.status === 404) return null;
+  if (!res.ok) throw new Error(`users/${uid} answered ${res.status}`);
+  return plainFields(((await res.json()) as { fields?: FirestoreFields }).fields);
+}
+
+/** The user's device registry (`users/<uid>/devices`) by document id, read past the rules. */
+export async function userDevices(world: World, uid: string): Promise<Record<string, Record<string, unknown>>> {
+  const res = await fetch(`${documents(world)}/users/${uid}/devices`, { headers: { Authorization: 'Bearer owner' } });
+  if (!res.ok) throw new Error(`users/${uid}/devices answered ${res.status}`);
+  const list = (await res.json()) as { documents?: { name: string; fields?: FirestoreFields }[] };
+  return Object.fromEntries(
+    (list.documents ?? []).map((doc) => [doc.name.slice(doc.name.lastIndexOf('/') + 1), plainFields(doc.fields)]),
+  );
 }

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { webPreferenceStorageKey } from '../src/platform/Preferences';
 import { startSignedIn, userDocument } from './accounts';
-import { holdOnboardingCode, settledOnOnboarding, shownStage } from './gateStages';
+import { holdOnboardingCode, settledOnOnboarding, shownStage, watchForGateFade } from './gateStages';
 import { e2eWorld } from './globalSetup';
 
 // The gate in the built app: a first start, a returning user restored by the cloud SDK, a sign-out
@@ -75,24 +75,14 @@ test('a returning user gets the shell with the cloud profile; a reload opens it 
   await page.getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Sign out' }).click();
 
-  // Sampled on every frame from the tap on (the fade in from the boot screen is over): the gate
-  // must never show a stage fading out.
-  await expect(page.locator('[aria-hidden] > [data-gate-stage]')).toHaveCount(0);
-  await page.evaluate(() => {
-    const w = window as unknown as { __fading: boolean };
-    w.__fading = false;
-    const sample = () => {
-      if (document.querySelector('[aria-hidden] > [data-gate-stage]')) w.__fading = true;
-      requestAnimationFrame(sample);
-    };
-    requestAnimationFrame(sample);
-  });
+  // Sampled on every frame from the tap on (the fade in from the boot screen is over).
+  const faded = await watchForGateFade(page);
   await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
   await expect(shell).toHaveCount(0);
   await expect(shownStage(page, 'auth').locator('> *').first()).toBeVisible();
   await expect(page.getByTestId('boot-screen')).toHaveCount(0);
   await page.waitForTimeout(500);
-  expect(await page.evaluate(() => (window as unknown as { __fading: boolean }).__fading)).toBe(false);
+  expect(await faded()).toBe(false);
 
   // Signed out for good: a reload brings the onboarding back, not the shell.
   await page.reload();

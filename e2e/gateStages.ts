@@ -36,3 +36,32 @@ export async function settledOnOnboarding(page: Page): Promise<void> {
   await expect(shownStage(page, 'onboarding')).toBeAttached();
   await expect(page.locator('[data-gate-stage="boot"]')).toHaveCount(0);
 }
+
+/**
+ * Watches the gate on every frame from now on, for a cross-fade: a stage fading out, or the
+ * shown stage not fully opaque. Call once the gate has settled; the answer is whether one was seen.
+ */
+export async function watchForGateFade(page: Page): Promise<() => Promise<boolean>> {
+  await expect(page.locator('[aria-hidden] > [data-gate-stage]')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const stage = document.querySelector('[data-gate-stage]');
+        return stage?.parentElement ? getComputedStyle(stage.parentElement).opacity : null;
+      }),
+    )
+    .toBe('1');
+  await page.evaluate(() => {
+    const w = window as unknown as { __gateFaded: boolean };
+    w.__gateFaded = false;
+    const sample = () => {
+      if (document.querySelector('[aria-hidden] > [data-gate-stage]')) w.__gateFaded = true;
+      for (const stage of document.querySelectorAll('[data-gate-stage]')) {
+        if (stage.parentElement && getComputedStyle(stage.parentElement).opacity !== '1') w.__gateFaded = true;
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  return () => page.evaluate(() => (window as unknown as { __gateFaded: boolean }).__gateFaded);
+}

@@ -2,6 +2,7 @@
 // chooser in a popup answering its opener, and the Discord authorisation page.
 import { expect, test, type Page } from '@playwright/test';
 import { e2eWorld } from './globalSetup';
+import { clickAndWaitForClose } from './popups';
 
 const world = e2eWorld();
 
@@ -34,7 +35,7 @@ test('the Google chooser posts an ID token for the typed address to the app, the
   const popup = await openChooser(page, new URL(baseURL!).origin);
   await expect(popup.getByRole('heading', { name: 'Choose an account' })).toBeVisible();
   await popup.getByLabel('Email').fill('Pilot@Example.com');
-  await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: 'Continue' }).click()]);
+  await clickAndWaitForClose(popup, popup.getByRole('button', { name: 'Continue' }));
   await expect.poll(() => received(page)).toHaveLength(1);
   const [message] = (await received(page)) as {
     origin: string;
@@ -50,7 +51,7 @@ test('the Google chooser posts an ID token for the typed address to the app, the
 
 test('Cancel in the chooser posts a cancellation', async ({ page, baseURL }) => {
   const popup = await openChooser(page, new URL(baseURL!).origin);
-  await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: 'Cancel' }).click()]);
+  await clickAndWaitForClose(popup, popup.getByRole('button', { name: 'Cancel' }));
   await expect
     .poll(() => received(page))
     .toEqual([{ origin: world.webappUrl, data: { type: 'pellomar-google-sign-in', cancelled: true } }]);
@@ -59,7 +60,7 @@ test('Cancel in the chooser posts a cancellation', async ({ page, baseURL }) => 
 test('the chooser answers only the origin it was opened for', async ({ page }) => {
   const popup = await openChooser(page, 'http://other.example');
   await popup.getByLabel('Email').fill('pilot@example.com');
-  await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: 'Continue' }).click()]);
+  await clickAndWaitForClose(popup, popup.getByRole('button', { name: 'Continue' }));
   await page.waitForTimeout(300);
   expect(await received(page)).toEqual([]);
 });

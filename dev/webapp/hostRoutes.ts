@@ -4,6 +4,7 @@
 // Each area keeps its routes in a file of its own and registers them in main.ts.
 
 import type { Auth } from 'firebase-admin/auth';
+import type { ServerResponse } from 'node:http';
 import type { Firestore } from 'firebase-admin/firestore';
 import { randomBytes } from 'node:crypto';
 import { isObject } from '../lib/http.ts';
@@ -29,11 +30,13 @@ export interface HostReply {
   /** A web page instead. */
   html?: string;
   headers?: Record<string, string>;
+  /** A reply that writes itself (bytes, a trickle) instead. */
+  send?: (res: ServerResponse) => Promise<void>;
 }
 
 export interface HostRoute {
   method: 'GET' | 'POST';
-  /** An exact path. */
+  /** An exact path, or a prefix followed by "*". */
   path: string;
   handle(request: HostRequest): HostReply | Promise<HostReply>;
 }

@@ -8,6 +8,7 @@ import { portSetting } from '../lib/http.ts';
 import { cloudFunctions } from './functions.ts';
 import { serveWebapp } from './webapp.ts';
 import { signInControls, signInRoutes } from './signInWorld.ts';
+import { updateControls, updateRoutes } from './updateRoutes.ts';
 
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-pellomar';
 for (const name of ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST']) {
@@ -24,8 +25,8 @@ const server = await serveWebapp({
   verifyIdToken: (token) => auth.verifyIdToken(token),
   db: getFirestore(app),
   auth,
-  routes: [...signInRoutes],
-  controls: [...signInControls],
+  routes: [...signInRoutes, ...updateRoutes],
+  controls: [...signInControls, ...updateControls],
   controlSecret: process.env.PELLOMAR_CONTROL_SECRET || undefined,
 });
 process.stdout.write(`listening ${server.url}\n`);

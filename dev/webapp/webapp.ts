@@ -56,8 +56,13 @@ function loggedQuery(url: URL): Record<string, string> {
   return query;
 }
 
-function sendReply(res: ServerResponse, reply: HostReply): void {
+async function sendReply(res: ServerResponse, reply: HostReply): Promise<void> {
   if (res.headersSent || res.destroyed) return;
+  if (reply.send !== undefined) {
+    for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
+    await reply.send(res);
+    return;
+  }
   if (reply.html === undefined) {
     for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
     sendJson(res, reply.status ?? 200, reply.body ?? {});
@@ -86,8 +91,10 @@ export async function serveWebapp(options: WebappServerOptions): Promise<Running
     db: options.db,
     auth: options.auth,
   });
+  const matches = (route: HostRoute, path: string) =>
+    route.path.endsWith('*') ? path.startsWith(route.path.slice(0, -1)) : route.path === path;
   const find = (list: HostRoute[] | undefined, method: string, path: string) =>
-    list?.find((r) => r.path === path && r.method === method);
+    list?.find((r) => matches(r, path) && r.method === method);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = requestUrl(req, 'http://webapp.invalid');
@@ -98,7 +105,7 @@ export async function serveWebapp(options: WebappServerOptions): Promise<Running
       if (!controls.admit(req, res)) return;
       const body = decodeBody(await readBody(req));
       const control = find(options.controls, method, url.pathname);
-      if (control !== undefined) sendReply(res, await control.handle(hostRequest(url, req, body)));
+      if (control !== undefined) await sendReply(res, await control.handle(hostRequest(url, req, body)));
       else if (!controls.handleTestRequest(method, url.pathname, body, res)) {
         sendJson(res, 404, { error: 'Unknown test path' });
       }
@@ -124,8 +131,11 @@ export async function serveWebapp(options: WebappServerOptions): Promise<Running
     if (match === null) {
       const route = find(options.routes, method, url.pathname);
       if (route !== undefined) {
-        sendReply(res, await route.handle(hostRequest(url, req, decodeRequestBody(raw, req.headers['content-type']))));
-      } else if (options.routes?.some((r) => r.path === url.pathname)) {
+        await sendReply(
+          res,
+          await route.handle(hostRequest(url, req, decodeRequestBody(raw, req.headers['content-type']))),
+        );
+      } else if (options.routes?.some((r) => matches(r, url.pathname))) {
         sendJson(res, 405, { error: `Method ${method} not allowed on ${url.pathname}` });
       } else sendJson(res, 404, { error: `Not found: ${url.pathname}` });
       return;

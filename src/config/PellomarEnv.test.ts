@@ -23,6 +23,22 @@ describe('PellomarEnv', () => {
     expect(PellomarEnv.apiFunction('registerDeviceSecret')).toBe('https://app.example.com/api/registerDeviceSecret');
   });
 
+  it('puts the legal pages on the web site unless a page has a setting of its own', () => {
+    vi.stubEnv('VITE_WEBSITE_URL', 'https://pellomar.example/');
+    vi.stubEnv('VITE_TERMS_URL', '');
+    vi.stubEnv('VITE_PRIVACY_URL', '');
+    expect([PellomarEnv.termsUrl, PellomarEnv.privacyPolicyUrl]).toEqual([
+      'https://pellomar.example/terms.html',
+      'https://pellomar.example/privacy.html',
+    ]);
+    vi.stubEnv('VITE_TERMS_URL', ' https://legal.example/terms ');
+    vi.stubEnv('VITE_PRIVACY_URL', 'https://legal.example/privacy');
+    expect([PellomarEnv.termsUrl, PellomarEnv.privacyPolicyUrl]).toEqual([
+      'https://legal.example/terms',
+      'https://legal.example/privacy',
+    ]);
+  });
+
   it('reads the committed local defaults: loopback endpoints and a demo project', () => {
     expect(PellomarEnv.effectiveRelayUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(PellomarEnv.webAppUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);

@@ -42,6 +42,14 @@ export const PellomarEnv = {
   get googleServerClientId(): string {
     return buildSetting('VITE_GOOGLE_SERVER_CLIENT_ID');
   },
+  /** The terms page of the web site: its own setting, else "/terms.html" on the site. */
+  get termsUrl(): string {
+    return buildSetting('VITE_TERMS_URL') || `${PellomarEnv.websiteUrl}/terms.html`;
+  },
+  /** The privacy policy page of the web site: its own setting, else "/privacy.html" on the site. */
+  get privacyPolicyUrl(): string {
+    return buildSetting('VITE_PRIVACY_URL') || `${PellomarEnv.websiteUrl}/privacy.html`;
+  },
   get supportEmail(): string {
     return buildSetting('VITE_SUPPORT_EMAIL');
   },

@@ -656,6 +656,7 @@ export const ar: Record<StringKey, string> = {
   unpair_pc_body: 'إزالة {name} من حسابك؟ يمكنك الإقران مرة أخرى لاحقًا.',
   unpair_pc_title: 'إلغاء إقران هذا الكمبيوتر؟',
   unusual_sign_in_or_access_attempts: 'محاولات تسجيل دخول أو وصول غير معتادة',
+  update_check_failed: 'تعذّر التحقق من وجود تحديثات. تحقّق من اتصالك وحاول مرة أخرى.',
   update_pellomar_on_your_pc_for_the_lates_4b21c5b7: 'حدّث Pellomar على الكمبيوتر للحصول على أحدث تفاصيل النظام.',
   upload: 'الرفع',
   upload_browse_files: 'تصفّح الملفات',

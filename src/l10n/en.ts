@@ -658,6 +658,7 @@ export const en: Record<StringKey, string> = {
   unpair_pc_body: 'Remove {name} from your account? You can pair again later.',
   unpair_pc_title: 'Unpair this PC?',
   unusual_sign_in_or_access_attempts: 'Unusual sign-in or access attempts',
+  update_check_failed: 'Could not check for updates. Check your connection and try again.',
   update_pellomar_on_your_pc_for_the_lates_4b21c5b7: 'Update Pellomar on your PC for the latest system details.',
   upload: 'Upload',
   upload_browse_files: 'Browse files',

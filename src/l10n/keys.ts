@@ -640,6 +640,7 @@ export const STRING_KEYS = [
   'unpair_pc_body',
   'unpair_pc_title',
   'unusual_sign_in_or_access_attempts',
+  'update_check_failed',
   'update_pellomar_on_your_pc_for_the_lates_4b21c5b7',
   'upload',
   'upload_browse_files',

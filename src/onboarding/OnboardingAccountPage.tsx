@@ -170,10 +170,10 @@ function _openLegalUrl(event: MouseEvent, url: string): void {
 
 export const legalUrls = {
   get terms(): string {
-    return `${PellomarEnv.websiteUrl}/terms.html`;
+    return PellomarEnv.termsUrl;
   },
   get privacy(): string {
-    return `${PellomarEnv.websiteUrl}/privacy.html`;
+    return PellomarEnv.privacyPolicyUrl;
   },
 };
 

@@ -18,10 +18,11 @@ import { capacitorBackButton } from './BackButton';
 import { capacitorUdpSockets } from './capacitorUdpSockets';
 import { capacitorNetworkInterfaces } from './capacitorNetworkInterfaces';
 import { capacitorLocalNotifications } from './LocalNotifications';
+import { capacitorDownloads } from './Downloads';
 import { capacitorBleScanner } from './capacitorBleScanner';
+import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
-import { capacitorDownloads } from './Downloads';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -44,8 +45,12 @@ export function capacitorPlatform(): Partial<Platform> {
     networkInterfaces: capacitorNetworkInterfaces(),
     bleScanner: capacitorBleScanner(),
     localNotifications: capacitorLocalNotifications(),
+    downloads: capacitorDownloads(),
+    // Fetched when an update is first installed.
+    updateInstaller: lazyPort<UpdateInstallerPort>(() =>
+      import('./UpdateInstaller').then((m) => m.capacitorUpdateInstaller()),
+    ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
-    downloads: capacitorDownloads(),
   };
 }

@@ -20,8 +20,9 @@ import { FakeCloudAuth } from './cloud/CloudAuth';
 import { FakeUdpSockets } from './UdpSockets';
 import { FakeNetworkInterfaces } from './NetworkInterfaces';
 import { FakeBleScanner } from './BleScanner';
-import { FakeGoogleSignIn } from './GoogleSignIn';
 import { FakeDownloads } from './Downloads';
+import { FakeGoogleSignIn } from './GoogleSignIn';
+import { FakeUpdateInstaller } from './UpdateInstaller';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -49,6 +50,7 @@ export interface FakePlatform {
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
   googleSignIn: FakeGoogleSignIn;
+  updateInstaller: FakeUpdateInstaller;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -74,6 +76,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     downloads: new FakeDownloads(),
     cloudAuth: new FakeCloudAuth(),
     googleSignIn: new FakeGoogleSignIn(),
+    updateInstaller: new FakeUpdateInstaller(),
   };
 }
 

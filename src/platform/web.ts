@@ -20,9 +20,10 @@ import { webUdpSockets } from './UdpSockets';
 import { webNetworkInterfaces } from './NetworkInterfaces';
 import { webBleScanner } from './BleScanner';
 import { webLocalNotifications } from './LocalNotifications';
+import { webDownloads } from './Downloads';
+import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
-import { webDownloads } from './Downloads';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -44,8 +45,12 @@ export function webPlatform(): Partial<Platform> {
     networkInterfaces: webNetworkInterfaces(),
     bleScanner: webBleScanner(),
     localNotifications: webLocalNotifications(),
+    downloads: webDownloads(),
+    // Fetched when an update is first installed.
+    updateInstaller: lazyPort<UpdateInstallerPort>(() =>
+      import('./UpdateInstaller').then((m) => m.webUpdateInstaller()),
+    ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
-    downloads: webDownloads(),
   };
 }

@@ -7,6 +7,11 @@ function _isLoopback(host: string): boolean {
   return host === 'localhost' || host === '127.0.0.1' || host === '::1';
 }
 
+/** A URL's `hostname` that names this device; an IPv6 literal may come in brackets. */
+export function isLoopbackHost(hostname: string): boolean {
+  return _isLoopback(hostname.replace(/^\[(.*)\]$/, '$1'));
+}
+
 /** Four decimal parts of 0 to 255: a literal address, never a name that merely starts like one. */
 function ipv4Parts(host: string): number[] | null {
   const parts = host.split('.');

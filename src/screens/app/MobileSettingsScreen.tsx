@@ -1,8 +1,224 @@
-// Stand-in until the real module lands.
-// The app's settings hub.
+// The app's settings hub: three cards of entries, each opening another page, a sheet, a picker,
+// the update check or the terms page. It keeps no settings of its own. The pages it opens are
+// fetched when first opened.
+import {
+  Bell,
+  Cloud,
+  FileText,
+  Info,
+  Languages,
+  Laptop,
+  Link,
+  Lock,
+  Palette,
+  RefreshCw,
+  Shield,
+  Smartphone,
+  type LucideIcon,
+} from 'lucide-react';
+import { useCallback, useRef, type ReactNode } from 'react';
+import { PellomarEnv } from '../../config/PellomarEnv';
+import { PellomarError } from '../../errors/PellomarError';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
-import { ComingSoonPage } from '../../widgets/ComingSoonPage';
+import { pushMobile, useNavigator, type NavigatorApi } from '../../navigation';
+import { useMountedRef } from '../../navigation/appMessenger';
+import { useAppearance } from '../../theme/appearance';
+import { PellomarColors, argb } from '../../theme/colors';
+import { MobileTheme } from '../../theme/MobileTheme';
+import { openExternalUrl } from '../../utils/openExternalUrl';
+import { useNotifier } from '../../utils/Notifier';
+import { showLanguagePicker } from '../../widgets/LanguageSwitcher';
+import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
+import { PellomarSheetHandle, showPellomarSheet } from '../../widgets/PellomarSheet';
+import { PellomarToast } from '../../widgets/PellomarToast';
+import { EndChevron } from '../../widgets/settings';
+import { SettingsPageFrame } from './SettingsPageFrame';
+
+/** Takes every page above the navigator's first one away: back to the shell's PC home. */
+export function popToFirstPage(navigator: NavigatorApi): void {
+  while (navigator.canPop()) navigator.pop();
+}
+
+function SectionCard({ icon: Icon, title, children }: { icon: LucideIcon; title: string; children: ReactNode }) {
+  return (
+    <section aria-label={title} style={{ ...MobileTheme.cardDecoration(), padding: '12px 6px 6px', marginBottom: 16 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px 6px' }}>
+        <Icon size={16} color={argb(PellomarColors.gold)} aria-hidden="true" />
+        <span style={{ ...MobileTheme.overline({ size: 11 }), textTransform: 'uppercase' }}>{title}</span>
+      </div>
+      {children}
+    </section>
+  );
+}
+
+function Entry({ icon: Icon, text, action }: { icon: LucideIcon; text: string; action: () => void }) {
+  return (
+    <PellomarPressable onTap={action} borderRadius={12}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 10px', minHeight: 24 }}>
+        <Icon size={20} color={MobileTheme.muted} aria-hidden="true" />
+        <span style={{ ...MobileTheme.heading({ size: 14 }), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          {text}
+        </span>
+        <EndChevron color={MobileTheme.muted} />
+      </div>
+    </PellomarPressable>
+  );
+}
+
+function AppearanceSheetContent({ panel }: { panel: typeof import('./AppearanceSettingsPanel') }) {
+  useAppearance();
+  useNotifier(PellomarLocale.locale);
+  const s = PellomarLocale.strings;
+  const { AppearanceGlassPreview, AppearanceSettingsPanel } = panel;
+  return (
+    // Starts at 78 % of the screen and never fills it.
+    <div style={{ height: '78vh', maxHeight: '92vh', minHeight: '45vh', overflowY: 'auto', padding: '0 16px 16px' }}>
+      <PellomarSheetHandle />
+      <h2 style={{ ...MobileTheme.title({ size: 20 }), margin: '4px 0 6px' }}>{s.tr('appearance')}</h2>
+      <p style={{ ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), margin: '0 0 12px' }}>
+        {s.tr('appearance_section_body')}
+      </p>
+      <AppearanceGlassPreview />
+      <div style={{ height: 12 }} />
+      <AppearanceSettingsPanel onChanged={() => {}} />
+    </div>
+  );
+}
 
 export function MobileSettingsScreen() {
-  return <ComingSoonPage title={PellomarLocale.strings.tr('settings')} testId="settings-screen" />;
+  useAppearance();
+  useNotifier(PellomarLocale.locale);
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  // One page, sheet or check at a time: a second tap while the first is on its way does nothing.
+  const opening = useRef(false);
+  const s = PellomarLocale.strings;
+
+  const once = useCallback(
+    async (work: () => Promise<void>) => {
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        await work();
+      } catch (error) {
+        // Only the fetch of a page's code can fail here (offline); the same tap tries again.
+        if (mounted.current) PellomarToast.userError(mounted, PellomarError.fromAny(error).title);
+      } finally {
+        opening.current = false;
+      }
+    },
+    [mounted],
+  );
+
+  const open = (load: () => Promise<ReactNode>) =>
+    void once(async () => {
+      const page = await load();
+      if (mounted.current) void pushMobile(navigator, page);
+    });
+
+  const language = () =>
+    void once(async () => {
+      await showLanguagePicker();
+      // Also when the picker closed without a change.
+      if (mounted.current) PellomarToast.success(mounted, PellomarLocale.strings.tr('language_changed'));
+    });
+
+  const _openAppearance = () =>
+    void once(async () => {
+      const panel = await import('./AppearanceSettingsPanel');
+      if (!mounted.current) return;
+      void showPellomarSheet<void>({
+        isScrollControlled: true,
+        navigator,
+        label: PellomarLocale.strings.tr('appearance'),
+        builder: () => <AppearanceSheetContent panel={panel} />,
+      });
+    });
+
+  const checkUpdates = () =>
+    void once(async () => {
+      const { checkForBetaUpdate } = await import('./checkForBetaUpdate');
+      await checkForBetaUpdate(mounted);
+    });
+
+  const _openUrl = async () => {
+    const opened = await openExternalUrl(PellomarEnv.termsUrl);
+    if (!opened && mounted.current) PellomarToast.userError(mounted, PellomarLocale.strings.tr('could_not_open_link'));
+  };
+
+  return (
+    <SettingsPageFrame title={s.settings} centerTitle testId="settings-screen">
+      <SectionCard icon={Smartphone} title={s.appSection}>
+        <Entry icon={Languages} text={s.language} action={language} />
+        <Entry icon={Palette} text={s.appearance} action={_openAppearance} />
+        <Entry icon={RefreshCw} text={s.checkUpdates} action={checkUpdates} />
+        <Entry
+          icon={Smartphone}
+          text={s.thisDevice}
+          action={() =>
+            open(async () => {
+              const { MobileDeviceInfoScreen } = await import('./MobileDeviceInfoScreen');
+              return <MobileDeviceInfoScreen />;
+            })
+          }
+        />
+        <Entry
+          icon={Bell}
+          text={s.notifications}
+          action={() =>
+            open(async () => {
+              const { MobileNotificationsScreen } = await import('../notifications/MobileNotificationsScreen');
+              return <MobileNotificationsScreen />;
+            })
+          }
+        />
+      </SectionCard>
+      <SectionCard icon={Cloud} title={s.pcConnection}>
+        <Entry
+          icon={Link}
+          text={s.addPc}
+          action={() =>
+            open(async () => {
+              const { DevicePairingFlow } = await import('../../onboarding/DevicePairingFlow');
+              return <DevicePairingFlow />;
+            })
+          }
+        />
+        <Entry icon={Laptop} text={s.myPcs} action={() => popToFirstPage(navigator)} />
+      </SectionCard>
+      <SectionCard icon={FileText} title={s.legalSection}>
+        <Entry
+          icon={Shield}
+          text={s.privacySecurity}
+          action={() =>
+            open(async () => {
+              const { MobilePrivacyScreen } = await import('./MobilePrivacyScreen');
+              return <MobilePrivacyScreen />;
+            })
+          }
+        />
+        <Entry icon={FileText} text={s.termsConditions} action={() => void _openUrl()} />
+        <Entry
+          icon={Info}
+          text={s.aboutPellomar}
+          action={() =>
+            open(async () => {
+              const { MobileAboutScreen } = await import('./MobileAboutScreen');
+              return <MobileAboutScreen />;
+            })
+          }
+        />
+        <Entry
+          icon={Lock}
+          text="Deeper methods"
+          action={() =>
+            open(async () => {
+              const { MobileDeepMethodsScreen } = await import('../links/MobileDeepMethodsScreen');
+              return <MobileDeepMethodsScreen />;
+            })
+          }
+        />
+      </SectionCard>
+    </SettingsPageFrame>
+  );
 }

@@ -17,7 +17,7 @@ import { forTests as appearanceForTests } from '../../theme/PcHomeAppearanceStor
 import { agentControl, agentReset, agentState, spawnAgent, type WorldAgent } from '../../test/world';
 import { DRAG_HINT_FADE_MS, DRAG_HINT_MS, DRAG_HINT_SEEN_KEY, RUNNING_POLL_MS } from './MyPcControlSheet';
 import type { PcSheetHost } from './PcSheetHost';
-import { PcSheetScope, showPcControlSheet, usePcSheetScope } from './PcSheetScope';
+import { PcSheetScope, preloadPcControlSheet, showPcControlSheet, usePcSheetScope } from './PcSheetScope';
 
 const world = inject('world');
 let agent: WorldAgent;
@@ -54,6 +54,7 @@ function renderScope() {
 }
 
 async function openSheet(): Promise<void> {
+  await preloadPcControlSheet();
   await act(async () => {
     await showPcControlSheet(host, device);
   });
@@ -92,7 +93,7 @@ describe('the control sheet host', () => {
   it('slides the sheet up over the shell, blurs the shell only with animations on, and closes on the scrim', async () => {
     renderScope();
     await openSheet();
-    expect(screen.getByTestId('pc-sheet-name').textContent).toBe('Study PC');
+    expect((await screen.findByTestId('pc-sheet-name')).textContent).toBe('Study PC');
     expect(screen.getByText('Connected')).toBeTruthy();
     // Reduced motion: fully open, but never blurred.
     expect(screen.getByTestId('pc-sheet-content').dataset.blurred).toBe('false');

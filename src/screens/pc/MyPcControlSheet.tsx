@@ -31,7 +31,6 @@ import { PcDataService } from '../../services/pc/PcDataService';
 import { PcVolumeStore } from '../../services/pc/PcVolumeStore';
 import { MobileInboxPoller } from '../../services/transfer/MobileInboxPoller';
 import { useAppearance } from '../../theme/appearance';
-import { BLACK, goldAlpha, withOpacity } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { PcHomeAppearanceStore } from '../../theme/PcHomeAppearanceStore';
 import { PellomarBrand } from '../../theme/PellomarBrand';
@@ -47,6 +46,7 @@ import {
 } from '../../widgets/LiquidGlassBottomNav';
 import { ZiloMascot } from '../../zilo/ZiloMascot';
 import { FrameAnimation } from './FrameAnimation';
+import { sheetSurface } from './sheetSurface';
 import { SheetCollapsedContext } from './SheetCollapsedContext';
 import type { PcConnState } from './PcSheetHost';
 import { PcSheetHomeTab } from './PcSheetHomeTab';
@@ -292,22 +292,7 @@ export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdat
   };
 
   return (
-    <div
-      data-testid="pc-control-sheet"
-      role="dialog"
-      aria-label={pc.name.trim() || 'My PC'}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-        background: MobileTheme.sheet,
-        borderRadius: '24px 24px 0 0',
-        border: `1px solid ${goldAlpha(0.14)}`,
-        borderBottom: 'none',
-        boxShadow: `0 -8px 28px ${withOpacity(BLACK, 0.28)}`,
-      }}
-    >
+    <div data-testid="pc-control-sheet" role="dialog" aria-label={pc.name.trim() || 'My PC'} style={sheetSurface()}>
       {collapsed ? null : (
         <>
           <SheetDragZone active={showDragHint} drag={drag} />

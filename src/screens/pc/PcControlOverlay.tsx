@@ -1,22 +1,26 @@
 // Places the control sheet for the host: its top edge at `top` + (1 − open value) × `height`,
 // left, right and bottom at the edges, re-placed on every frame of the host's animation. The
-// sheet itself is built once per PC, so a frame moves it without rebuilding it.
-import { memo, useMemo } from 'react';
+// sheet itself is built once per PC, so a frame moves it without rebuilding it. Its code is a
+// chunk of its own, fetched ahead by `preloadPcControlSheet` once the home has painted.
+import { lazy, memo, Suspense, useMemo } from 'react';
 import type { RegisteredDevice } from '../../models/RegisteredDevice';
 import { pcSheetLayers } from '../../theme/zIndex';
 import { useNotifier } from '../../utils/Notifier';
-import { lazyView } from '../../widgets/lazyView';
+import { sheetSurface } from './sheetSurface';
 import { SheetCollapsedContext } from './SheetCollapsedContext';
 import type { PcConnState } from './PcSheetHost';
 import type { FrameAnimation } from './FrameAnimation';
 import { clamp01 } from './PcSheetHost';
 
-// The sheet's code is fetched ahead once the home shows its PCs, not with the shell.
-const Sheet = lazyView(() => import('./MyPcControlSheet').then((m) => m.MyPcControlSheet));
+const loadSheet = () => import('./MyPcControlSheet');
+const MyPcControlSheet = lazy(() => loadSheet().then((m) => ({ default: m.MyPcControlSheet })));
 
-/** Fetches the sheet's code now; its first opening then draws it at once. */
-export async function preloadPcControlSheet(): Promise<void> {
-  await Sheet.preload();
+/** Fetches the sheet's code now, so that the first opening does not wait for it. */
+export function preloadPcControlSheet(): Promise<void> {
+  return loadSheet().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Below this height the sheet draws nothing inside. */
@@ -48,7 +52,11 @@ export const PcControlOverlay = memo(function PcControlOverlay({
   // A travel of 1 is one not measured yet (no layout): nothing to judge by, so draw.
   const collapsed = height > 1 && height * t < SHEET_MIN_CONTENT_HEIGHT;
   const sheet = useMemo(
-    () => <Sheet.View pc={pc} connection={connection} onDragUpdate={onDragUpdate} onDragEnd={onDragEnd} />,
+    () => (
+      <Suspense fallback={<div style={sheetSurface()} />}>
+        <MyPcControlSheet pc={pc} connection={connection} onDragUpdate={onDragUpdate} onDragEnd={onDragEnd} />
+      </Suspense>
+    ),
     [pc, connection, onDragUpdate, onDragEnd],
   );
   return (

@@ -3,6 +3,7 @@
 // sheet has closed.
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { port } from '../../platform';
+import { PowerTutorialPrefs } from '../../services/agent/PowerTutorialPrefs';
 import type { FakeDownloads } from '../../platform/Downloads';
 import { AgentLanStore } from '../../services/agent/AgentLanStore';
 import { DeviceRegistryService } from '../../services/agent/DeviceRegistryService';
@@ -84,6 +85,8 @@ beforeEach(async () => {
   vi.stubEnv('VITE_RELAY_URL', relay.url);
   volumeForTests.reset();
   await Promise.all([agentReset(pc.url), agentReset(relay.url)]);
+  // The first-time guide has been seen; with it due, the power action waits for its page.
+  await PowerTutorialPrefs.markRemoteSleepSeen();
   await DeviceRegistryService.setPairing(pc.agentId, pc.token);
   await AgentLanStore.saveLanUrl(pc.agentId, '127.0.0.1', Number(new URL(pc.url).port));
 });
@@ -130,6 +133,30 @@ describe('a plain command', () => {
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(await requestsTo('/sleep')).toEqual(['/sleep']);
     expect(s.toasts).toEqual(['ok: Sleep sent']);
+  });
+
+  it('shows the remote-sleep guide before the first power action, then goes on with it', async () => {
+    await port('preferences').remove('pl_tutorial_remote_sleep_seen');
+    await port('preferences').setBool('pl_confirm_power_actions', false);
+    const s = sheet();
+    const pushed: string[] = [];
+    const guideCloses = { done: () => {} };
+    const navigator = {
+      depth: 0,
+      canPop: () => false,
+      pop: () => false,
+      push: <T>() => {
+        pushed.push('guide');
+        return new Promise<T | undefined>((resolve) => (guideCloses.done = () => resolve(undefined)));
+      },
+    };
+    const locking = PcSheetHomeActions.powerAction({ ...s.ctx, navigatorContext: navigator }, '/lock', 'Lock');
+    await vi.waitFor(() => expect(pushed).toEqual(['guide']));
+    expect(await requestsTo('/lock')).toEqual([]);
+    guideCloses.done();
+    await locking;
+    expect(await requestsTo('/lock')).toEqual(['/lock']);
+    expect(s.toasts).toEqual(['ok: Lock sent']);
   });
 
   it('says nothing and leaves the marks alone once the sheet has closed', async () => {

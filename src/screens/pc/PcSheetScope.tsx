@@ -11,6 +11,8 @@ import { useReducedMotion } from '../../theme/ReducedMotion';
 import { pcSheetLayers } from '../../theme/zIndex';
 import { useNotifier } from '../../utils/Notifier';
 import { PcControlOverlay } from './PcControlOverlay';
+
+export { preloadPcControlSheet } from './PcControlOverlay';
 import { contentLook, PcSheetHost, type PcSheetScopeState } from './PcSheetHost';
 
 export type { PcConnState, PcSheetScopeState } from './PcSheetHost';

@@ -91,7 +91,10 @@ describe('the phone in the registry', () => {
     await Registry.markCurrentDeviceOffline();
     expect((await docs().get(path)).data).toMatchObject({ online: false });
     await vi.advanceTimersByTimeAsync(30_000);
-    await vi.waitFor(async () => expect((await docs().get(path)).data).toMatchObject({ online: true }));
+    // The beat's write goes to the emulator: give it longer than waitFor's default second.
+    await vi.waitFor(async () => expect((await docs().get(path)).data).toMatchObject({ online: true }), {
+      timeout: 5000,
+    });
 
     await Registry.signOutUser();
     expect(vi.getTimerCount()).toBe(0);
