@@ -24,13 +24,23 @@ const field = (page: Page, label: string) => page.getByRole('textbox', { name: l
 const passwordField = (page: Page) => page.getByLabel('Password (6+ characters)', { exact: true });
 const confirmField = (page: Page) => page.getByLabel('Confirm password', { exact: true });
 const banner = (page: Page) => page.getByTestId('pellomar-error-banner');
-// The signed-in shell is known only by its Sign out button and the user's name, whatever else it shows.
-const signOut = (page: Page) => page.getByRole('button', { name: 'Sign out', exact: true });
+// The signed-in shell, known by its frame and the user's initial on its profile button, whatever
+// else it shows.
+const shell = (page: Page) => page.getByTestId('mobile-shell');
 
 async function expectShell(page: Page, name?: string): Promise<void> {
-  await expect(signOut(page)).toBeVisible({ timeout: 15_000 });
+  await expect(shell(page)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('onboarding-flow')).toHaveCount(0);
-  if (name !== undefined) await expect(page.getByText(name).first()).toBeVisible();
+  if (name !== undefined) {
+    await expect(page.getByTestId('shell-avatar-letter')).toHaveText(name.trim().charAt(0).toUpperCase());
+  }
+}
+
+/** Opens the profile from the shell and asks for Sign out; `confirm` answers the question. */
+async function askToSignOut(page: Page): Promise<{ confirm: () => Promise<void> }> {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  return { confirm: () => page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click() };
 }
 
 const welcome = (page: Page) => heading(page, /Control your PC\s+from anywhere\./);
@@ -167,10 +177,11 @@ test('a new user walks through the onboarding to a new account and the shell; a 
   expect(await page.evaluate(() => (window as unknown as { __sawOnboarding: boolean }).__sawOnboarding)).toBe(false);
 
   // Sign out: the onboarding at once, no cross-fade on any frame.
+  const question = await askToSignOut(page);
   const faded = await watchForGateFade(page);
-  await signOut(page).click();
+  await question.confirm();
   await expect(welcome(page)).toBeVisible();
-  await expect(signOut(page)).toHaveCount(0);
+  await expect(shell(page)).toHaveCount(0);
   await expect(page.getByTestId('boot-screen')).toHaveCount(0);
   await page.waitForTimeout(500);
   expect(await faded()).toBe(false);
@@ -236,7 +247,7 @@ test.describe('an account with an authenticator', () => {
     );
     await expect(dialog).toBeVisible();
     await expect(dialog.getByLabel('6-digit code')).toHaveValue('');
-    await expect(signOut(page)).toHaveCount(0);
+    await expect(shell(page)).toHaveCount(0);
 
     await dialog.getByLabel('6-digit code').fill(codeAt(Date.now()));
     await dialog.getByRole('button', { name: 'Verify' }).click();
@@ -257,7 +268,7 @@ test.describe('an account with an authenticator', () => {
     await expect(field(page, 'Email')).toHaveValue(user.email);
     await page.reload();
     await expect(welcome(page)).toBeVisible();
-    await expect(signOut(page)).toHaveCount(0);
+    await expect(shell(page)).toHaveCount(0);
   });
 });
 
@@ -323,7 +334,7 @@ test.describe('Discord and Google sign-ins that do not finish', () => {
     await expect(banner(page)).toContainText('Discord sign-in did not finish', { timeout: 15_000 });
     await expect(banner(page)).toContainText('PL-AUTH-008');
     await expect(button(page, 'Continue with Discord')).toBeEnabled();
-    await expect(signOut(page)).toHaveCount(0);
+    await expect(shell(page)).toHaveCount(0);
   });
 
   test('a Discord session that expires while its page is open (410)', async ({ page }) => {
@@ -336,7 +347,7 @@ test.describe('Discord and Google sign-ins that do not finish', () => {
     // The page left open in the browser can no longer sign anyone in.
     await popup.getByRole('button', { name: 'Approve' }).click();
     await expect(popup.getByRole('heading', { name: 'This sign-in link has expired' })).toBeVisible();
-    await expect(signOut(page)).toHaveCount(0);
+    await expect(shell(page)).toHaveCount(0);
   });
 
   test('a Discord session the host cannot give: a server error page, or a reply that is no JSON', async ({ page }) => {
@@ -355,7 +366,7 @@ test.describe('Discord and Google sign-ins that do not finish', () => {
       await expect(banner(page)).toContainText('PL-AUTH-002');
     }
     expect(page.context().pages()).toHaveLength(1);
-    await expect(signOut(page)).toHaveCount(0);
+    await expect(shell(page)).toHaveCount(0);
   });
 
   test('the Google chooser closed without an answer is a cancellation', async ({ page }) => {
@@ -364,6 +375,6 @@ test.describe('Discord and Google sign-ins that do not finish', () => {
     await expect(banner(page)).toContainText('Google sign-in was cancelled');
     await expect(banner(page)).toContainText('PL-AUTH-008');
     await expect(button(page, 'Continue with Google')).toBeEnabled();
-    await expect(signOut(page)).toHaveCount(0);
+    await expect(shell(page)).toHaveCount(0);
   });
 });
