@@ -140,12 +140,25 @@ async function restoreAgentFromCloud(agentId: string): Promise<boolean> {
   }
 }
 
-async function removeForAgent(agentId: string): Promise<void> {
-  if (!signedIn() || !agentId) return;
+/**
+ * Forgets the account's cloud copy of a PC's token. True once the cloud keeps no copy of this
+ * account's: removed now (a 2xx JSON object not saying `ok` false), or none to remove (403: the PC is another account's; 404). False
+ * when the call failed or nobody is signed in: a copy may remain, and the next restore would bring
+ * the PC back. Callers that only tidy up may ignore the answer.
+ */
+async function removeForAgent(agentId: string): Promise<boolean> {
+  if (!signedIn() || !agentId) return false;
   try {
-    await callFunction('removeDeviceSecret', 'POST', SHORT_MS, { agent_id: agentId });
+    const reply = await callFunction('removeDeviceSecret', 'POST', SHORT_MS, { agent_id: agentId });
+    if (reply.status === 403 || reply.status === 404) return true;
+    if (reply.status < 200 || reply.status >= 300) return false;
+    // A 2xx web page (a portal, a proxy) is not the function's answer.
+    const text = reply.text().trim();
+    if (text === '') return true;
+    const body = parseJsonObject(text);
+    return body !== null && body.ok !== false;
   } catch {
-    // Forgetting the cloud copy is best effort.
+    return false;
   }
 }
 
