@@ -130,8 +130,9 @@ export function MobileStatsScreen({ embedded = false }: MobileStatsScreenProps) 
       aria-label={s.tr('nav_stats')}
       style={{
         minHeight: '100%',
-        height: '100%',
-        overflowY: 'auto',
+        // The sheet's page scrolls an embedded tab itself; a page of its own scrolls here.
+        height: embedded ? undefined : '100%',
+        overflowY: embedded ? undefined : 'auto',
         boxSizing: 'border-box',
         background: embedded ? MobileTheme.sheet : MobileTheme.pageBackground,
         padding: embedded
