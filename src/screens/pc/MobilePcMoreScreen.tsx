@@ -88,7 +88,10 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
       comingSoon,
     ),
     item('pc_inbox', <Inbox size={ICON} />, s.tr('pc_inbox'), s.tr('files_sent_from_your_pc'), comingSoon),
-    item('pc_link', <Link size={ICON} />, s.tr('pc_link'), s.tr('pc_link_subtitle'), comingSoon),
+    item('pc_link', <Link size={ICON} />, s.tr('pc_link'), s.tr('pc_link_subtitle'), () => async () => {
+      const { MobilePcLinkSettingsScreen } = await import('./MobilePcLinkSettingsScreen');
+      return <MobilePcLinkSettingsScreen agentId={pc.agentId} name={pc.name} />;
+    }),
     item(
       'clipboard_sync',
       <Clipboard size={ICON} />,

@@ -103,9 +103,10 @@ export function MobilePcSettingsScreen({ pc }: MobilePcSettingsScreenProps) {
             icon={<Link size={20} />}
             title={s.tr('pc_link')}
             subtitle={s.tr('pc_link_subtitle')}
-            onTap={open(async () => (
-              <ComingSoonPage title={s.tr('pc_link')} />
-            ))}
+            onTap={open(async () => {
+              const { MobilePcLinkSettingsScreen } = await import('./MobilePcLinkSettingsScreen');
+              return <MobilePcLinkSettingsScreen agentId={pc.agentId} name={name} />;
+            })}
           />
         </Section>
         <Section icon={<Power size={16} />} caption={s.tr('pc_power_wake')}>
