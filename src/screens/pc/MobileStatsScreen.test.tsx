@@ -179,7 +179,7 @@ describe('the refresh rate', () => {
     renderStats();
     await vi.waitFor(() => expect(screen.getByTestId('refresh-rate-label').textContent).toBe('2s'));
     await vi.waitFor(() => expect(screen.getByTestId('live-badge').textContent).toBe('Live'));
-    expect(vi.getTimerCount()).toBe(1);
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
   });
 
   it('keeps one timer at the last of two quick choices, and stores the last', async () => {
