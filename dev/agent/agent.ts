@@ -35,6 +35,7 @@ import {
 import { isAsleep, maskedForLog, powerRoutes, powerTestRequest, resetPower, startPower } from './powerRoutes.ts';
 import { catalogRoutes, catalogTestState } from './catalogRoutes.ts';
 import { presenceRoutes } from './presenceRoutes.ts';
+import { sysinfoRoutes, sysinfoTestState } from './sysinfoRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -90,7 +91,7 @@ export interface TestStateFields {
 }
 
 /** Every area's test state; a new area adds its part here. */
-export const testStateParts: TestStateFields[] = [catalogTestState];
+export const testStateParts: TestStateFields[] = [catalogTestState, sysinfoTestState];
 
 /** Sets the test state a body asks for; a field nobody owns, or a bad value, is refused whole. */
 function applyTestState(agent: AgentState, body: unknown): string | null {
@@ -182,6 +183,7 @@ export const agentRoutes: AgentRoute[] = [
   ...powerRoutes,
   ...catalogRoutes,
   ...presenceRoutes,
+  ...sysinfoRoutes,
 ];
 
 export interface AgentOptions {
@@ -272,7 +274,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
       maskedForLog(url.pathname, raw),
     );
 
-    const rule = controls.take(url.pathname);
+    const rule = controls.take(url.pathname, url.searchParams);
     if (rule !== undefined && (await controls.apply(rule, res))) return;
 
     let known = false;

@@ -20,6 +20,10 @@ export function parseRule(body: unknown): ControlRule | string {
   const { path, status, html, offline, hang, delayMs, times } = body;
   if (typeof path !== 'string' || path === '') return 'path must be a non-empty text ("*" for every path)';
   if (path.startsWith(TEST_PREFIX)) return 'test paths cannot be controlled';
+  const { query } = body;
+  if (query !== undefined && !(isObject(query) && Object.values(query).every((v) => typeof v === 'string'))) {
+    return 'query must be an object of texts';
+  }
   if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)) {
     return 'status must be an HTTP status code';
   }
@@ -63,11 +67,15 @@ export class TestControls {
     return false;
   }
 
-  /** The newest matching rule wins, so a test can narrow what an earlier rule set up. */
-  take(path: string): ControlRule | undefined {
+  /**
+   * The newest matching rule wins, so a test can narrow what an earlier rule set up. A rule with a
+   * `query` matches only a request whose query holds each of its values.
+   */
+  take(path: string, query: URLSearchParams = new URLSearchParams()): ControlRule | undefined {
     for (let i = this.rules.length - 1; i >= 0; i--) {
       const rule = this.rules[i]!;
       if (rule.path !== '*' && rule.path !== path) continue;
+      if (rule.query !== undefined && !Object.entries(rule.query).every(([k, v]) => query.get(k) === v)) continue;
       if (rule.times !== undefined) {
         rule.times -= 1;
         if (rule.times <= 0) this.rules.splice(i, 1);

@@ -75,3 +75,6 @@ export function errorBannerColors(dark: boolean): ErrorBannerColors {
 export function coverTileColor(dark: boolean): string {
   return argb(dark ? 0xff111214 : 0xfff0eeea);
 }
+
+/** The PC-link page's line about screen mirroring at the reduced rate of mobile data. */
+export const METERED_MIRROR_LINE = 0xffc9a227;

@@ -202,7 +202,10 @@ export const PellomarToast = {
   },
   /** An error described in the screen's own words, as a "PL-GEN-001" error with a copy-code action. */
   userError(context: UiContext | null | undefined, text: string): void {
-    const error = _resolve(text);
+    PellomarToast.error(context, _resolve(text));
+  },
+  /** A catalogue error: its title and action, with a copy-code action. */
+  error(context: UiContext | null | undefined, error: PellomarError): void {
     const label = PellomarLocale.strings.tr('copy_code_label', { code: error.code });
     const copy = () => {
       void port('clipboard')

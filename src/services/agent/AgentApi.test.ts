@@ -74,6 +74,14 @@ const redirectToTrap = (path: string, extra: Partial<ControlRule> = {}): Control
   },
 });
 const line = (r: LoggedRequest) => `${r.method} ${r.path}`;
+/** A signal cancelled after `ms`, or at once. */
+function cancelAfter(ms: number, now = false): AbortSignal {
+  const controller = new AbortController();
+  const reason = new Error('the page was left');
+  if (now) controller.abort(reason);
+  else setTimeout(() => controller.abort(reason), ms);
+  return controller.signal;
+}
 
 const cases: Case[] = [
   // Base list and the LAN probe
@@ -450,6 +458,23 @@ const cases: Case[] = [
     outcome: { status: 200 },
     agentLog: ['GET /ping', 'GET /stats', 'GET /stats'],
     relayLog: ['GET /stats'],
+  },
+
+  // The caller's cancel
+  {
+    name: 'a cancel while the LAN hangs ends the request with its reason and asks no other base',
+    agentRules: [{ path: '/stats', hang: true }],
+    call: () => AgentApi.getFirst('/stats', 5000, { signal: cancelAfter(300) }),
+    outcome: { error: 'PL-GEN-001', textHas: 'the page was left' },
+    agentLog: ['GET /ping', 'GET /stats'],
+    relayLog: [],
+  },
+  {
+    name: 'a request cancelled before it starts sends nothing',
+    call: () => AgentApi.getFirst('/stats', 5000, { signal: cancelAfter(0, true) }),
+    outcome: { error: 'PL-GEN-001', textHas: 'the page was left' },
+    agentLog: [],
+    relayLog: [],
   },
 ];
 

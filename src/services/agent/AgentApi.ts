@@ -103,7 +103,9 @@ async function attempt(
   base: string | undefined,
   auth: boolean,
   body?: unknown,
+  signal?: AbortSignal,
 ): Promise<AgentReply> {
+  signal?.throwIfAborted();
   const target = base ?? PellomarEnv.effectiveRelayUrl;
   PellomarEnv.assertSecureAgentBase(target);
   const url = uri(target, path);
@@ -116,6 +118,7 @@ async function attempt(
     headers: hdrs,
     body: encoded,
     timeoutMs,
+    signal,
     redirect: 'refuse',
   }).catch((error: unknown) => {
     throw attemptFailure(error);
@@ -125,8 +128,12 @@ async function attempt(
   return reply;
 }
 
-function get(path: string, timeoutMs: number, options: { base?: string; auth?: boolean } = {}): Promise<AgentReply> {
-  return attempt('GET', path, timeoutMs, options.base, options.auth ?? true);
+function get(
+  path: string,
+  timeoutMs: number,
+  options: { base?: string; auth?: boolean; signal?: AbortSignal } = {},
+): Promise<AgentReply> {
+  return attempt('GET', path, timeoutMs, options.base, options.auth ?? true, undefined, options.signal);
 }
 
 function post(
@@ -169,13 +176,14 @@ export async function resolveAgentBaseUrls(): Promise<string[]> {
   return (await _lanReachable(lan, timeout)) ? [lan, relay] : [relay];
 }
 
-async function walk(tryBase: (base: string) => Promise<AgentReply>): Promise<AgentReply> {
+async function walk(tryBase: (base: string) => Promise<AgentReply>, signal?: AbortSignal): Promise<AgentReply> {
   const bases = await resolveAgentBaseUrls();
   if (bases.length === 0) return tryBase(PellomarEnv.effectiveRelayUrl);
   let passedOver: AgentReply | undefined;
   let failure: unknown;
   let failed = false;
   for (const base of bases) {
+    signal?.throwIfAborted();
     let reply: AgentReply;
     try {
       reply = await tryBase(base);
@@ -192,9 +200,19 @@ async function walk(tryBase: (base: string) => Promise<AgentReply>): Promise<Age
   throw new Error('No agent base answered');
 }
 
-function getFirst(path: string, timeoutMs: number, options: { auth?: boolean } = {}): Promise<AgentReply> {
+/**
+ * GET on the first base that answers. A cancelled `signal` ends the request under way and leaves
+ * the other bases unasked: the failure is the signal's reason.
+ */
+async function getFirst(
+  path: string,
+  timeoutMs: number,
+  options: { auth?: boolean; signal?: AbortSignal } = {},
+): Promise<AgentReply> {
+  const { signal } = options;
   const auth = options.auth ?? true;
-  return walk((base) => get(path, timeoutMs, { base, auth }));
+  signal?.throwIfAborted();
+  return walk((base) => get(path, timeoutMs, { base, auth, signal }), signal);
 }
 
 function postFirst(path: string, options: { body?: unknown; timeout?: number } = {}): Promise<AgentReply> {

@@ -7,6 +7,7 @@ import {
   agentReset,
   redactedAuthorization,
   spawnAgent,
+  type ControlRule,
   type WorldAgent,
 } from '../../test/world';
 import { AgentCredentialsService, syncResultOf } from './AgentCredentialsService';
@@ -151,15 +152,17 @@ describe('the cloud-function calls as they go out', () => {
     expect(await agentRequests(host.url)).toEqual([]);
   });
 
-  it.each<[string, Record<string, unknown> | null, boolean]>([
-    ['removed', { body: { ok: true } }, true],
-    ['held by the account that owns the PC', { status: 403, body: { ok: false, error: 'another account' } }, true],
-    ['200 without ok', { body: {} }, false],
-    ['a server error', { status: 500, body: { ok: false } }, false],
-    ['a web page', { html: true }, false],
+  it.each<[string, ControlRule | null, boolean]>([
+    ['removed', { path: '/api/removeDeviceSecret', body: { ok: true } }, true],
+    ['removed, no body', { path: '/api/removeDeviceSecret', status: 204 }, true],
+    ['the PC is another account’s', { path: '/api/removeDeviceSecret', status: 403 }, true],
+    ['no copy to remove', { path: '/api/removeDeviceSecret', status: 404 }, true],
+    ['a 200 saying ok false', { path: '/api/removeDeviceSecret', body: { ok: false } }, false],
+    ['a server error', { path: '/api/removeDeviceSecret', status: 500 }, false],
+    ['a web page', { path: '/api/removeDeviceSecret', html: true }, false],
     ['no host at all', null, false],
-  ])('reports a removal of the cloud copy as done only when the cloud keeps none: %s', async (_name, rule, done) => {
-    if (rule) await agentControl(host.url, { path: '/api/removeDeviceSecret', ...rule });
+  ])('says whether the cloud keeps no copy after a removal: %s', async (_name, rule, done) => {
+    if (rule) await agentControl(host.url, rule);
     else vi.stubEnv('VITE_WEBAPP_URL', 'http://127.0.0.1:1');
     expect(await AgentCredentialsService.removeForAgent('pc-a')).toBe(done);
   });
@@ -168,7 +171,7 @@ describe('the cloud-function calls as they go out', () => {
     await DeviceRegistryService.setPairing('pc-a', 'short-token');
     await AgentCredentialsService.syncIfPaired('AA:BB:CC:DD:EE:FF', null, null);
     (port('cloudAuth') as FakeCloudAuth).signInAs(null);
-    await AgentCredentialsService.removeForAgent('pc-a');
+    expect(await AgentCredentialsService.removeForAgent('pc-a')).toBe(false);
     await AgentCredentialsService.touchSeen();
     expect(await AgentCredentialsService.restoreAgentFromCloud('pc-a')).toBe(false);
     expect(await agentRequests(host.url)).toEqual([]);

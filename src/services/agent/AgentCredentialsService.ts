@@ -141,18 +141,22 @@ async function restoreAgentFromCloud(agentId: string): Promise<boolean> {
 }
 
 /**
- * Forgets the account's cloud copy of a PC's token. True once the cloud keeps none for this
- * account: removed now, never there, or held by the account that owns the PC (which the host
- * answers with 403, and which no restore of this account brings back). False when the call failed
- * or was refused: the copy may still be there, and the next restore would bring the PC back.
+ * Forgets the account's cloud copy of a PC's token. True once the cloud keeps no copy of this
+ * account's: removed now (a 2xx JSON object not saying `ok` false), or none to remove (403: the PC is another account's; 404). False
+ * when the call failed or nobody is signed in: a copy may remain, and the next restore would bring
+ * the PC back. Callers that only tidy up may ignore the answer.
  */
 async function removeForAgent(agentId: string): Promise<boolean> {
-  if (!agentId) return false;
-  if (!signedIn()) return true;
+  if (!signedIn() || !agentId) return false;
   try {
     const reply = await callFunction('removeDeviceSecret', 'POST', SHORT_MS, { agent_id: agentId });
-    if (reply.status === 403) return true;
-    return reply.status === 200 && parseJsonObject(reply.text())?.ok === true;
+    if (reply.status === 403 || reply.status === 404) return true;
+    if (reply.status < 200 || reply.status >= 300) return false;
+    // A 2xx web page (a portal, a proxy) is not the function's answer.
+    const text = reply.text().trim();
+    if (text === '') return true;
+    const body = parseJsonObject(text);
+    return body !== null && body.ok !== false;
   } catch {
     return false;
   }
