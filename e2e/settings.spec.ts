@@ -45,9 +45,7 @@ async function openShell(page: Page): Promise<void> {
 /** The settings hub, by the shell's settings button, as a person would open it. */
 async function openSettings(page: Page): Promise<void> {
   await openShell(page);
-  const button = page.getByRole('button', { name: 'Settings', exact: true });
-  test.fixme((await button.count()) === 0, 'the signed-in shell with its settings button is not merged yet');
-  await button.click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
 }
 
