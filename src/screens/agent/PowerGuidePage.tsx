@@ -1,6 +1,7 @@
 // The frame of the power guides: a top bar with the back arrow, the title and, for a guide opened
 // on purpose, a "Done" text button; the guide scrolls below it, and a first-time guide ends with
-// one full-width gold button. `useGuideDone` is the guides' shared way out that marks them seen.
+// one full-width gold button. `useGuideDone` is the guides' shared way out that marks them seen;
+// `PowerStepGuide` and `openFirstTimeGuide` are what the numbered-step guides have in common.
 import { ArrowLeft } from 'lucide-react';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
@@ -10,6 +11,8 @@ import { PellomarColors, argb } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useNotifier } from '../../utils/Notifier';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
+import { PellomarTutorialStepList, PellomarTutorialTip, type PellomarTutorialStep } from '../../widgets/settings';
+import type { StringKey } from '../../l10n/keys';
 
 const FLIP_CSS = `[dir='rtl'] .pl-flip-rtl { transform: scaleX(-1); }`;
 
@@ -121,4 +124,55 @@ export function useGuideDone(markSeen: () => Promise<void>): () => void {
       if (current.mounted && current.shown) navigator.pop();
     })();
   }, [markSeen, navigator]);
+}
+
+/** A numbered step: its title's key (titles follow the language) and its body, the same English in every language. */
+export type GuideStep = readonly [StringKey, string];
+
+export interface PowerStepGuideProps {
+  title: string;
+  intro: string;
+  steps: readonly GuideStep[];
+  tip: { icon: ReactNode; text: string };
+  /** Shown by itself before the first power action: no "Done" in the bar, this button at the bottom. */
+  firstTime: boolean;
+  firstTimeLabel: string;
+  markSeen: () => Promise<void>;
+}
+
+/** A guide of numbered steps under an introduction, ending with a tip. */
+export function PowerStepGuide({ title, intro, steps, tip, firstTime, firstTimeLabel, markSeen }: PowerStepGuideProps) {
+  const s = PellomarLocale.strings;
+  const done = useGuideDone(markSeen);
+  const numbered: PellomarTutorialStep[] = steps.map(([stepTitle, body], i) => ({
+    number: String(i + 1),
+    title: s.tr(stepTitle),
+    body,
+  }));
+  return (
+    <PowerGuidePage
+      title={title}
+      barAction={firstTime ? undefined : { label: s.tr('done'), onTap: done }}
+      bottomAction={firstTime ? { label: firstTimeLabel, onTap: done } : undefined}
+    >
+      <GuideText>{intro}</GuideText>
+      <PellomarTutorialStepList steps={numbered} />
+      <PellomarTutorialTip icon={tip.icon} text={tip.text} />
+    </PowerGuidePage>
+  );
+}
+
+/**
+ * Before a power action: opens the first-time guide until it was marked seen, and waits for it.
+ * Always true: an unreadable store never holds up the action.
+ */
+export async function openFirstTimeGuide(shouldShow: () => Promise<boolean>, open: () => Promise<void>): Promise<true> {
+  let needed = false;
+  try {
+    needed = await shouldShow();
+  } catch {
+    // Unreadable: the action goes on without the guide.
+  }
+  if (needed) await open();
+  return true;
 }
