@@ -27,17 +27,14 @@ import {
 } from '../navigation/appMessenger';
 import { PellomarError } from '../errors/PellomarError';
 import { PellomarLocale } from '../l10n/PellomarStrings';
-import { BackDispatcher, DIALOG_BACK_PRIORITY } from '../navigation/BackDispatcher';
 import { port } from '../platform';
-import { useAppearance } from '../theme/appearance';
-import { BLACK, MODAL_BARRIER, PellomarColors, WHITE, argb, withOpacity } from '../theme/colors';
+import { BLACK, PellomarColors, argb, withOpacity } from '../theme/colors';
 import { ToastColors } from '../theme/viewColors';
 import { zIndex } from '../theme/zIndex';
 import { MobileTheme } from '../theme/MobileTheme';
 import { curves } from '../theme/PellomarMotion';
 import { useReducedMotion } from '../theme/ReducedMotion';
-import { useNotifier } from '../utils/Notifier';
-import { openModal } from './PellomarModalHost';
+import { PellomarDialogButtons, PellomarDialogFrame, showPellomarDialog, usePellomarDialog } from './PellomarDialog';
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
@@ -548,18 +545,7 @@ export function ScaffoldMessengerHost({ children }: { children?: ReactNode }) {
 // ---- The confirmation dialog ----
 
 function showConfirmDialog(options: ConfirmOptions): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    openModal((remove) => {
-      let done = false;
-      const finish = (value: boolean) => {
-        if (done) return;
-        done = true;
-        resolve(value);
-        remove();
-      };
-      return <ConfirmDialog {...options} onDone={finish} />;
-    });
-  });
+  return showPellomarDialog<boolean>((finish) => <ConfirmDialog {...options} onDone={finish} />);
 }
 
 function ConfirmDialog({
@@ -569,75 +555,27 @@ function ConfirmDialog({
   hint,
   onDone,
 }: ConfirmOptions & { onDone: (value: boolean) => void }) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  // Cancelled, by the back or by the host going away with the question open: no one confirmed.
+  const cancel = usePellomarDialog(onDone, false);
   const strings = PellomarLocale.strings;
-  useEffect(
-    () => BackDispatcher.register({ canHandle: () => true, handle: () => onDone(false) }, DIALOG_BACK_PRIORITY),
-    [onDone],
-  );
-  // The host went away with the question open (the root app unmounted): no one confirmed.
-  useEffect(() => () => onDone(false), [onDone]);
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onDone(false)}>
-      <Dialog.Portal>
-        <Dialog.Overlay
-          style={{ position: 'fixed', inset: 0, background: MODAL_BARRIER, zIndex: zIndex.dialogBarrier }}
-        />
-        <Dialog.Content
-          dir={document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr'}
-          onInteractOutside={ignoreToastInteraction}
-          style={{
-            position: 'fixed',
-            left: '50%',
-            top: '50%',
-            transform: 'translate(-50%, -50%)',
-            width: 'min(340px, calc(100vw - 48px))',
-            padding: '20px 20px 12px',
-            borderRadius: 20,
-            background: MobileTheme.card,
-            border: `1px solid ${withOpacity(PellomarColors.gold, 0.18)}`,
-            backdropFilter: 'blur(18px)',
-            zIndex: zIndex.dialog,
-            boxShadow: `0 18px 40px ${withOpacity(BLACK, 0.35)}`,
-          }}
-        >
-          <Dialog.Title style={{ ...MobileTheme.heading(), margin: 0 }}>{title}</Dialog.Title>
-          <Dialog.Description asChild>
-            <div style={{ marginTop: 10 }}>
-              <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>{message}</p>
-              {hint && (
-                <p style={{ ...MobileTheme.body({ size: 11.5, color: MobileTheme.muted }), margin: '8px 0 0' }}>
-                  {hint}
-                </p>
-              )}
-            </div>
-          </Dialog.Description>
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 18 }}>
-            <button
-              type="button"
-              style={{ ...textButton, color: MobileTheme.muted, fontWeight: 600, padding: '10px 14px' }}
-              onClick={() => onDone(false)}
-            >
-              {strings.tr('cancel')}
-            </button>
-            <button
-              type="button"
-              style={{
-                ...textButton,
-                background: argb(PellomarColors.destructive),
-                color: argb(WHITE),
-                fontWeight: 700,
-                padding: '10px 18px',
-                borderRadius: 12,
-              }}
-              onClick={() => onDone(true)}
-            >
-              {confirmLabel || strings.tr('confirm')}
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <PellomarDialogFrame onCancel={cancel} onInteractOutside={ignoreToastInteraction} raised frosted>
+      <Dialog.Title style={{ ...MobileTheme.heading(), margin: 0 }}>{title}</Dialog.Title>
+      <Dialog.Description asChild>
+        <div style={{ marginTop: 10 }}>
+          <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>{message}</p>
+          {hint && (
+            <p style={{ ...MobileTheme.body({ size: 11.5, color: MobileTheme.muted }), margin: '8px 0 0' }}>{hint}</p>
+          )}
+        </div>
+      </Dialog.Description>
+      <PellomarDialogButtons
+        onCancel={cancel}
+        confirmLabel={confirmLabel || strings.tr('confirm')}
+        onConfirm={() => onDone(true)}
+        look="destructive"
+        marginTop={18}
+      />
+    </PellomarDialogFrame>
   );
 }

@@ -1,7 +1,7 @@
 // The frame of the power guides: a top bar with the back arrow, the title and, for a guide opened
 // on purpose, a "Done" text button; the guide scrolls below it, and a first-time guide ends with
-// one full-width gold button. `useGuideDone` is the guides' shared way out that marks them seen.
-import { ArrowLeft } from 'lucide-react';
+// one full-width gold button. `useGuideDone` is the guides' shared way out that marks them seen;
+// `PowerStepGuide` and `openFirstTimeGuide` are what the numbered-step guides have in common.
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useIsShownPage, useNavigator } from '../../navigation';
@@ -10,11 +10,9 @@ import { PellomarColors, argb } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useNotifier } from '../../utils/Notifier';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
-
-const FLIP_CSS = `[dir='rtl'] .pl-flip-rtl { transform: scaleX(-1); }`;
-
-/** The back arrow's name, as the platform's own back button gives it. */
-const BACK_LABEL = { en: 'Back', ar: 'رجوع' } as const;
+import { PellomarPageBar } from '../../widgets/PellomarPageBar';
+import { PellomarTutorialStepList, PellomarTutorialTip, type PellomarTutorialStep } from '../../widgets/settings';
+import type { StringKey } from '../../l10n/keys';
 
 export interface GuideAction {
   label: string;
@@ -32,34 +30,23 @@ export interface PowerGuidePageProps {
 
 export function PowerGuidePage({ title, barAction, bottomAction, children }: PowerGuidePageProps) {
   useAppearance();
-  const language = useNotifier(PellomarLocale.locale) === 'ar' ? 'ar' : 'en';
-  const navigator = useNavigator();
+  useNotifier(PellomarLocale.locale);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px', flex: 'none' }}>
-        <PellomarPressable onTap={() => navigator.pop()} label={BACK_LABEL[language]} borderRadius={20}>
-          <span
-            className="pl-flip-rtl"
-            style={{ display: 'flex', padding: 10, color: MobileTheme.text }}
-            aria-hidden="true"
-          >
-            <style href="pl-flip-rtl" precedence="default">
-              {FLIP_CSS}
-            </style>
-            <ArrowLeft size={22} />
-          </span>
-        </PellomarPressable>
-        <h1 style={{ ...MobileTheme.heading({ size: 18 }), margin: 0, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-          {title}
-        </h1>
-        {barAction ? (
-          <PellomarPressable onTap={barAction.onTap} borderRadius={10} haptic={false}>
-            <span style={{ display: 'block', padding: '8px 12px', color: argb(PellomarColors.gold), fontWeight: 600 }}>
-              {barAction.label}
-            </span>
-          </PellomarPressable>
-        ) : null}
-      </header>
+      <PellomarPageBar
+        title={title}
+        end={
+          barAction ? (
+            <PellomarPressable onTap={barAction.onTap} borderRadius={10} haptic={false}>
+              <span
+                style={{ display: 'block', padding: '8px 12px', color: argb(PellomarColors.gold), fontWeight: 600 }}
+              >
+                {barAction.label}
+              </span>
+            </PellomarPressable>
+          ) : null
+        }
+      />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 20px 24px' }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 20 }}>{children}</div>
         {bottomAction ? (
@@ -121,4 +108,55 @@ export function useGuideDone(markSeen: () => Promise<void>): () => void {
       if (current.mounted && current.shown) navigator.pop();
     })();
   }, [markSeen, navigator]);
+}
+
+/** A numbered step: its title's key (titles follow the language) and its body, the same English in every language. */
+export type GuideStep = readonly [StringKey, string];
+
+export interface PowerStepGuideProps {
+  title: string;
+  intro: string;
+  steps: readonly GuideStep[];
+  tip: { icon: ReactNode; text: string };
+  /** Shown by itself before the first power action: no "Done" in the bar, this button at the bottom. */
+  firstTime: boolean;
+  firstTimeLabel: string;
+  markSeen: () => Promise<void>;
+}
+
+/** A guide of numbered steps under an introduction, ending with a tip. */
+export function PowerStepGuide({ title, intro, steps, tip, firstTime, firstTimeLabel, markSeen }: PowerStepGuideProps) {
+  const s = PellomarLocale.strings;
+  const done = useGuideDone(markSeen);
+  const numbered: PellomarTutorialStep[] = steps.map(([stepTitle, body], i) => ({
+    number: String(i + 1),
+    title: s.tr(stepTitle),
+    body,
+  }));
+  return (
+    <PowerGuidePage
+      title={title}
+      barAction={firstTime ? undefined : { label: s.tr('done'), onTap: done }}
+      bottomAction={firstTime ? { label: firstTimeLabel, onTap: done } : undefined}
+    >
+      <GuideText>{intro}</GuideText>
+      <PellomarTutorialStepList steps={numbered} />
+      <PellomarTutorialTip icon={tip.icon} text={tip.text} />
+    </PowerGuidePage>
+  );
+}
+
+/**
+ * Before a power action: opens the first-time guide until it was marked seen, and waits for it.
+ * Always true: an unreadable store never holds up the action.
+ */
+export async function openFirstTimeGuide(shouldShow: () => Promise<boolean>, open: () => Promise<void>): Promise<true> {
+  let needed = false;
+  try {
+    needed = await shouldShow();
+  } catch {
+    // Unreadable: the action goes on without the guide.
+  }
+  if (needed) await open();
+  return true;
 }

@@ -6,12 +6,9 @@ import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { pushMobile, type NavigatorApi } from '../../navigation';
 import { PowerTutorialPrefs } from '../../services/agent/PowerTutorialPrefs';
 import { useNotifier } from '../../utils/Notifier';
-import { PellomarTutorialStepList, PellomarTutorialTip, type PellomarTutorialStep } from '../../widgets/settings';
-import { GuideText, PowerGuidePage, useGuideDone } from './PowerGuidePage';
-import type { StringKey } from '../../l10n/keys';
+import { openFirstTimeGuide, PowerStepGuide, type GuideStep } from './PowerGuidePage';
 
-/** Titles follow the language; the bodies are the same English in every language. */
-const STEPS: readonly (readonly [StringKey, string])[] = [
+const STEPS: readonly GuideStep[] = [
   [
     'not_the_same_as_wake_on_lan',
     'There is no "Wake Off LAN" packet. To turn the PC off remotely, the PC must already be on and reachable. Pellomar talks to the PC agent over Wi‑Fi or relay — then sends Sleep, Lock, or Shutdown.',
@@ -46,22 +43,16 @@ export interface RemoteSleepTutorialScreenProps {
 function RemoteSleepTutorial({ firstTime = false }: RemoteSleepTutorialScreenProps) {
   useNotifier(PellomarLocale.locale);
   const s = PellomarLocale.strings;
-  const done = useGuideDone(PowerTutorialPrefs.markRemoteSleepSeen);
-  const steps: PellomarTutorialStep[] = STEPS.map(([title, body], i) => ({
-    number: String(i + 1),
-    title: s.tr(title),
-    body,
-  }));
   return (
-    <PowerGuidePage
+    <PowerStepGuide
       title={s.tr('sleep_pc_from_phone')}
-      barAction={firstTime ? undefined : { label: s.tr('done'), onTap: done }}
-      bottomAction={firstTime ? { label: s.tr('got_it'), onTap: done } : undefined}
-    >
-      <GuideText>{s.tr('use_this_when_the_pc_is_on_and_you_want_c3f41e1f')}</GuideText>
-      <PellomarTutorialStepList steps={steps} />
-      <PellomarTutorialTip icon={<Moon size={18} />} text={s.tr('tip_sleep_wake_on_lan_is_the_usual_combo')} />
-    </PowerGuidePage>
+      intro={s.tr('use_this_when_the_pc_is_on_and_you_want_c3f41e1f')}
+      steps={STEPS}
+      tip={{ icon: <Moon size={18} />, text: s.tr('tip_sleep_wake_on_lan_is_the_usual_combo') }}
+      firstTime={firstTime}
+      firstTimeLabel={s.tr('got_it')}
+      markSeen={PowerTutorialPrefs.markRemoteSleepSeen}
+    />
   );
 }
 
@@ -71,14 +62,7 @@ async function open(navigator: NavigatorApi, options: { firstTime?: boolean } = 
 
 /** Before a remote lock, sleep or shutdown: as the Wake-on-LAN guide's, always true. */
 async function openIfNeeded(navigator: NavigatorApi): Promise<true> {
-  let needed = false;
-  try {
-    needed = await PowerTutorialPrefs.shouldShowRemoteSleep();
-  } catch {
-    // An unreadable store never holds up the power action.
-  }
-  if (needed) await open(navigator, { firstTime: true });
-  return true;
+  return openFirstTimeGuide(PowerTutorialPrefs.shouldShowRemoteSleep, () => open(navigator, { firstTime: true }));
 }
 
 export const RemoteSleepTutorialScreen = Object.assign(RemoteSleepTutorial, { open, openIfNeeded });

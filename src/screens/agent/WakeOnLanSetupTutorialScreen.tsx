@@ -6,12 +6,9 @@ import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { pushMobile, type NavigatorApi } from '../../navigation';
 import { PowerTutorialPrefs } from '../../services/agent/PowerTutorialPrefs';
 import { useNotifier } from '../../utils/Notifier';
-import { PellomarTutorialStepList, PellomarTutorialTip, type PellomarTutorialStep } from '../../widgets/settings';
-import { GuideText, PowerGuidePage, useGuideDone } from './PowerGuidePage';
-import type { StringKey } from '../../l10n/keys';
+import { openFirstTimeGuide, PowerStepGuide, type GuideStep } from './PowerGuidePage';
 
-/** Titles follow the language; the bodies are the same English in every language. */
-const STEPS: readonly (readonly [StringKey, string])[] = [
+const STEPS: readonly GuideStep[] = [
   [
     'bios_uefi_wake_from_shutdown',
     'Restart the PC and open BIOS (Del, F2, or F12 during boot). Enable Wake-on-LAN, Wake on PCI-E, PME Event, or "Wake from S5" / power-off state. Some boards label this "Resume by LAN". Save and exit.',
@@ -50,27 +47,19 @@ export interface WakeOnLanSetupTutorialScreenProps {
 function WakeOnLanSetupTutorial({ firstTime = false }: WakeOnLanSetupTutorialScreenProps) {
   useNotifier(PellomarLocale.locale);
   const s = PellomarLocale.strings;
-  const done = useGuideDone(PowerTutorialPrefs.markWakeOnLanSetupSeen);
-  const steps: PellomarTutorialStep[] = STEPS.map(([title, body], i) => ({
-    number: String(i + 1),
-    title: s.tr(title),
-    body,
-  }));
   return (
-    <PowerGuidePage
+    <PowerStepGuide
       title={s.tr('turn_on_wake_on_lan')}
-      barAction={firstTime ? undefined : { label: s.tr('done'), onTap: done }}
-      bottomAction={firstTime ? { label: s.tr('done_i_set_this_up'), onTap: done } : undefined}
-    >
-      <GuideText>
-        {`${s.tr('wake_on_lan_lets_your_phone_send_a_magic_488a1d17').trimEnd()} ${s.tr('while_it_is_asleep_or_shut_down_if_the_hardware_supports_it')}`}
-      </GuideText>
-      <PellomarTutorialStepList steps={steps} />
-      <PellomarTutorialTip
-        icon={<Wifi size={18} />}
-        text={s.tr('start_with_steps_1_5_on_the_pc_then_test_wake_pc_from_your_phone_on_home_wi_fi')}
-      />
-    </PowerGuidePage>
+      intro={`${s.tr('wake_on_lan_lets_your_phone_send_a_magic_488a1d17').trimEnd()} ${s.tr('while_it_is_asleep_or_shut_down_if_the_hardware_supports_it')}`}
+      steps={STEPS}
+      tip={{
+        icon: <Wifi size={18} />,
+        text: s.tr('start_with_steps_1_5_on_the_pc_then_test_wake_pc_from_your_phone_on_home_wi_fi'),
+      }}
+      firstTime={firstTime}
+      firstTimeLabel={s.tr('done_i_set_this_up')}
+      markSeen={PowerTutorialPrefs.markWakeOnLanSetupSeen}
+    />
   );
 }
 
@@ -80,14 +69,7 @@ async function open(navigator: NavigatorApi, options: { firstTime?: boolean } = 
 
 /** Before a wake: the first-time guide until it was marked seen, waited for; always true, the wake goes on. */
 async function openIfNeeded(navigator: NavigatorApi): Promise<true> {
-  let needed = false;
-  try {
-    needed = await PowerTutorialPrefs.shouldShowWakeOnLanSetup();
-  } catch {
-    // An unreadable store never holds up the wake.
-  }
-  if (needed) await open(navigator, { firstTime: true });
-  return true;
+  return openFirstTimeGuide(PowerTutorialPrefs.shouldShowWakeOnLanSetup, () => open(navigator, { firstTime: true }));
 }
 
 export const WakeOnLanSetupTutorialScreen = Object.assign(WakeOnLanSetupTutorial, { open, openIfNeeded });

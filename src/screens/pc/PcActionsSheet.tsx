@@ -2,17 +2,19 @@
 // and the dialog that asks for the new nickname.
 import * as Dialog from '@radix-ui/react-dialog';
 import { KeyRound, Pencil, Trash2, type LucideIcon } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
-import { BackDispatcher, DIALOG_BACK_PRIORITY, type NavigatorApi } from '../../navigation';
-import { useAppearance } from '../../theme/appearance';
-import { BLACK, MODAL_BARRIER, PellomarColors, argb, goldAlpha, withOpacity } from '../../theme/colors';
+import { type NavigatorApi } from '../../navigation';
+import { PellomarColors, argb } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
-import { zIndex } from '../../theme/zIndex';
-import { useNotifier } from '../../utils/Notifier';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
+import {
+  PellomarDialogButtons,
+  PellomarDialogFrame,
+  showPellomarDialog,
+  usePellomarDialog,
+} from '../../widgets/PellomarDialog';
 import { PellomarSheetHandle, showPellomarSheet } from '../../widgets/PellomarSheet';
-import { openModal } from '../../widgets/PellomarModalHost';
 
 export type PcAction = 'rename' | 'changePin' | 'delete';
 
@@ -56,91 +58,35 @@ export function showPcActionsSheet(navigator: NavigatorApi): Promise<PcAction | 
   });
 }
 
-const textButton = { background: 'none', border: 0, cursor: 'pointer', fontSize: 14 } as const;
-
 function NicknameDialog({ name, onDone }: { name: string; onDone: (text: string | null) => void }) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  const cancel = usePellomarDialog(onDone, null);
   const s = PellomarLocale.strings;
   const [text, setText] = useState(name);
-  useEffect(
-    () => BackDispatcher.register({ canHandle: () => true, handle: () => onDone(null) }, DIALOG_BACK_PRIORITY),
-    [onDone],
-  );
-  useEffect(() => () => onDone(null), [onDone]);
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onDone(null)}>
-      <Dialog.Portal>
-        <Dialog.Overlay
-          style={{ position: 'fixed', inset: 0, background: MODAL_BARRIER, zIndex: zIndex.dialogBarrier }}
+    <PellomarDialogFrame onCancel={cancel} withoutDescription raised>
+      <Dialog.Title style={{ ...MobileTheme.heading(), margin: 0 }}>{s.tr('pc_nickname')}</Dialog.Title>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          onDone(text);
+        }}
+      >
+        <input
+          autoFocus
+          type="text"
+          value={text}
+          aria-label={s.tr('pc_nickname')}
+          placeholder={s.tr('enter_pc_nickname')}
+          onChange={(e) => setText(e.target.value)}
+          style={{ width: '100%', marginTop: 14 }}
         />
-        <Dialog.Content
-          aria-describedby={undefined}
-          dir={document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr'}
-          style={{
-            position: 'fixed',
-            left: '50%',
-            top: '50%',
-            transform: 'translate(-50%, -50%)',
-            width: 'min(340px, calc(100vw - 48px))',
-            padding: '20px 20px 12px',
-            borderRadius: 20,
-            background: MobileTheme.card,
-            border: `1px solid ${goldAlpha(0.18)}`,
-            zIndex: zIndex.dialog,
-            boxShadow: `0 18px 40px ${withOpacity(BLACK, 0.35)}`,
-          }}
-        >
-          <Dialog.Title style={{ ...MobileTheme.heading(), margin: 0 }}>{s.tr('pc_nickname')}</Dialog.Title>
-          <form
-            onSubmit={(e) => {
-              e.preventDefault();
-              onDone(text);
-            }}
-          >
-            <input
-              autoFocus
-              type="text"
-              value={text}
-              aria-label={s.tr('pc_nickname')}
-              placeholder={s.tr('enter_pc_nickname')}
-              onChange={(e) => setText(e.target.value)}
-              style={{ width: '100%', marginTop: 14 }}
-            />
-            <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 18 }}>
-              <button
-                type="button"
-                style={{ ...textButton, color: MobileTheme.muted, fontWeight: 600, padding: '10px 14px' }}
-                onClick={() => onDone(null)}
-              >
-                {s.tr('cancel')}
-              </button>
-              <button
-                type="submit"
-                style={{ ...textButton, color: argb(PellomarColors.gold), fontWeight: 700, padding: '10px 14px' }}
-              >
-                {s.tr('save')}
-              </button>
-            </div>
-          </form>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+        <PellomarDialogButtons onCancel={cancel} confirmLabel={s.tr('save')} look="plain" marginTop={18} />
+      </form>
+    </PellomarDialogFrame>
   );
 }
 
 /** Asks for a PC's nickname; yields the text as typed after Save, or null when cancelled. */
 export function askPcNickname(name: string): Promise<string | null> {
-  return new Promise((resolve) => {
-    openModal((remove) => {
-      let done = false;
-      const finish = (text: string | null) => {
-        if (done) return;
-        done = true;
-        resolve(text);
-        remove();
-      };
-      return <NicknameDialog name={name} onDone={finish} />;
-    });
-  });
+  return showPellomarDialog<string | null>((finish) => <NicknameDialog name={name} onDone={finish} />);
 }
