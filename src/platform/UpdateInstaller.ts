@@ -6,6 +6,7 @@
 // to the user as a download of the file and the answer is "started". Tests: `FakeUpdateInstaller`
 // records every file and install and answers as the test sets it (an answer or a host code).
 import { HostChannelError, MethodChannel } from './HostChannels';
+import { toBase64 } from '../utils/base64';
 
 export const UPDATE_CHANNEL = 'pellomar/update';
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -15,16 +16,6 @@ export interface UpdateInstallerPort {
   writePackage(fileName: string, bytes: Uint8Array): Promise<string>;
   /** Asks the installer to install the file: the host's answer ("started" once it began). */
   install(path: string): Promise<unknown>;
-}
-
-/** Base64 in slices, so that a package of many megabytes never builds one argument list of its size. */
-function toBase64(bytes: Uint8Array): string {
-  const slice = 0x8000;
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += slice) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + slice));
-  }
-  return btoa(binary);
 }
 
 /** "file:///data/user/0/.../cache/x.apk" → "/data/user/0/.../cache/x.apk"; a plain path stays. */

@@ -5,6 +5,7 @@
 // project, every bind fails: the phone then hears no beacons and wakes PCs through the cloud.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { UdpListeners, type UdpSocketsPort } from './UdpSockets';
+import { fromBase64, toBase64 } from '../utils/base64';
 
 interface UdpPlugin {
   create(options?: { properties?: { name?: string; bufferSize?: number } }): Promise<{ socketId: number }>;
@@ -20,19 +21,6 @@ interface UdpPlugin {
     eventName: 'receiveError',
     listener: (event: { socketId: number; error?: string; message?: string }) => void,
   ): Promise<PluginListenerHandle>;
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
 }
 
 /**

@@ -6,7 +6,7 @@ import {
   capacitorNetworkInterfaces,
   interfacesFromHost,
 } from './capacitorNetworkInterfaces';
-import { fromBase64, toBase64 } from './capacitorUdpSockets';
+import { fromBase64, toBase64 } from '../utils/base64';
 import { webUdpSockets } from './UdpSockets';
 
 describe("the phone's interfaces", () => {
