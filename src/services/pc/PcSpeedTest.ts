@@ -3,7 +3,7 @@
 // agent (429) is asked again after 1, 2 and 3 seconds. The caller's signal ends the test at once:
 // a wait is cut short and the request under way is cancelled, so nothing is asked after it.
 import { PellomarError } from '../../errors/PellomarError';
-import { isObject, optionalTextOf } from '../../utils/json';
+import { isObject, optionalTextOf, parseJsonObject } from '../../utils/json';
 import { parseDecimal } from '../../utils/statFormat';
 import { AgentApi } from '../agent/AgentApi';
 
@@ -36,15 +36,8 @@ function _asDouble(value: unknown, fallback: number): number {
 
 /** The failure of a reply that is not a 200: the reply's own `message`, else its status. */
 export function statusFailureText(status: number, body: string): string {
-  try {
-    const parsed: unknown = JSON.parse(body);
-    if (isObject(parsed) && parsed.message !== undefined && parsed.message !== null) {
-      return optionalTextOf(parsed.message) ?? `HTTP ${status}`;
-    }
-  } catch {
-    // A body that is no JSON names nothing: the status does.
-  }
-  return `HTTP ${status}`;
+  // A body that is no JSON object names nothing: the status does.
+  return optionalTextOf(parseJsonObject(body)?.message) ?? `HTTP ${status}`;
 }
 
 /**

@@ -2,7 +2,7 @@
 // every 2 seconds while at least one such view is attached, set and toggled through the agent. A
 // slider holds the one shared `suppressPoll` while it is dragged, so no poll pulls the thumb back.
 import { Notifier } from '../../utils/Notifier';
-import { isObject } from '../../utils/json';
+import { parseJsonObject } from '../../utils/json';
 import { AgentApi } from '../agent/AgentApi';
 
 export const DEFAULT_VOLUME = 60;
@@ -24,13 +24,8 @@ export function clampVolume(v: number): number {
  * `volume` of another kind, such as a text.
  */
 export function readVolumeReply(body: string, current: number): { volume: number; muted: boolean } | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!isObject(decoded)) return null;
+  const decoded = parseJsonObject(body);
+  if (!decoded) return null;
   const { volume } = decoded;
   if (volume !== undefined && volume !== null && typeof volume !== 'number') return null;
   return { volume: clampVolume(typeof volume === 'number' ? volume : current), muted: decoded.muted === true };
