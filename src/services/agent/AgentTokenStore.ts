@@ -2,6 +2,7 @@
 // credential store only), with the operations that pair, switch, import and forget them. Every
 // change of these stores runs through the account scope's one queue.
 import { port } from '../../platform';
+import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { encodeTextMap, parseTextMap } from '../../utils/textMap';
 import { isObject, optionalTextOf } from '../../utils/json';
 import {
@@ -87,6 +88,14 @@ export async function activeAgentIdOrNull(): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/**
+ * Names whose data background work is fetching: the signed-in account and the active PC. Work
+ * begun under one key publishes nothing once the key has changed.
+ */
+export async function accountAndPcKey(): Promise<string> {
+  return JSON.stringify([signedInUid() ?? '', (await activeAgentIdOrNull()) ?? '']);
 }
 
 async function agentToken(): Promise<string | null> {

@@ -1,6 +1,7 @@
 // The Windows PIN that the agent keeps for unlocking the PC: whether one is set, setting it, and
 // unlocking (also right after a wake). The PIN goes to the agent and nowhere else: it is never
 // stored, logged or kept here, and no message shows it. Nothing here raises.
+import { sleep } from '../../utils/sleep';
 import { isObject, optionalTextOf, parseJsonObject } from '../../utils/json';
 import { MobilePrefs } from '../app/MobilePrefs';
 import { AgentApi } from './AgentApi';
@@ -12,8 +13,6 @@ const UNLOCK_TIMEOUT_MS = 10_000;
 export const FIRST_UNLOCK_DELAY_MS = 4_000;
 export const UNLOCK_RETRY_DELAY_MS = 8_000;
 const MIN_PIN_LENGTH = 4;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function isPinConfigured(): Promise<boolean> {
   try {

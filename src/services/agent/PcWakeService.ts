@@ -1,6 +1,7 @@
 // Waking a sleeping or switched-off PC: a Wake-on-LAN magic packet from the phone when it is on
 // the home network, else the cloud's wake; then waiting for the agent to answer and, when the user
 // wants it, unlocking. Every outcome comes back as a `WakeResult`; nothing here raises.
+import { sleep } from '../../utils/sleep';
 import { port } from '../../platform';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { PellomarEnv } from '../../config/PellomarEnv';
@@ -33,7 +34,6 @@ const DEFAULT_FAILURE =
   'Could not wake your PC. Enable Wake-on-LAN on the PC, forward UDP port 9 on your router, then try again on mobile data.';
 
 const strings = () => PellomarLocale.strings;
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function result(ok: boolean, message: string, viaCloud = false): WakeResult {
   return { ok, message, viaCloud, showGuide: false };

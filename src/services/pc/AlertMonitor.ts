@@ -5,9 +5,8 @@
 // so switching to a PC that is off is never announced as that PC going offline.
 import { formatCpuTemp, formatTemp } from '../../utils/statFormat';
 import { isObject } from '../../utils/json';
-import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { AgentApi } from '../agent/AgentApi';
-import { activeAgentIdOrNull } from '../agent/AgentTokenStore';
+import { accountAndPcKey } from '../agent/AgentTokenStore';
 import { DeviceConfig } from '../agent/DeviceConfig';
 import { NotificationService } from '../notifications/NotificationService';
 import { NotificationSettingsService as Settings } from '../notifications/NotificationSettingsService';
@@ -88,13 +87,9 @@ function freshMemory(owner: string | null): Memory {
 
 let memory = freshMemory(null);
 
-async function currentOwner(): Promise<string> {
-  return JSON.stringify([signedInUid() ?? '', (await activeAgentIdOrNull()) ?? '']);
-}
-
 /** The memory of the PC watched now; another account or PC begins afresh, its pending alert dropped. */
 async function memoryNow(): Promise<Memory> {
-  const owner = await currentOwner();
+  const owner = await accountAndPcKey();
   if (memory.owner !== owner) {
     _cancelOfflineNotifyTimer();
     memory = freshMemory(owner);
@@ -140,7 +135,7 @@ function _cancelOfflineNotifyTimer(): void {
 
 async function _fireOfflineStatusAlert(mem: Memory): Promise<void> {
   // Armed for a PC that is no longer the one watched: its going offline is old news.
-  if (mem !== memory || (await currentOwner()) !== mem.owner) return;
+  if (mem !== memory || (await accountAndPcKey()) !== mem.owner) return;
   if (currentStats().online === true) return;
   if (!(await Settings.pcStatusEnabled()) || !(await Settings.shouldNotifyMainPc())) return;
   const now = Date.now();

@@ -6,11 +6,10 @@
 import { Notifier, type Unsubscribe } from '../../utils/Notifier';
 import { isObject } from '../../utils/json';
 import { port } from '../../platform';
-import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { CacheHelper, CacheKeys } from '../app/CacheHelper';
 import { AgentApi } from '../agent/AgentApi';
 import { activeAgentIdNotifier } from '../agent/AgentAccountScope';
-import { activeAgentIdOrNull } from '../agent/AgentTokenStore';
+import { accountAndPcKey, activeAgentIdOrNull } from '../agent/AgentTokenStore';
 
 /** A catalogue entry as the agent sent it. */
 export type CatalogEntry = unknown;
@@ -88,15 +87,11 @@ let generation = 0;
 let pollRun = 0;
 let stopFollowing: Unsubscribe | undefined;
 
-async function currentOwner(): Promise<string> {
-  return JSON.stringify([signedInUid() ?? '', (await activeAgentIdOrNull()) ?? '']);
-}
-
 /** A switch of PC clears another PC's lists at once, before any refresh for the new one. */
 function followActivePc(): void {
   stopFollowing ??= activeAgentIdNotifier.subscribe(() => {
     const run = generation;
-    void currentOwner()
+    void accountAndPcKey()
       .then((owner) => {
         if (run === generation) adopt(owner);
       })
@@ -117,7 +112,7 @@ function adopt(owner: string): void {
 
 /** Whether work begun in `run` for `owner` may still publish. */
 async function stillCurrent(run: number, owner: string): Promise<boolean> {
-  return run === generation && (await currentOwner()) === owner;
+  return run === generation && (await accountAndPcKey()) === owner;
 }
 
 const bothEmpty = () => games.value.length === 0 && apps.value.length === 0;
@@ -138,7 +133,7 @@ async function saveFor(kind: 'games' | 'apps', owner: string, list: CatalogList)
 async function primeFromCache(): Promise<void> {
   try {
     const run = generation;
-    const owner = await currentOwner();
+    const owner = await accountAndPcKey();
     adopt(owner);
     if (primedFor === owner) return;
     primedFor = owner;
@@ -166,7 +161,7 @@ async function refresh(force: { forceApps?: boolean; forceGames?: boolean } = {}
   const run = generation;
   let owner: string;
   try {
-    owner = await currentOwner();
+    owner = await accountAndPcKey();
   } catch {
     return;
   }

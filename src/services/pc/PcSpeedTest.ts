@@ -2,6 +2,7 @@
 // per phase and one request at a time, and the figures reach the caller as they arrive. A busy
 // agent (429) is asked again after 1, 2 and 3 seconds. The caller's signal ends the test at once:
 // a wait is cut short and the request under way is cancelled, so nothing is asked after it.
+import { sleep } from '../../utils/sleep';
 import { PellomarError } from '../../errors/PellomarError';
 import { isObject, optionalTextOf, parseJsonObject } from '../../utils/json';
 import { parseDecimal } from '../../utils/statFormat';
@@ -87,25 +88,6 @@ export interface SpeedTestRun {
   signal?: AbortSignal;
   /** How a wait passes; the clock unless a test says otherwise. */
   wait?: (ms: number, signal?: AbortSignal) => Promise<void>;
-}
-
-function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(signal.reason as Error);
-      return;
-    }
-    const done = () => {
-      signal?.removeEventListener('abort', cancel);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    const cancel = () => {
-      clearTimeout(timer);
-      reject(signal!.reason as Error);
-    };
-    signal?.addEventListener('abort', cancel, { once: true });
-  });
 }
 
 /** One phase's reply object: a 429 is asked again up to three times, anything but a 200 fails. */
