@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { agentControl, agentPairing, agentRequests, spawnAgent, type WorldAgent } from '../src/test/world';
+import { agentControl, agentRequests, spawnAgent, type WorldAgent } from '../src/test/world';
+import { pairFromShell, signUpThroughOnboarding } from './flows';
 import { e2eWorld } from './globalSetup';
 
 // The PC home and its control sheet in the built app, as a new user meets them: signed up through
@@ -9,37 +10,9 @@ import { e2eWorld } from './globalSetup';
 
 const world = e2eWorld();
 
-let accounts = 0;
-
-/** A new account, signed up through the onboarding from its first page. */
-async function signUp(page: Page): Promise<string> {
-  accounts += 1;
-  const email = `home-${Date.now().toString(36)}-${accounts}@example.com`;
-  await expect(page.getByTestId('onboarding-flow')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password (6+ characters)').fill('pw-Home-12345');
-  await page.getByLabel('Confirm password').fill('pw-Home-12345');
-  await page.getByRole('button', { name: 'Create account' }).click();
-  // A first run ends on the ready page; once the onboarding was done, the shell comes at once.
-  const shell = page.getByTestId('mobile-shell');
-  const ready = page.getByRole('button', { name: 'Continue', exact: true });
-  await expect(shell.or(ready)).toBeVisible({ timeout: 20_000 });
-  if (await ready.isVisible()) await ready.click();
-  await expect(shell).toBeVisible({ timeout: 20_000 });
-  return email;
-}
-
-/** Pairs `pc` by the code it shows, from the shell's pairing entry, and comes back to the home. */
-async function pairFromShell(page: Page, pc: WorldAgent): Promise<void> {
-  const { code } = await agentPairing(pc.url);
-  await page.getByRole('button', { name: 'Pair / Add PC' }).click();
-  await page.getByRole('button', { name: /Remote \/ cloud code/ }).click();
-  await page.getByRole('button', { name: 'Next', exact: true }).click();
-  await page.getByPlaceholder('• • • • • •').fill(code);
-  await page.getByRole('button', { name: 'Pair device' }).click();
-  await expect(page.getByRole('heading', { name: 'PC paired' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Done', exact: true }).click();
+/** Pairs `pc` from the shell and comes back to the home. */
+async function pairAndReturnHome(page: Page, pc: WorldAgent): Promise<void> {
+  await pairFromShell(page, pc);
   await expect(page.getByRole('button', { name: 'Pair / Add PC' })).toBeVisible();
 }
 
@@ -80,9 +53,9 @@ test.describe('the PC home', () => {
   test('a new user pairs the PC and controls it from the home and its sheet', async ({ page }) => {
     test.setTimeout(150_000);
     await page.goto('/');
-    await signUp(page);
+    await signUpThroughOnboarding(page, 'Home');
     await expect(page.getByText('No PCs yet')).toBeVisible();
-    await pairFromShell(page, pc);
+    await pairAndReturnHome(page, pc);
 
     // The just-paired PC is the hero and shows online at once, with what it has been doing.
     await expect(hero(page).getByRole('heading', { name: 'Home Test PC' })).toBeVisible();
@@ -141,8 +114,8 @@ test.describe('the PC home', () => {
   test('a PC that hangs is offered a wake, and once deleted it stays deleted after a reload', async ({ page }) => {
     test.setTimeout(120_000);
     await page.goto('/');
-    await signUp(page);
-    await pairFromShell(page, pc);
+    await signUpThroughOnboarding(page, 'Home');
+    await pairAndReturnHome(page, pc);
     await expect(hero(page).getByTestId('pc-status')).toHaveText('Online', { timeout: 10_000 });
 
     await agentControl(pc.url, { path: '*', hang: true });
@@ -172,8 +145,8 @@ test.describe('the PC home', () => {
     test.setTimeout(150_000);
     await page.clock.install();
     await page.goto('/');
-    await signUp(page);
-    await pairFromShell(page, pc);
+    await signUpThroughOnboarding(page, 'Home');
+    await pairAndReturnHome(page, pc);
     await expect(hero(page).getByTestId('pc-status')).toHaveText('Online', { timeout: 10_000 });
 
     await page.getByRole('button', { name: 'Profile' }).click();
@@ -190,7 +163,7 @@ test.describe('the PC home', () => {
     // Another account on the same phone, after the app starts again: none of the first one's PC,
     // nothing sent to it.
     await page.reload();
-    await signUp(page);
+    await signUpThroughOnboarding(page, 'Home');
     await expect(page.getByText('No PCs yet')).toBeVisible({ timeout: 15_000 });
     await page.clock.runFor(2 * 60_000);
     await page.waitForTimeout(1000);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { agentControl, agentPairing, agentRequests, agentState, spawnAgent, type WorldAgent } from '../src/test/world';
+import { agentControl, agentRequests, agentState, spawnAgent } from '../src/test/world';
+import { pairFromShell, signUpThroughOnboarding } from './flows';
 import { e2eWorld } from './globalSetup';
 
 // The PC's own pages in the built app, reached from its control sheet as a person would: the Stats
@@ -7,35 +8,6 @@ import { e2eWorld } from './globalSetup';
 // is off, the speed test to its end and when a phase fails, and unpairing from the PC settings.
 
 const world = e2eWorld();
-let accounts = 0;
-
-async function signUp(page: Page): Promise<void> {
-  accounts += 1;
-  const email = `screens-${Date.now().toString(36)}-${accounts}@example.com`;
-  await expect(page.getByTestId('onboarding-flow')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password (6+ characters)').fill('pw-Screens-12345');
-  await page.getByLabel('Confirm password').fill('pw-Screens-12345');
-  await page.getByRole('button', { name: 'Create account' }).click();
-  const shell = page.getByTestId('mobile-shell');
-  const ready = page.getByRole('button', { name: 'Continue', exact: true });
-  await expect(shell.or(ready)).toBeVisible({ timeout: 20_000 });
-  if (await ready.isVisible()) await ready.click();
-  await expect(shell).toBeVisible({ timeout: 20_000 });
-}
-
-async function pairFromShell(page: Page, pc: WorldAgent): Promise<void> {
-  const { code } = await agentPairing(pc.url);
-  await page.getByRole('button', { name: 'Pair / Add PC' }).click();
-  await page.getByRole('button', { name: /Remote \/ cloud code/ }).click();
-  await page.getByRole('button', { name: 'Next', exact: true }).click();
-  await page.getByPlaceholder('• • • • • •').fill(code);
-  await page.getByRole('button', { name: 'Pair device' }).click();
-  await expect(page.getByRole('heading', { name: 'PC paired' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Done', exact: true }).click();
-}
-
 const sheet = (page: Page) => page.getByTestId('pc-control-sheet');
 
 async function openSheet(page: Page): Promise<void> {
@@ -53,7 +25,7 @@ test('the Stats tab, system information, the speed test and unpairing', async ({
   const pc = await spawnAgent(world, 'Screens PC');
   await agentState(pc.url, { speedTestDelayMs: 100 });
   await page.goto('/');
-  await signUp(page);
+  await signUpThroughOnboarding(page, 'Screens');
   await pairFromShell(page, pc);
   await openSheet(page);
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { controlHeaders } from '../src/test/world';
 import { startSignedIn } from './accounts';
+import { hostControl as sendHostControl } from './flows';
 import { e2eWorld } from './globalSetup';
 
 // The update check, the settings hub and its pages in the built app, as a signed-in user. The
@@ -14,15 +14,7 @@ const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
 const laneAgent = (lane: string) => `${ANDROID_UA} PellomarLane/${lane}`;
 
-async function hostControl(path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${world.webappUrl}/__test/${path}`, {
-    method: 'POST',
-    headers: { ...controlHeaders(), 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-  return res.json();
-}
+const hostControl = (path: string, body: unknown) => sendHostControl(world, path, body);
 
 const setManifest = (lane: string, setting: Record<string, unknown>) => hostControl('manifest', { lane, ...setting });
 

@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
 import { webPreferenceStorageKey } from '../src/platform/Preferences';
-import { controlHeaders, createTestUser, type TestUser } from '../src/test/world';
+import { createTestUser, type TestUser } from '../src/test/world';
 import { uidByEmail, userDevices, userDocument } from './accounts';
 import { holdOnboardingCode, watchForGateFade } from './gateStages';
+import { hostControl as sendHostControl } from './flows';
 import { e2eWorld } from './globalSetup';
 import { clickAndWaitForClose } from './popups';
 
@@ -45,17 +46,7 @@ async function askToSignOut(page: Page): Promise<{ confirm: () => Promise<void> 
 
 const welcome = (page: Page) => heading(page, /Control your PC\s+from anywhere\./);
 
-/** A host control of the sign-in world (Discord sessions, authenticator factors). */
-async function hostControl(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${world.webappUrl}/__test/${path}`, {
-    method: 'POST',
-    headers: { ...controlHeaders(), 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as Record<string, unknown>;
-  expect(res.status, JSON.stringify(reply)).toBe(200);
-  return reply;
-}
+const hostControl = (path: string, body: unknown) => sendHostControl(world, path, body);
 
 /** The onboarding was finished in an earlier run and nobody is signed in now. */
 async function startSignedOut(page: Page): Promise<void> {

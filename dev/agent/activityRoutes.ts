@@ -3,9 +3,9 @@
 // believable recent past; other routes add lines with `appendActivity`, tests replace any part
 // with POST /__test/activity, and /__test/reset brings the believable past back.
 
-import type { ServerResponse } from 'node:http';
-import { isObject, sendJson } from '../lib/http.ts';
+import { isObject } from '../lib/http.ts';
 import type { AgentRoute, AgentState } from './agent.ts';
+import type { AgentTestRoute } from './pairingRoutes.ts';
 
 type Json = Record<string, unknown>;
 
@@ -172,28 +172,21 @@ export function parseActivitySeed(body: unknown): Partial<AgentActivity> | strin
   return seed;
 }
 
-/**
- * The activity's own test controls, behind the agent's secret check: POST /__test/activity
- * replaces the parts it names; /__test/reset also brings back the believable past and then
- * lets the agent reset the rest. Returns whether the request was answered here.
- */
-export function activityTestRequest(
-  agent: AgentState,
-  method: string,
-  path: string,
-  body: unknown,
-  res: ServerResponse,
-): boolean {
-  if (method === 'POST' && path === '/__test/reset') {
-    activities.delete(agent);
-    return false;
-  }
-  if (method !== 'POST' || path !== '/__test/activity') return false;
-  const seed = parseActivitySeed(body);
-  if (typeof seed === 'string') sendJson(res, 400, { error: seed });
-  else {
-    Object.assign(activityOf(agent), seed);
-    sendJson(res, 200, { ok: true });
-  }
-  return true;
+/** Brings back the believable past, with `/__test/reset`. */
+export function resetActivity(agent: AgentState): void {
+  activities.delete(agent);
 }
+
+/** POST /__test/activity replaces the parts of the activity it names. */
+export const activityTestRoutes: AgentTestRoute[] = [
+  {
+    method: 'POST',
+    path: '/__test/activity',
+    handle: ({ agent, body }) => {
+      const seed = parseActivitySeed(body);
+      if (typeof seed === 'string') return { status: 400, body: { error: seed } };
+      Object.assign(activityOf(agent), seed);
+      return { body: { ok: true } };
+    },
+  },
+];

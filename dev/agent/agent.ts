@@ -19,7 +19,7 @@ import {
 import { newSecret, sameText } from '../lib/secrets.ts';
 import type { WorldAgent } from '../worldTypes.ts';
 import { StatsSimulator } from './stats.ts';
-import { activityRoutes, activityTestRequest } from './activityRoutes.ts';
+import { activityRoutes, activityTestRoutes, resetActivity } from './activityRoutes.ts';
 import {
   newPairingCode,
   newPairingState,
@@ -153,7 +153,7 @@ export function matchPath(pattern: string, path: string): Record<string, string>
 export { newPairingCode, newToken };
 
 /** Test controls of this agent beyond the shared ones (rules, log, reset). */
-export const agentTestRoutes: AgentTestRoute[] = [...pairingTestRoutes];
+export const agentTestRoutes: AgentTestRoute[] = [...pairingTestRoutes, ...activityTestRoutes];
 
 export const agentRoutes: AgentRoute[] = [
   {
@@ -234,6 +234,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
       if (method === 'POST' && url.pathname === '/__test/reset') {
         resetPairing(state);
         resetPower(state);
+        resetActivity(state);
         for (const part of testStateParts) part.reset(state);
       }
       if (method === 'POST' && url.pathname === '/__test/state') {
@@ -241,7 +242,6 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
         sendJson(res, problem === null ? 200 : 400, problem === null ? { ok: true } : { error: problem });
         return;
       }
-      if (activityTestRequest(state, method, url.pathname, body, res)) return;
       if (controls.handleTestRequest(method, url.pathname, body, res)) return;
       const testRoute = agentTestRoutes.find((r) => r.path === url.pathname && r.method === method);
       if (testRoute !== undefined) {

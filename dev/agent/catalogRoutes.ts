@@ -11,7 +11,10 @@ import { appendActivity } from './activityRoutes.ts';
 
 type Entry = Record<string, unknown>;
 
-/** One thing that happened on the PC, newest last; the activity routes read the same list. */
+/**
+ * One thing that happened on the PC, newest last, as the catalogue's tests read it; the activity
+ * routes serve their own log, which `recordActivity` writes a line to as well.
+ */
 export interface ActivityEntry {
   action: string;
   name: string;

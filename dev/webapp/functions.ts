@@ -60,7 +60,8 @@ export function isAgentId(value: unknown): value is string {
   );
 }
 
-function bad(error: string): FunctionReply {
+/** A refused call: what was wrong with it, for the caller. */
+export function bad(error: string): FunctionReply {
   return { status: 400, body: { ok: false, error } };
 }
 

@@ -7,14 +7,10 @@ import { createSocket } from 'node:dgram';
 import { FieldValue } from 'firebase-admin/firestore';
 import { isObject } from '../lib/http.ts';
 import { magicPacket } from '../agent/homeNetwork.ts';
-import { SECRETS, isAgentId, type CloudFunction, type FunctionReply } from './functions.ts';
+import { SECRETS, bad, isAgentId, type CloudFunction, type FunctionReply } from './functions.ts';
 
 const MAC = /^[0-9a-f]{2}([:-][0-9a-f]{2}){5}$/i;
 const MAX_WAKE_HOST = 253;
-
-function bad(error: string): FunctionReply {
-  return { status: 400, body: { ok: false, error } };
-}
 
 const notFound: FunctionReply = {
   status: 404,
