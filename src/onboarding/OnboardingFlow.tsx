@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { ArrowLeftRight, Check, Gamepad2, LayoutGrid, Link, Monitor, Moon, Rocket, Sparkles, Sun } from 'lucide-react';
 import { PELLOMAR_LANGUAGE_OPTIONS, PellomarLocale, type PellomarLanguage } from '../l10n/PellomarStrings';
 import { pushMobile, useNavigator, type NavigatorApi } from '../navigation';
+import { useMountedRef } from '../navigation/appMessenger';
 import { port } from '../platform';
 import { DeviceRegistryService } from '../services/agent/DeviceRegistryService';
 import { ProfileStore } from '../services/account/ProfileStore';
@@ -507,7 +508,7 @@ export function OnboardingFlow({ onFinished }: OnboardingFlowProps) {
   const navigator = useNavigator();
   const [fields, setFields] = useState<OnboardingFields>(initialOnboardingFields);
   const latest = useRef<OnboardingFields>(initialOnboardingFields);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const [flow] = useState<OnboardingFlowApi>(() => {
     const api: OnboardingFlowApi = {
       get fields() {
@@ -526,13 +527,6 @@ export function OnboardingFlow({ onFinished }: OnboardingFlowProps) {
     };
     return api;
   });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const started = useRef(false);
   useEffect(() => {

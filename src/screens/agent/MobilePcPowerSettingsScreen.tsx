@@ -18,9 +18,9 @@ import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useNotifier } from '../../utils/Notifier';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
-import { EndChevron, PellomarSettingsSwitch } from '../../widgets/settings';
+import { PellomarSettingsSwitch } from '../../widgets/settings';
 import { PellomarToast } from '../../widgets/PellomarToast';
-import { PowerGuidePage } from './PowerGuidePage';
+import { GuideLinkTile, GuideText, PowerGuidePage } from './PowerGuidePage';
 import { RemoteSleepTutorialScreen } from './RemoteSleepTutorialScreen';
 import { WakeOnLanSetupTutorialScreen } from './WakeOnLanSetupTutorialScreen';
 import { WakePcTutorialScreen } from './WakePcTutorialScreen';
@@ -210,26 +210,27 @@ export function MobilePcPowerSettingsScreen() {
 
   return (
     <PowerGuidePage title={s.tr('pc_power_wake')}>
-      <p style={{ ...MobileTheme.body({ size: 14, color: MobileTheme.muted }), margin: 0 }}>
-        {s.tr('guides_and_unlock_options_for_waking_you_bcc4f228')}
-      </p>
+      <GuideText>{s.tr('guides_and_unlock_options_for_waking_you_bcc4f228')}</GuideText>
 
       <div>
         <SectionTitle>{s.tr('setup_guides')}</SectionTitle>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-          <LinkTile
+          <GuideLinkTile
+            compact
             icon={<Power size={22} />}
             title={s.tr('turn_on_wake_on_lan')}
             subtitle={s.tr('wake_pc_from_off_even_away')}
             onTap={() => void WakeOnLanSetupTutorialScreen.open(navigator)}
           />
-          <LinkTile
+          <GuideLinkTile
+            compact
             icon={<Moon size={22} />}
             title={s.tr('sleep_pc_from_phone')}
             subtitle={s.tr('remote_sleep_lock_shutdown')}
             onTap={() => void RemoteSleepTutorialScreen.open(navigator)}
           />
-          <LinkTile
+          <GuideLinkTile
+            compact
             icon={<BookOpen size={22} />}
             title={s.tr('all_pc_power_guides')}
             subtitle={s.tr('both_tutorials_in_one_place')}
@@ -420,44 +421,6 @@ function Card({ children }: { children: ReactNode }) {
     >
       {children}
     </div>
-  );
-}
-
-function LinkTile({
-  icon,
-  title,
-  subtitle,
-  onTap,
-}: {
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-}) {
-  useAppearance();
-  return (
-    <PellomarPressable onTap={onTap} borderRadius={14}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 14,
-          padding: 14,
-          borderRadius: 14,
-          background: MobileTheme.card,
-          border: `1px solid ${MobileTheme.border}`,
-        }}
-      >
-        <span aria-hidden="true" style={{ display: 'flex', color: argb(PellomarColors.gold), flex: 'none' }}>
-          {icon}
-        </span>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...MobileTheme.heading({ size: 14 }) }}>{title}</div>
-          <div style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), marginTop: 2 }}>{subtitle}</div>
-        </div>
-        <EndChevron color={MobileTheme.muted} />
-      </div>
-    </PellomarPressable>
   );
 }
 

@@ -1,7 +1,8 @@
 // The frame of the power guides: a top bar with the back arrow, the title and, for a guide opened
 // on purpose, a "Done" text button; the guide scrolls below it, and a first-time guide ends with
 // one full-width gold button. `useGuideDone` is the guides' shared way out that marks them seen;
-// `PowerStepGuide` and `openFirstTimeGuide` are what the numbered-step guides have in common.
+// `PowerStepGuide` and `openFirstTimeGuide` are what the numbered-step guides have in common;
+// `GuideLinkTile` is the card that opens a guide from the hub or the power settings.
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useIsShownPage, useNavigator } from '../../navigation';
@@ -11,7 +12,12 @@ import { MobileTheme } from '../../theme/MobileTheme';
 import { useNotifier } from '../../utils/Notifier';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarPageBar } from '../../widgets/PellomarPageBar';
-import { PellomarTutorialStepList, PellomarTutorialTip, type PellomarTutorialStep } from '../../widgets/settings';
+import {
+  EndChevron,
+  PellomarTutorialStepList,
+  PellomarTutorialTip,
+  type PellomarTutorialStep,
+} from '../../widgets/settings';
 import type { StringKey } from '../../l10n/keys';
 
 export interface GuideAction {
@@ -75,6 +81,59 @@ export function PowerGuidePage({ title, barAction, bottomAction, children }: Pow
 export function GuideText({ children }: { children: ReactNode }) {
   useAppearance();
   return <p style={{ ...MobileTheme.body({ size: 14, color: MobileTheme.muted }), margin: 0 }}>{children}</p>;
+}
+
+export interface GuideLinkTileProps {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  /** The smaller tile for a list among other settings. */
+  compact?: boolean;
+}
+
+/** A card that opens a guide: a gold icon, a title with a line under it, and a chevron. */
+export function GuideLinkTile({ icon, title, subtitle, onTap, compact = false }: GuideLinkTileProps) {
+  useAppearance();
+  const box = compact ? 14 : 16;
+  return (
+    <PellomarPressable onTap={onTap} borderRadius={box}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 14,
+          padding: box,
+          borderRadius: box,
+          border: `1px solid ${MobileTheme.border}`,
+          background: MobileTheme.card,
+        }}
+      >
+        <span aria-hidden="true" style={{ display: 'flex', color: argb(PellomarColors.gold), flex: 'none' }}>
+          {icon}
+        </span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            style={{
+              ...MobileTheme.heading({ size: compact ? 14 : 15 }),
+              ...(compact ? {} : { overflowWrap: 'anywhere' }),
+            }}
+          >
+            {title}
+          </div>
+          <div
+            style={{
+              ...MobileTheme.body({ size: compact ? 12 : 13, color: MobileTheme.muted }),
+              marginTop: compact ? 2 : 3,
+            }}
+          >
+            {subtitle}
+          </div>
+        </div>
+        <EndChevron color={MobileTheme.muted} />
+      </div>
+    </PellomarPressable>
+  );
 }
 
 /**

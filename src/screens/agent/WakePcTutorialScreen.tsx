@@ -1,56 +1,12 @@
 // The hub of the power guides: waking a sleeping PC and putting an online PC to sleep are two
 // separate things, with one guide each.
 import { Moon, Power } from 'lucide-react';
-import type { ReactNode } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { pushMobile, useNavigator, type NavigatorApi } from '../../navigation';
-import { useAppearance } from '../../theme/appearance';
-import { PellomarColors, argb } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
 import { useNotifier } from '../../utils/Notifier';
-import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
-import { EndChevron } from '../../widgets/settings';
-import { GuideText, PowerGuidePage } from './PowerGuidePage';
+import { GuideLinkTile, GuideText, PowerGuidePage } from './PowerGuidePage';
 import { RemoteSleepTutorialScreen } from './RemoteSleepTutorialScreen';
 import { WakeOnLanSetupTutorialScreen } from './WakeOnLanSetupTutorialScreen';
-
-function GuideTile({
-  icon,
-  title,
-  subtitle,
-  onTap,
-}: {
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-}) {
-  useAppearance();
-  return (
-    <PellomarPressable onTap={onTap} borderRadius={16}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 14,
-          padding: 16,
-          borderRadius: 16,
-          border: `1px solid ${MobileTheme.border}`,
-          background: MobileTheme.card,
-        }}
-      >
-        <span aria-hidden="true" style={{ display: 'flex', color: argb(PellomarColors.gold), flex: 'none' }}>
-          {icon}
-        </span>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...MobileTheme.heading({ size: 15 }), overflowWrap: 'anywhere' }}>{title}</div>
-          <div style={{ ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), marginTop: 3 }}>{subtitle}</div>
-        </div>
-        <EndChevron color={MobileTheme.muted} />
-      </div>
-    </PellomarPressable>
-  );
-}
 
 function WakePcTutorial() {
   useNotifier(PellomarLocale.locale);
@@ -60,13 +16,13 @@ function WakePcTutorial() {
     <PowerGuidePage title={s.tr('pc_power_guides')}>
       <GuideText>{s.tr('two_separate_things_waking_a_sleeping_pc_83e73893')}</GuideText>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <GuideTile
+        <GuideLinkTile
           icon={<Power size={24} />}
           title={s.tr('turn_on_wake_on_lan')}
           subtitle={s.tr('first_time_setup_so_wake_pc_works_from_y_c24b6bdb')}
           onTap={() => void WakeOnLanSetupTutorialScreen.open(navigator)}
         />
-        <GuideTile
+        <GuideLinkTile
           icon={<Moon size={24} />}
           title={s.tr('sleep_pc_from_phone')}
           subtitle={s.tr('remote_sleep_lock_shutdown_and_how_to_di_ac5c5360')}

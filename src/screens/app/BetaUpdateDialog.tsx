@@ -18,7 +18,7 @@ import { useReducedMotion } from '../../theme/ReducedMotion';
 import { zIndex } from '../../theme/zIndex';
 import { useNotifier } from '../../utils/Notifier';
 import { PellomarErrorBanner } from '../../widgets/PellomarErrorBanner';
-import { openModal } from '../../widgets/PellomarModalHost';
+import { showPellomarDialog } from '../../widgets/PellomarDialog';
 import { ToastCard, ignoreToastInteraction } from '../../widgets/PellomarToast';
 
 const CLOSE_AFTER_INSTALL_MS = 600;
@@ -246,17 +246,6 @@ export const BetaUpdateDialog = {
   /** Shows the offer; completes when the dialog has closed. */
   show(context: UiContext, offer: AppUpdateOffer): Promise<void> {
     if (!isMounted(context)) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      openModal((remove) => {
-        let open = true;
-        const close = () => {
-          if (!open) return;
-          open = false;
-          remove();
-          resolve();
-        };
-        return <BetaUpdateDialogView offer={offer} onClose={close} />;
-      });
-    });
+    return showPellomarDialog<void>((finish) => <BetaUpdateDialogView offer={offer} onClose={() => finish()} />);
   },
 };

@@ -18,7 +18,6 @@ import {
 } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
-import { BackDispatcher, DIALOG_BACK_PRIORITY } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { DeviceRegistryService } from '../../services/agent/DeviceRegistryService';
 import { MobilePrefs } from '../../services/app/MobilePrefs';
@@ -37,7 +36,7 @@ import { MobileTheme } from '../../theme/MobileTheme';
 import { METERED_MIRROR_LINE } from '../../theme/viewColors';
 import { zIndex } from '../../theme/zIndex';
 import { useNotifier } from '../../utils/Notifier';
-import { openModal } from '../../widgets/PellomarModalHost';
+import { showPellomarDialog, usePellomarDialog } from '../../widgets/PellomarDialog';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { PellomarSettingsGroup, PellomarSettingsSwitch } from '../../widgets/settings';
@@ -380,29 +379,15 @@ const DISCLOSURE = [
 
 /** The consent to remote control: true only for "Agree & continue"; a tap outside does not close it. */
 function _showRemoteControlDisclosure(): Promise<boolean> {
-  return new Promise((resolve) => {
-    openModal((close) => (
-      <RemoteControlDisclosure
-        onDone={(agreed) => {
-          close();
-          resolve(agreed);
-        }}
-      />
-    ));
-  });
+  return showPellomarDialog<boolean>((finish) => <RemoteControlDisclosure onDone={finish} />);
 }
 
 function RemoteControlDisclosure({ onDone }: { onDone: (agreed: boolean) => void }) {
-  useAppearance();
-  useEffect(
-    () => BackDispatcher.register({ canHandle: () => true, handle: () => onDone(false) }, DIALOG_BACK_PRIORITY),
-    [onDone],
-  );
-  // The host went away with the question open: nobody agreed.
-  useEffect(() => () => onDone(false), [onDone]);
+  // The system back, and the host going away with the question open: nobody agreed.
+  const decline = usePellomarDialog(onDone, false);
   const button = { border: 0, background: 'none', cursor: 'pointer', fontSize: 14, padding: '10px 14px' } as const;
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onDone(false)}>
+    <Dialog.Root open onOpenChange={(open) => !open && decline()}>
       <Dialog.Portal>
         <Dialog.Overlay
           style={{ position: 'fixed', inset: 0, background: MODAL_BARRIER, zIndex: zIndex.dialogBarrier }}
@@ -437,7 +422,7 @@ function RemoteControlDisclosure({ onDone }: { onDone: (agreed: boolean) => void
             </div>
           </Dialog.Description>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
-            <button type="button" style={{ ...button, color: MobileTheme.muted }} onClick={() => onDone(false)}>
+            <button type="button" style={{ ...button, color: MobileTheme.muted }} onClick={decline}>
               Not now
             </button>
             <button

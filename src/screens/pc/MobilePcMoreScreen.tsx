@@ -33,12 +33,13 @@ import { PellomarLocale } from '../../l10n/PellomarStrings';
 import type { RegisteredDevice } from '../../models/RegisteredDevice';
 import { pushMobile, useNavigator } from '../../navigation';
 import { useAppearance } from '../../theme/appearance';
-import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
+import { goldAlpha } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useReducedMotion } from '../../theme/ReducedMotion';
 import { useNotifier } from '../../utils/Notifier';
 import { ComingSoonPage } from '../../widgets/ComingSoonPage';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
+import { SettingsIconBadge } from '../../widgets/settings';
 
 export interface PcControlMoreItem {
   readonly id: string;
@@ -282,22 +283,7 @@ function Tile({ entry }: { entry: PcControlMoreItem }) {
   return (
     <PellomarPressable onTap={() => void open()} testId={`more-item-${entry.id}`}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 16px' }}>
-        <span
-          aria-hidden="true"
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: 11,
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: goldAlpha(0.14),
-            color: argb(PellomarColors.gold),
-          }}
-        >
-          {entry.icon}
-        </span>
+        <SettingsIconBadge icon={entry.icon} size={40} radius={11} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ ...MobileTheme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>{entry.title}</div>
           {entry.subtitle ? (

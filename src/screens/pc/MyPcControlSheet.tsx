@@ -5,9 +5,7 @@
 // the sheet's own and outlives its page.
 import { Ellipsis, HeartPulse, House, LayoutGrid } from 'lucide-react';
 import {
-  lazy,
   memo,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -44,6 +42,7 @@ import {
   LiquidGlassMascotButton,
   type LiquidGlassNavItem,
 } from '../../widgets/LiquidGlassBottomNav';
+import { lazyView } from '../../widgets/lazyView';
 import { ZiloMascot } from '../../zilo/ZiloMascot';
 import { FrameAnimation } from './FrameAnimation';
 import { sheetSurface } from './sheetSurface';
@@ -53,12 +52,10 @@ import { PcSheetHomeTab } from './PcSheetHomeTab';
 import type { SheetActionContext } from './PcSheetHomeActions';
 import { axisOf, settlePage, VelocityTracker } from './SheetGestures';
 
-const ZiloScreen = lazy(() => import('../assistant/ZiloScreen').then((m) => ({ default: m.ZiloScreen })));
-const MobileLibraryScreen = lazy(() =>
-  import('./MobileLibraryScreen').then((m) => ({ default: m.MobileLibraryScreen })),
-);
-const MobileStatsScreen = lazy(() => import('./MobileStatsScreen').then((m) => ({ default: m.MobileStatsScreen })));
-const MobilePcMoreScreen = lazy(() => import('./MobilePcMoreScreen').then((m) => ({ default: m.MobilePcMoreScreen })));
+const ZiloScreen = lazyView(() => import('../assistant/ZiloScreen').then((m) => m.ZiloScreen));
+const MobileLibraryScreen = lazyView(() => import('./MobileLibraryScreen').then((m) => m.MobileLibraryScreen));
+const MobileStatsScreen = lazyView(() => import('./MobileStatsScreen').then((m) => m.MobileStatsScreen));
+const MobilePcMoreScreen = lazyView(() => import('./MobilePcMoreScreen').then((m) => m.MobilePcMoreScreen));
 
 export const DRAG_HINT_SEEN_KEY = 'pl_pc_sheet_drag_hint_seen';
 export const DRAG_HINT_MS = 4_000;
@@ -283,11 +280,11 @@ export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdat
           />
         );
       case 1:
-        return <MobileLibraryScreen embedded />;
+        return <MobileLibraryScreen.View embedded />;
       case 2:
-        return <MobileStatsScreen embedded />;
+        return <MobileStatsScreen.View embedded />;
       default:
-        return <MobilePcMoreScreen pc={pc} />;
+        return <MobilePcMoreScreen.View pc={pc} />;
     }
   };
 
@@ -310,17 +307,7 @@ export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdat
                 selection={navSelection}
                 onSelect={selectTab}
                 mascot={
-                  <LiquidGlassMascotButton
-                    size={48}
-                    onTap={() =>
-                      void pushMobile(
-                        navigator,
-                        <Suspense fallback={null}>
-                          <ZiloScreen />
-                        </Suspense>,
-                      )
-                    }
-                  >
+                  <LiquidGlassMascotButton size={48} onTap={() => void pushMobile(navigator, <ZiloScreen.View />)}>
                     {(size) => <ZiloMascot size={size * 0.76} amplitude={size * 0.06} />}
                   </LiquidGlassMascotButton>
                 }
@@ -486,9 +473,7 @@ function SheetPageView({
             {i === 0 ? (
               renderPage(0)
             ) : (
-              <div style={{ height: '100%', overflow: 'auto', paddingBottom: bottomInset }}>
-                <Suspense fallback={null}>{renderPage(i)}</Suspense>
-              </div>
+              <div style={{ height: '100%', overflow: 'auto', paddingBottom: bottomInset }}>{renderPage(i)}</div>
             )}
           </PcSheetTabBg>
         </div>

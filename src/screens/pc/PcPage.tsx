@@ -1,15 +1,12 @@
 // The frame of a page pushed for one PC: a top bar with the back arrow, the title and the page's
 // own buttons, and the page body below it, which scrolls by itself or fills the rest.
-import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
-import { useNavigator } from '../../navigation';
 import { useAppearance } from '../../theme/appearance';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useNotifier } from '../../utils/Notifier';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
-
-const FLIP_CSS = `[dir='rtl'] .pl-flip-rtl { transform: scaleX(-1); }`;
+import { PellomarPageBar } from '../../widgets/PellomarPageBar';
 
 export interface PcPageProps {
   title: string;
@@ -22,7 +19,6 @@ export interface PcPageProps {
 export function PcPage({ title, actions, testId, children }: PcPageProps) {
   useAppearance();
   useNotifier(PellomarLocale.locale);
-  const navigator = useNavigator();
   return (
     <main
       data-testid={testId}
@@ -36,24 +32,7 @@ export function PcPage({ title, actions, testId, children }: PcPageProps) {
         boxSizing: 'border-box',
       }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px', flex: 'none' }}>
-        <PellomarPressable onTap={() => navigator.pop()} label={PellomarLocale.strings.tr('back')} borderRadius={20}>
-          <span
-            className="pl-flip-rtl"
-            style={{ display: 'flex', padding: 10, color: MobileTheme.text }}
-            aria-hidden="true"
-          >
-            <style href="pl-flip-rtl" precedence="default">
-              {FLIP_CSS}
-            </style>
-            <ArrowLeft size={22} />
-          </span>
-        </PellomarPressable>
-        <h1 style={{ ...MobileTheme.heading({ size: 18 }), margin: 0, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-          {title}
-        </h1>
-        {actions}
-      </header>
+      <PellomarPageBar title={title} end={actions} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</div>
     </main>
   );
