@@ -2,7 +2,6 @@
 // store and never logged. Phone: the secure-storage plugin (Android Keystore). Browser: each
 // value sealed with AES-GCM under a non-extractable WebCrypto key that lives in IndexedDB, so
 // what sits in localStorage is ciphertext only. Tests: `MemoryCredentials`, readable by tests.
-import { fromBase64, toBase64 } from '../utils/base64';
 
 export interface CredentialStore {
   /** The stored text, or null when absent (or no longer readable). */
@@ -20,6 +19,21 @@ export interface SealedValueStorage {
 
 const SEALED_PREFIX = 'pellomar.cred.';
 const IV_BYTES = 12;
+
+// Its own base64, not utils/base64: the browser tests load this file alone on the app's page to
+// check what the store really keeps, so it imports nothing at run time.
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
 
 /**
  * Values sealed with AES-GCM under the key that `cryptoKey` yields. The entry's name is the
