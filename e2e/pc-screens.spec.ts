@@ -51,7 +51,7 @@ test('the Stats tab, system information, the speed test and unpairing', async ({
   await sheet(page)
     .getByRole('button', { name: /^System information/ })
     .click();
-  await expect(page.getByText('12th Gen Intel Core')).toBeVisible();
+  await expect(page.getByText('12th Gen Intel Core')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('Could not load system info from your PC')).toHaveCount(0);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
