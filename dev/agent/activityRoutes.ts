@@ -75,6 +75,15 @@ function believablePast(now = Date.now()): AgentActivity {
       },
       { name: 'Spotify', id: 'Spotify.exe', type: 'app', timestamp: activityStamp(ago(50 * 60)), source: 'pc' },
       { game: 'Hades', id: '1145360', type: 'game', launcher: 'steam', last: Math.floor(now / 1000) - 3 * 86_400 },
+      // Older than any feed window: only the full session history shows it.
+      {
+        game: 'Portal 2',
+        id: '620',
+        type: 'game',
+        launcher: 'steam',
+        timestamp: activityStamp(ago(30 * 24 * 60)),
+        source: 'pc',
+      },
     ],
     inUse: true,
     secondsSincePhone: 4,

@@ -35,6 +35,8 @@ interface CatalogState {
   /** The playlist position; a media object set by a test leaves it where it was. */
   track: number;
   running: Entry | null;
+  /** Every launched item not yet closed, oldest first; `running` is the latest of them. */
+  processes: Entry[];
   nextPid: number;
   activity: ActivityEntry[];
   screenshots: number;
@@ -107,6 +109,7 @@ function catalogOf(agent: AgentState): CatalogState {
       muted: false,
       track: 0,
       running: null,
+      processes: [],
       nextPid: 4100,
       activity: [],
       screenshots: 0,
@@ -188,8 +191,10 @@ function launch(request: AgentRequest, entry: Entry, type: 'game' | 'app') {
     type,
     pid: state.nextPid++,
     ...(entry.id === undefined ? {} : { id: entry.id, launcher: entry.launcher ?? 'steam' }),
+    ...(type === 'app' ? { exe: entry.exe, icon: entry.icon } : { icon: entry.icon }),
     started_at: Math.floor(Date.now() / 1000),
   };
+  state.processes.push(state.running);
   if (type === 'game') entry.last_played = Math.floor(Date.now() / 1000);
   else entry.last_used = new Date().toISOString().slice(0, 19);
   const id = entry.id === undefined ? undefined : textOf(String(entry.id));
@@ -311,13 +316,21 @@ export const catalogRoutes: AgentRoute[] = [
   },
   {
     method: 'GET',
+    path: '/running/apps',
+    auth: true,
+    handle: ({ agent }) => ({ body: { apps: catalogOf(agent).processes } }),
+  },
+  {
+    method: 'GET',
     path: '/close/:pid',
     auth: true,
     handle: (request) => {
       const state = catalogOf(request.agent);
-      const running = state.running;
-      if (running === null || String(running.pid) !== request.params.pid) return refused(404, 'No such process');
-      state.running = null;
+      const pid = request.params.pid;
+      const running = [state.running, ...state.processes].find((p) => p !== null && String(p.pid) === pid);
+      if (running === undefined || running === null) return refused(404, 'No such process');
+      state.processes = state.processes.filter((p) => String(p.pid) !== pid);
+      if (state.running !== null && String(state.running.pid) === pid) state.running = state.processes.at(-1) ?? null;
       recordActivity(request.agent, {
         action: 'close',
         name: textOf(running.name),
@@ -400,15 +413,16 @@ const listOrProblem = (value: unknown, name: string): string | null =>
 /**
  * Test state of this PC: `games`, `apps`, `archivedApps` (lists, any entries), `media` (an
  * object, or null for nothing playing), `running` (a running item, or null), `volume` and
- * `muted`, and `temperatures` (`cpu_temp`, `gpu_temp`, `cpu_temp_reliable` held fixed in `/stats`;
+ * `muted`, `runningApps` (the list `/running/apps` answers), and `temperatures` (`cpu_temp`, `gpu_temp`, `cpu_temp_reliable` held fixed in `/stats`;
  * null lets them wander again).
  */
 export const catalogTestState: TestStateFields = {
-  keys: ['games', 'apps', 'archivedApps', 'media', 'running', 'volume', 'muted', 'temperatures'],
+  keys: ['games', 'apps', 'archivedApps', 'media', 'running', 'volume', 'muted', 'temperatures', 'runningApps'],
   apply(agent, fields) {
-    const { games, apps, archivedApps, media, running, volume, muted, temperatures } = fields;
+    const { games, apps, archivedApps, media, running, volume, muted, temperatures, runningApps } = fields;
     const problem =
       (games !== undefined ? listOrProblem(games, 'games') : null) ??
+      (runningApps !== undefined ? listOrProblem(runningApps, 'runningApps') : null) ??
       (apps !== undefined ? listOrProblem(apps, 'apps') : null) ??
       (archivedApps !== undefined ? listOrProblem(archivedApps, 'archivedApps') : null) ??
       (media !== undefined && media !== null && !isObject(media) ? 'media must be an object or null' : null) ??
@@ -423,6 +437,7 @@ export const catalogTestState: TestStateFields = {
     if (games !== undefined) state.games = [...(games as Entry[])];
     if (apps !== undefined) state.apps = [...(apps as Entry[])];
     if (archivedApps !== undefined) state.archived = [...(archivedApps as Entry[])];
+    if (runningApps !== undefined) state.processes = [...(runningApps as Entry[])];
     if (media !== undefined) agent.stats.media = media === null ? null : { ...(media as Entry) };
     if (running !== undefined) state.running = running === null ? null : { ...(running as Entry) };
     if (typeof volume === 'number') state.volume = volume;
