@@ -77,9 +77,9 @@ describe('the More tab', () => {
 
   it('opens a screen that is built, and "Coming soon" for one that is not', async () => {
     renderTab();
-    await tap(screen.getByTestId('more-item-media_control'));
+    await tap(screen.getByTestId('more-item-notifications'));
     expect(await screen.findByText('Coming soon')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Media control' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Notifications' })).toBeTruthy();
     await act(async () => {
       rootNavigator.pop();
     });

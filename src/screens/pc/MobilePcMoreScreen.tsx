@@ -72,7 +72,16 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
     showInMore = true,
   ): PcControlMoreItem => ({ id, icon, title, subtitle, builder: builder(title), showInMore });
   return [
-    item('media_control', <Music size={ICON} />, s.tr('media_control'), s.tr('play_pause_skip_volume'), comingSoon),
+    item(
+      'media_control',
+      <Music size={ICON} />,
+      s.tr('media_control'),
+      s.tr('play_pause_skip_volume'),
+      () => async () => {
+        const { MobileMediaControlScreen } = await import('./MobileMediaControlScreen');
+        return <MobileMediaControlScreen />;
+      },
+    ),
     item(
       'screenshot_remote_view',
       <Monitor size={ICON} />,
@@ -122,8 +131,21 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
       },
     ),
     item('automation', <Zap size={ICON} />, s.tr('automation'), 'Wake → unlock → apps → games (dropdowns)', comingSoon),
-    item('library', <LayoutGrid size={ICON} />, s.tr('library'), s.tr('apps_and_games_on_your_pc'), comingSoon, false),
-    item('sessions', <History size={ICON} />, s.tr('nav_sessions'), s.tr('recent_activity'), comingSoon),
+    item(
+      'library',
+      <LayoutGrid size={ICON} />,
+      s.tr('library'),
+      s.tr('apps_and_games_on_your_pc'),
+      () => async () => {
+        const { MobileLibraryScreen } = await import('./MobileLibraryScreen');
+        return <MobileLibraryScreen embedded={false} />;
+      },
+      false,
+    ),
+    item('sessions', <History size={ICON} />, s.tr('nav_sessions'), s.tr('recent_activity'), () => async () => {
+      const { SessionsScreen } = await import('../activity/SessionsScreen');
+      return <SessionsScreen agentId={pc.agentId} activityFeedMode={false} />;
+    }),
     item(
       'stats',
       <HeartPulse size={ICON} />,
@@ -164,7 +186,10 @@ export function pcControlMoreCategories(pc: RegisteredDevice): PcControlMoreCate
     icon: <Archive size={ICON} />,
     title: archivedTitle,
     subtitle: s.tr('apps_you_archived_from_library'),
-    builder: comingSoon(archivedTitle),
+    builder: async () => {
+      const { MobileArchivedScreen } = await import('./MobileArchivedScreen');
+      return <MobileArchivedScreen />;
+    },
     showInMore: true,
   };
   const category = (title: string, ids: string[]): PcControlMoreCategory => ({ title, items: ids.map(pick) });

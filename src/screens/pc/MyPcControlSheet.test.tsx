@@ -151,7 +151,7 @@ describe('the tab pages', () => {
 
     fireEvent.click(screen.getByRole('tab', { name: 'Library' }));
     await screen.findByTestId('MobileLibraryScreen');
-    expect(screen.getByText('Coming soon')).toBeTruthy();
+    expect(screen.getByText('Your PC apps and games')).toBeTruthy();
     expect(screen.queryByTestId('pc-sheet-page-0')).toBeNull();
     expect(screen.queryByTestId('pc-sheet-home')).toBeNull();
 

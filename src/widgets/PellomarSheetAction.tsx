@@ -1,0 +1,28 @@
+// One action row of a bottom sheet's short list: its label, in the danger colour when it destroys.
+import { PellomarColors, argb } from '../theme/colors';
+import { MobileTheme } from '../theme/MobileTheme';
+import { PellomarPressable } from './motion/PellomarPressable';
+
+export function PellomarSheetAction({
+  label,
+  onTap,
+  danger = false,
+}: {
+  label: string;
+  onTap: () => void;
+  danger?: boolean;
+}) {
+  return (
+    <PellomarPressable onTap={onTap} borderRadius={12}>
+      <div
+        style={{
+          ...MobileTheme.heading({ size: 15 }),
+          padding: '14px 10px',
+          color: danger ? argb(PellomarColors.destructive) : MobileTheme.text,
+        }}
+      >
+        {label}
+      </div>
+    </PellomarPressable>
+  );
+}
