@@ -241,7 +241,7 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
   }
 
   const chips = (
-    <div role="tablist" style={{ display: 'flex', gap: 8, flex: wide ? 3 : undefined }}>
+    <div role="group" style={{ display: 'flex', gap: 8, flex: wide ? 3 : undefined }}>
       {(
         [
           ['apps', 'Apps'],
@@ -251,8 +251,7 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
         <button
           key={id}
           type="button"
-          role="tab"
-          aria-selected={tab === id}
+          aria-pressed={tab === id}
           onClick={() => setTab(id)}
           style={{
             ...MobileTheme.heading({ size: 13 }),
