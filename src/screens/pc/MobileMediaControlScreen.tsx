@@ -59,12 +59,12 @@ export function MobileMediaControlScreen() {
       if (!mounted.current) return;
       if (result.kind === 'data') setMedia(result.value);
       if (result.kind === 'failed') {
-        if (!silent) PellomarToast.warning(mounted, s.tr('could_not_reach_media_controls'));
+        if (!silent) PellomarToast.warning(mounted, PellomarLocale.strings.tr('could_not_reach_media_controls'));
         return;
       }
       await PcVolumeStore.refresh();
     },
-    [mounted, s],
+    [mounted],
   );
 
   useEffect(() => {
@@ -87,7 +87,7 @@ export function MobileMediaControlScreen() {
 
   const [sendVolume] = useState(() =>
     PcMediaControl.volumeSender(() => {
-      if (mounted.current) PellomarToast.userError(mounted, s.tr('could_not_set_volume'));
+      if (mounted.current) PellomarToast.userError(mounted, PellomarLocale.strings.tr('could_not_set_volume'));
     }),
   );
 
