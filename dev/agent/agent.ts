@@ -37,6 +37,7 @@ import { catalogRoutes, catalogTestState } from './catalogRoutes.ts';
 import { presenceRoutes } from './presenceRoutes.ts';
 import { sysinfoRoutes, sysinfoTestState } from './sysinfoRoutes.ts';
 import { mediaRoutes } from './mediaRoutes.ts';
+import { libraryRoutes } from './libraryRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -70,6 +71,8 @@ export interface AgentRequest {
 export interface AgentReply {
   status?: number;
   body: unknown;
+  /** Sent as these bytes instead of `body` as JSON (pictures, files). */
+  raw?: { contentType: string; bytes: Uint8Array };
 }
 
 export interface AgentRoute {
@@ -153,6 +156,12 @@ export function matchPath(pattern: string, path: string): Record<string, string>
 
 export { newPairingCode, newToken };
 
+function sendRaw(res: ServerResponse, status: number, raw: { contentType: string; bytes: Uint8Array }): void {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, { 'Content-Type': raw.contentType, 'Content-Length': raw.bytes.byteLength });
+  res.end(raw.bytes);
+}
+
 /** Test controls of this agent beyond the shared ones (rules, log, reset). */
 export const agentTestRoutes: AgentTestRoute[] = [...pairingTestRoutes, ...activityTestRoutes];
 
@@ -186,6 +195,7 @@ export const agentRoutes: AgentRoute[] = [
   ...presenceRoutes,
   ...sysinfoRoutes,
   ...mediaRoutes,
+  ...libraryRoutes,
 ];
 
 export interface AgentOptions {
@@ -301,7 +311,8 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
         params,
         agent: state,
       });
-      sendJson(res, reply.status ?? 200, reply.body);
+      if (reply.raw !== undefined) sendRaw(res, reply.status ?? 200, reply.raw);
+      else sendJson(res, reply.status ?? 200, reply.body);
       return;
     }
     if (known) sendJson(res, 405, { error: `Method ${method} not allowed on ${url.pathname}` });

@@ -8,6 +8,7 @@ import { isObject } from '../lib/http.ts';
 import { mediaFor, PLAYLIST } from './media.ts';
 import { png, tileBase64 } from './png.ts';
 import { appendActivity } from './activityRoutes.ts';
+import { coverUrlFor } from './libraryRoutes.ts';
 
 type Entry = Record<string, unknown>;
 
@@ -102,8 +103,10 @@ const catalogs = new WeakMap<AgentState, CatalogState>();
 function catalogOf(agent: AgentState): CatalogState {
   let state = catalogs.get(agent);
   if (state === undefined) {
+    const initial = initialCatalog(Math.floor(Date.now() / 1000));
     state = {
-      ...initialCatalog(Math.floor(Date.now() / 1000)),
+      ...initial,
+      games: initial.games.map((game) => ({ ...game, cover_url: coverUrlFor(agent, String(game.id)) })),
       archived: [],
       volume: 42,
       muted: false,

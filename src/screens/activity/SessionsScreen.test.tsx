@@ -6,7 +6,6 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { port } from '../../platform';
 import type { FakeCloudAuth } from '../../platform/cloud/CloudAuth';
-import { activityStamp } from '../../../dev/agent/activityRoutes';
 import { agentRequests, agentReset, seedAgentActivity, spawnAgent, type WorldAgent } from '../../test/world';
 import { openPage, pairWith, tap } from '../pc/pcPageTestKit';
 import { SessionsScreen } from './SessionsScreen';
@@ -27,7 +26,13 @@ beforeEach(async () => {
 
 afterEach(() => cleanup());
 
-const daysAgo = (days: number) => activityStamp(new Date(Date.now() - days * 86_400_000));
+/** The agent's stamp of a local time, a blank between date and time. */
+function daysAgo(days: number): string {
+  const at = new Date(Date.now() - days * 86_400_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const date = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  return `${date} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+}
 
 describe('SessionsScreen', () => {
   it('shows only the feed in the feed mode', async () => {
