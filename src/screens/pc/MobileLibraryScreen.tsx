@@ -27,6 +27,7 @@ import { showPellomarSheet } from '../../widgets/PellomarSheet';
 import { PellomarSheetAction } from '../../widgets/PellomarSheetAction';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarStateView } from '../../widgets/PellomarStateView';
+import { PcPage } from './PcPage';
 import { usePullToRefresh } from './usePullToRefresh';
 
 export interface MobileLibraryScreenProps {
@@ -289,7 +290,7 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
     />
   );
 
-  return (
+  const body = (
     <section
       data-testid="MobileLibraryScreen"
       ref={measure}
@@ -301,7 +302,6 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
         minHeight: 0,
         boxSizing: 'border-box',
         background: embedded ? MobileTheme.sheet : MobileTheme.pageBackground,
-        paddingTop: embedded ? 0 : 'env(safe-area-inset-top)',
       }}
     >
       <div
@@ -310,7 +310,7 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
       >
         {indicator}
         <div style={{ transform: offset }}>
-          <h2 style={{ ...MobileTheme.title({ size: 22 }), margin: 0 }}>{s.tr('library')}</h2>
+          {embedded ? <h2 style={{ ...MobileTheme.title({ size: 22 }), margin: 0 }}>{s.tr('library')}</h2> : null}
           <p style={{ ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), margin: '4px 0 14px' }}>
             {s.tr('your_pc_apps_and_games')}
           </p>
@@ -334,6 +334,8 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
       </div>
     </section>
   );
+  // Alone it is a page with the back arrow; the page keeps clear of the status bar.
+  return embedded ? body : <PcPage title={s.tr('library')}>{body}</PcPage>;
 }
 
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
