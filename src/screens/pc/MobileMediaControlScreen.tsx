@@ -95,13 +95,15 @@ export function MobileMediaControlScreen() {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    if (optimisticTogglePlay) setMedia((m) => ({ ...m, playing: !m.playing }));
+    // What the button showed before the tap: a refused key puts it back, whatever a poll set meanwhile.
+    const before = media.playing;
+    if (optimisticTogglePlay) setMedia((m) => ({ ...m, playing: !before }));
     const sent = await PcMediaControl.command(path);
     if (sent) {
       await new Promise((resolve) => setTimeout(resolve, COMMAND_SETTLE_MS));
       if (mounted.current) await _refresh({ silent: true });
     } else if (mounted.current) {
-      if (optimisticTogglePlay) setMedia((m) => ({ ...m, playing: !m.playing }));
+      if (optimisticTogglePlay) setMedia((m) => ({ ...m, playing: before }));
       PellomarToast.userError(mounted, s.tr('media_command_failed'));
     }
     busyRef.current = false;
