@@ -91,4 +91,13 @@ describe('MobileLibraryScreen', () => {
     await waitFor(() => expect(toastText()).toContain('Could not end task'));
     expect(toastText()).not.toContain('Ended on PC');
   });
+
+  it('shows the empty state of each tab once the catalogue has nothing', async () => {
+    await agentState(agent.url, { games: [], apps: [] });
+    await openPage(<MobileLibraryScreen />);
+    expect(await screen.findByText('No apps yet — they appear when the PC agent scans your Start Menu.')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: 'Library', exact: true }));
+    expect(screen.getByText('No games yet')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Search your library')).toBeTruthy();
+  });
 });
