@@ -96,7 +96,7 @@ describe('MobileLibraryScreen', () => {
     await agentState(agent.url, { games: [], apps: [] });
     await openPage(<MobileLibraryScreen />);
     expect(await screen.findByText('No apps yet — they appear when the PC agent scans your Start Menu.')).toBeTruthy();
-    await tap(screen.getByRole('button', { name: 'Library', exact: true }));
+    await tap(screen.getByRole('button', { name: 'Library' }));
     expect(screen.getByText('No games yet')).toBeTruthy();
     expect(screen.getByPlaceholderText('Search your library')).toBeTruthy();
   });
