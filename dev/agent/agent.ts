@@ -36,6 +36,9 @@ import { isAsleep, maskedForLog, powerRoutes, powerTestRequest, resetPower, star
 import { catalogRoutes, catalogTestState } from './catalogRoutes.ts';
 import { presenceRoutes } from './presenceRoutes.ts';
 import { sysinfoRoutes, sysinfoTestState } from './sysinfoRoutes.ts';
+import { macroRoutes, macroTestState } from './macroRoutes.ts';
+import { fileRoutes } from './fileRoutes.ts';
+import { previewRoutes } from './previewRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -61,6 +64,8 @@ export interface AgentRequest {
   query: Record<string, string>;
   headers: Record<string, string>;
   body: unknown;
+  /** The body as it was sent, for a peer that reads numbers in their written form. */
+  rawBody: string;
   /** Values of the route's ":name" segments, decoded. */
   params: Record<string, string>;
   agent: AgentState;
@@ -69,6 +74,8 @@ export interface AgentRequest {
 export interface AgentReply {
   status?: number;
   body: unknown;
+  /** A file's bytes, sent as they are in place of the JSON `body`. */
+  bytes?: { data: Buffer; contentType: string };
 }
 
 export interface AgentRoute {
@@ -91,7 +98,7 @@ export interface TestStateFields {
 }
 
 /** Every area's test state; a new area adds its part here. */
-export const testStateParts: TestStateFields[] = [catalogTestState, sysinfoTestState];
+export const testStateParts: TestStateFields[] = [catalogTestState, sysinfoTestState, macroTestState];
 
 /** Sets the test state a body asks for; a field nobody owns, or a bad value, is refused whole. */
 function applyTestState(agent: AgentState, body: unknown): string | null {
@@ -106,6 +113,12 @@ function applyTestState(agent: AgentState, body: unknown): string | null {
     if (problem !== null) return problem;
   }
   return null;
+}
+
+function sendBytes(res: ServerResponse, status: number, data: Buffer, contentType: string): void {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': data.length });
+  res.end(data);
 }
 
 export function newAgentId(): string {
@@ -181,9 +194,13 @@ export const agentRoutes: AgentRoute[] = [
   ...activityRoutes,
   ...pairingRoutes,
   ...powerRoutes,
+  // Before the catalogue, whose plain screenshot it takes over with one of the chosen monitor.
+  ...previewRoutes,
   ...catalogRoutes,
   ...presenceRoutes,
   ...sysinfoRoutes,
+  ...macroRoutes,
+  ...fileRoutes,
 ];
 
 export interface AgentOptions {
@@ -296,10 +313,12 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
         query: queryOf(url),
         headers,
         body,
+        rawBody: raw.toString('utf8'),
         params,
         agent: state,
       });
-      sendJson(res, reply.status ?? 200, reply.body);
+      if (reply.bytes !== undefined) sendBytes(res, reply.status ?? 200, reply.bytes.data, reply.bytes.contentType);
+      else sendJson(res, reply.status ?? 200, reply.body);
       return;
     }
     if (known) sendJson(res, 405, { error: `Method ${method} not allowed on ${url.pathname}` });
