@@ -121,7 +121,16 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
         return <MobileSpeedTestScreen />;
       },
     ),
-    item('automation', <Zap size={ICON} />, s.tr('automation'), 'Wake → unlock → apps → games (dropdowns)', comingSoon),
+    item(
+      'automation',
+      <Zap size={ICON} />,
+      s.tr('automation'),
+      'Wake → unlock → apps → games (dropdowns)',
+      () => async () => {
+        const { MobileAutomationScreen } = await import('../automations/MobileAutomationScreen');
+        return <MobileAutomationScreen />;
+      },
+    ),
     item('library', <LayoutGrid size={ICON} />, s.tr('library'), s.tr('apps_and_games_on_your_pc'), comingSoon, false),
     item('sessions', <History size={ICON} />, s.tr('nav_sessions'), s.tr('recent_activity'), comingSoon),
     item(
