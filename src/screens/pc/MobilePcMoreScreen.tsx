@@ -80,7 +80,16 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
       s.tr('live_pc_screen_adjustable_refresh'),
       comingSoon,
     ),
-    item('file_explorer', <Folder size={ICON} />, s.tr('file_explorer'), s.tr('browse_files_on_your_pc'), comingSoon),
+    item(
+      'file_explorer',
+      <Folder size={ICON} />,
+      s.tr('file_explorer'),
+      s.tr('browse_files_on_your_pc'),
+      () => async () => {
+        const { MobileFileExplorerScreen } = await import('../files/MobileFileExplorerScreen');
+        return <MobileFileExplorerScreen />;
+      },
+    ),
     item(
       'file_transfer',
       <FileUp size={ICON} />,
