@@ -78,7 +78,10 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
       <Monitor size={ICON} />,
       s.tr('screenshot_remote_view'),
       s.tr('live_pc_screen_adjustable_refresh'),
-      comingSoon,
+      () => async () => {
+        const { MobileScreenPreviewScreen } = await import('./MobileScreenPreviewScreen');
+        return <MobileScreenPreviewScreen />;
+      },
     ),
     item(
       'file_explorer',
