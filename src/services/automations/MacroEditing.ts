@@ -14,6 +14,8 @@ export const WAIT_CHOICES = [1, 2, 3, 5, 10, 15, 20, 25, 30, 60] as const;
 const FRONT_APPS = ['Discord', 'Steam', 'Chrome'] as const;
 const SUMMARY_NAMES: Record<string, string> = { wake: 'Wake', unlock: 'Unlock', lock: 'Lock', sleep: 'Sleep' };
 
+const present = (value: unknown) => value !== undefined && value !== null;
+
 /** One step's part of a card's summary; null for a step that is no object. */
 export function stepSummary(step: unknown): string | null {
   if (!isJsonRecord(step)) return null;
@@ -21,8 +23,12 @@ export function stepSummary(step: unknown): string | null {
   if (type in SUMMARY_NAMES) return SUMMARY_NAMES[type]!;
   if (type === 'wait')
     return `Wait ${step.seconds === undefined || step.seconds === null ? '1' : textForm(step.seconds)}s`;
-  if (type === 'launch_app') return textForm(step.app_name) || 'App';
-  if (type === 'launch_game') return textForm(step.game_name) || textForm(step.game_id) || 'Game';
+  // The fallbacks stand in for a field that is absent; an empty one gives an empty label, left out.
+  if (type === 'launch_app') return present(step.app_name) ? textForm(step.app_name) : 'App';
+  if (type === 'launch_game') {
+    if (present(step.game_name)) return textForm(step.game_name);
+    return present(step.game_id) ? textForm(step.game_id) : 'Game';
+  }
   return type;
 }
 
