@@ -299,25 +299,36 @@ export function MobileScreenPreviewScreen() {
   );
 }
 
-/** The picture fitted in the rest of the page, which a wheel or drag zooms (½× to 4×) and pans. */
+/** The picture fitted in the rest of the page; a pinch or the wheel zooms it (½× to 4×), a drag pans it. */
 function PreviewArea({ picture, loading, error }: { picture: Shown | null; loading: boolean; error: string | null }) {
   const [view, setView] = useState({ zoom: 1, x: 0, y: 0 });
-  const drag = useRef<{ x: number; y: number } | null>(null);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const clampZoom = (zoom: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
+  const spread = () => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
   const onWheel = (e: WheelEvent) => {
     const factor = e.deltaY < 0 ? 1.1 : 1 / 1.1;
-    setView((v) => ({ ...v, zoom: Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, v.zoom * factor)) }));
+    setView((v) => ({ ...v, zoom: clampZoom(v.zoom * factor) }));
   };
   const onPointerDown = (e: PointerEvent) => {
-    drag.current = { x: e.clientX, y: e.clientY };
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
   };
   const onPointerMove = (e: PointerEvent) => {
-    const from = drag.current;
-    if (from === null) return;
-    drag.current = { x: e.clientX, y: e.clientY };
-    setView((v) => ({ ...v, x: v.x + e.clientX - from.x, y: v.y + e.clientY - from.y }));
+    const from = pointers.current.get(e.pointerId);
+    if (from === undefined) return;
+    const before = spread();
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.current.size >= 2) {
+      const after = spread();
+      if (before > 0) setView((v) => ({ ...v, zoom: clampZoom((v.zoom * after) / before) }));
+    } else {
+      setView((v) => ({ ...v, x: v.x + e.clientX - from.x, y: v.y + e.clientY - from.y }));
+    }
   };
-  const end = () => {
-    drag.current = null;
+  const end = (e: PointerEvent) => {
+    pointers.current.delete(e.pointerId);
   };
   return (
     <div
@@ -327,6 +338,7 @@ function PreviewArea({ picture, loading, error }: { picture: Shown | null; loadi
       onPointerMove={onPointerMove}
       onPointerUp={end}
       onPointerLeave={end}
+      onPointerCancel={end}
       style={{
         flex: 1,
         minHeight: 0,
