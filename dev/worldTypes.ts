@@ -73,6 +73,8 @@ export interface LoggedRequest {
    * is kept only as the text of its first bytes.
    */
   body: unknown;
+  /** The body's text as sent (its first few kilobytes), where the written form of a number matters. */
+  rawBody?: string;
   /** The body's real size in bytes. */
   bodyBytes: number;
   /** Milliseconds since the epoch. */

@@ -38,6 +38,9 @@ import { presenceRoutes } from './presenceRoutes.ts';
 import { sysinfoRoutes, sysinfoTestState } from './sysinfoRoutes.ts';
 import { mediaRoutes } from './mediaRoutes.ts';
 import { libraryRoutes } from './libraryRoutes.ts';
+import { macroRoutes, macroTestState } from './macroRoutes.ts';
+import { fileRoutes } from './fileRoutes.ts';
+import { previewRoutes } from './previewRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -63,6 +66,8 @@ export interface AgentRequest {
   query: Record<string, string>;
   headers: Record<string, string>;
   body: unknown;
+  /** The body as it was sent, for a peer that reads numbers in their written form. */
+  rawBody: string;
   /** Values of the route's ":name" segments, decoded. */
   params: Record<string, string>;
   agent: AgentState;
@@ -95,7 +100,7 @@ export interface TestStateFields {
 }
 
 /** Every area's test state; a new area adds its part here. */
-export const testStateParts: TestStateFields[] = [catalogTestState, sysinfoTestState];
+export const testStateParts: TestStateFields[] = [catalogTestState, sysinfoTestState, macroTestState];
 
 /** Sets the test state a body asks for; a field nobody owns, or a bad value, is refused whole. */
 function applyTestState(agent: AgentState, body: unknown): string | null {
@@ -191,11 +196,15 @@ export const agentRoutes: AgentRoute[] = [
   ...activityRoutes,
   ...pairingRoutes,
   ...powerRoutes,
+  // Before the catalogue, whose plain screenshot it takes over with one of the chosen monitor.
+  ...previewRoutes,
   ...catalogRoutes,
   ...presenceRoutes,
   ...sysinfoRoutes,
   ...mediaRoutes,
   ...libraryRoutes,
+  ...macroRoutes,
+  ...fileRoutes,
 ];
 
 export interface AgentOptions {
@@ -308,6 +317,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
         query: queryOf(url),
         headers,
         body,
+        rawBody: raw.toString('utf8'),
         params,
         agent: state,
       });

@@ -92,7 +92,8 @@ export class TestControls {
       headers.authorization = `[redacted ${fingerprint(this.secret, headers.authorization)}]`;
     }
     const body = raw.length <= LOG_BODY_BYTES ? decodeBody(raw) : raw.subarray(0, LOG_BODY_BYTES).toString('utf8');
-    const logged: LoggedRequest = { ...entry, headers, body, bodyBytes: raw.length };
+    const rawBody = raw.subarray(0, LOG_BODY_BYTES).toString('utf8');
+    const logged: LoggedRequest = { ...entry, headers, body, rawBody, bodyBytes: raw.length };
     this.log.push(logged);
     if (this.log.length > LOG_ENTRIES) this.log.splice(0, this.log.length - LOG_ENTRIES);
     return logged;

@@ -40,7 +40,9 @@ describe('relay', () => {
       headers: { ...as(one), 'Content-Type': 'application/json', 'X-Pellomar-Client': 'mobile' },
       body: JSON.stringify({ name: 'Movie night' }),
     });
-    expect(res.status).toBe(404); // the agent has no such path yet: its own reply comes back
+    // The agent refuses an automation without steps: its own reply comes back.
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ message: 'actions must be a list' });
     const [seen] = await agentRequests(one.url);
     expect(seen).toMatchObject({
       method: 'POST',

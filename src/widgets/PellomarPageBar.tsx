@@ -16,14 +16,16 @@ export interface PellomarPageBarProps {
   centerTitle?: boolean;
   /** Shown after the title, as the page's own action. */
   end?: ReactNode;
+  /** What the back arrow does in place of closing the page (the system back still closes it). */
+  onBack?: () => void;
 }
 
-export function PellomarPageBar({ title, centerTitle = false, end }: PellomarPageBarProps) {
+export function PellomarPageBar({ title, centerTitle = false, end, onBack }: PellomarPageBarProps) {
   const navigator = useNavigator();
   return (
     <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px', flex: 'none' }}>
       <PellomarPressable
-        onTap={() => navigator.pop()}
+        onTap={onBack ?? (() => navigator.pop())}
         label={PellomarLocale.strings.tr('back')}
         borderRadius={20}
         style={{ flex: 'none' }}

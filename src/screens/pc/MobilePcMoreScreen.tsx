@@ -87,9 +87,21 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
       <Monitor size={ICON} />,
       s.tr('screenshot_remote_view'),
       s.tr('live_pc_screen_adjustable_refresh'),
-      comingSoon,
+      () => async () => {
+        const { MobileScreenPreviewScreen } = await import('./MobileScreenPreviewScreen');
+        return <MobileScreenPreviewScreen />;
+      },
     ),
-    item('file_explorer', <Folder size={ICON} />, s.tr('file_explorer'), s.tr('browse_files_on_your_pc'), comingSoon),
+    item(
+      'file_explorer',
+      <Folder size={ICON} />,
+      s.tr('file_explorer'),
+      s.tr('browse_files_on_your_pc'),
+      () => async () => {
+        const { MobileFileExplorerScreen } = await import('../files/MobileFileExplorerScreen');
+        return <MobileFileExplorerScreen />;
+      },
+    ),
     item(
       'file_transfer',
       <FileUp size={ICON} />,
@@ -130,7 +142,16 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
         return <MobileSpeedTestScreen />;
       },
     ),
-    item('automation', <Zap size={ICON} />, s.tr('automation'), 'Wake → unlock → apps → games (dropdowns)', comingSoon),
+    item(
+      'automation',
+      <Zap size={ICON} />,
+      s.tr('automation'),
+      'Wake → unlock → apps → games (dropdowns)',
+      () => async () => {
+        const { MobileAutomationScreen } = await import('../automations/MobileAutomationScreen');
+        return <MobileAutomationScreen />;
+      },
+    ),
     item(
       'library',
       <LayoutGrid size={ICON} />,

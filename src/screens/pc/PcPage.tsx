@@ -13,10 +13,12 @@ export interface PcPageProps {
   /** Buttons at the end of the top bar. */
   actions?: ReactNode;
   testId?: string;
+  /** The back arrow's own action; without it the arrow closes the page. */
+  onBack?: () => void;
   children: ReactNode;
 }
 
-export function PcPage({ title, actions, testId, children }: PcPageProps) {
+export function PcPage({ title, actions, testId, onBack, children }: PcPageProps) {
   useAppearance();
   useNotifier(PellomarLocale.locale);
   return (
@@ -32,7 +34,7 @@ export function PcPage({ title, actions, testId, children }: PcPageProps) {
         boxSizing: 'border-box',
       }}
     >
-      <PellomarPageBar title={title} end={actions} />
+      <PellomarPageBar title={title} end={actions} onBack={onBack} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</div>
     </main>
   );

@@ -1,0 +1,247 @@
+// The active PC's automations: run, edit and delete them, or build one from a template. The list
+// is the agent's; after an edit the saved record shows at once and the list is read again.
+import { Plus, Zap } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { PellomarLocale } from '../../l10n/PellomarStrings';
+import type { Macro, MacroCatalogApp, MacroCatalogGame } from '../../models/Macro';
+import { pushMobile, useNavigator } from '../../navigation';
+import { useMountedRef } from '../../navigation/appMessenger';
+import { gamingTemplate, macroSummary } from '../../services/automations/MacroEditing';
+import { errMsg, macroIdSegment, MacroService, textForm } from '../../services/automations/MacroService';
+import { useAppearance } from '../../theme/appearance';
+import { PellomarColors, argb } from '../../theme/colors';
+import { MobileTheme } from '../../theme/MobileTheme';
+import { useNotifier } from '../../utils/Notifier';
+import { PellomarButton } from '../../widgets/PellomarButtons';
+import { PellomarSpinner } from '../../widgets/PellomarSpinner';
+import { PellomarToast } from '../../widgets/PellomarToast';
+import { PcPage, PcPageIconButton } from '../pc/PcPage';
+import { usePullToRefresh } from '../pc/usePullToRefresh';
+
+export function MobileAutomationScreen() {
+  useAppearance();
+  useNotifier(PellomarLocale.locale);
+  const s = PellomarLocale.strings;
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [macros, setMacros] = useState<Macro[]>([]);
+  const [catalog, setCatalog] = useState<{ apps: MacroCatalogApp[]; games: MacroCatalogGame[] }>({
+    apps: [],
+    games: [],
+  });
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const _loadCatalog = async () => {
+    const loaded = await MacroService.loadCatalog();
+    if (mounted.current) setCatalog(loaded);
+    return loaded;
+  };
+
+  const _load = async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const list = await MacroService.list();
+      if (mounted.current) setMacros(list);
+    } catch (e) {
+      if (mounted.current) setError(e instanceof Error ? e.message : String(e));
+    }
+    if (mounted.current) setLoading(false);
+    await _loadCatalog();
+  };
+
+  // Opening loads once; the latest `_load` is kept for it, as the pull and Retry use theirs.
+  const latestLoad = useRef(_load);
+  useEffect(() => {
+    latestLoad.current = _load;
+  });
+  useEffect(() => {
+    void latestLoad.current();
+  }, []);
+
+  const { attach, indicator, offset } = usePullToRefresh(_load);
+
+  const _openEditor = async (existing: Macro | null) => {
+    let lists = catalog;
+    if (lists.apps.length === 0 && lists.games.length === 0) lists = await _loadCatalog();
+    if (!mounted.current) return;
+    const { MobileAutomationEditor } = await import('./MobileAutomationEditor');
+    const saved = await pushMobile<Macro>(
+      navigator,
+      <MobileAutomationEditor existing={existing} apps={lists.apps} games={lists.games} />,
+    );
+    if (saved === undefined || !mounted.current) return;
+    const id = textForm(saved.id);
+    setMacros((list) => {
+      const at = id === '' ? -1 : list.findIndex((m) => textForm(m.id) === id);
+      return at >= 0 ? list.map((m, i) => (i === at ? saved : m)) : [saved, ...list];
+    });
+    setError(null);
+    void _load();
+  };
+
+  const _run = async (id: string, name: string) => {
+    PellomarToast.info(mounted, s.tr('running_macro', { name }));
+    const outcome = await MacroService.run(id);
+    if (!mounted.current) return;
+    if (outcome.ok) PellomarToast.success(mounted, s.tr('macro_completed'));
+    else if (outcome.reply !== null) PellomarToast.userError(mounted, errMsg(outcome.reply, s.tr('macro_failed')));
+    else PellomarToast.userError(mounted, s.tr('could_not_run_macro'));
+  };
+
+  const _delete = async (id: string) => {
+    const yes = await PellomarToast.confirm(mounted, {
+      title: 'Delete automation?',
+      message: 'This cannot be undone.',
+      confirmLabel: 'Delete',
+    });
+    if (!yes) return;
+    const outcome = await MacroService.remove(id);
+    if (!mounted.current) return;
+    if (outcome.ok) {
+      setMacros((list) => list.filter((m) => textForm(m.id) !== id));
+      await _load();
+    } else if (outcome.reply !== null) PellomarToast.userError(mounted, errMsg(outcome.reply, 'Could not delete'));
+    else PellomarToast.userError(mounted, 'Could not delete');
+  };
+
+  const addButton = (
+    <PcPageIconButton
+      label="New"
+      icon={<Plus size={22} />}
+      onTap={() => void _openEditor(null)}
+      color={argb(PellomarColors.gold)}
+    />
+  );
+  const errorColor = argb(PellomarColors.offline);
+
+  let body;
+  if (loading) {
+    body = (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <PellomarSpinner size={28} label={s.tr('phone_loading')} />
+      </div>
+    );
+  } else if (macros.length === 0) {
+    body = (
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+          padding: 24,
+          textAlign: 'center',
+        }}
+      >
+        <Zap size={40} aria-hidden="true" style={{ color: argb(PellomarColors.gold) }} />
+        <h2 style={{ ...MobileTheme.heading({ size: 17 }), margin: 0 }}>{s.tr('no_macros_yet')}</h2>
+        <p style={{ ...MobileTheme.body({ color: error ? errorColor : MobileTheme.muted }), margin: 0 }}>
+          {error ?? 'Build sequences with dropdowns — e.g. Gaming: Wake → Unlock → Discord → Steam → game.'}
+        </p>
+        {error === null ? (
+          <PellomarButton look="filled" onClick={() => void _openEditor(gamingTemplate())}>
+            Create Gaming template
+          </PellomarButton>
+        ) : (
+          <PellomarButton look="outlined" onClick={() => void _load()}>
+            {s.tr('retry')}
+          </PellomarButton>
+        )}
+      </div>
+    );
+  } else {
+    body = (
+      <div ref={attach} style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px' }}>
+        {indicator}
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, transform: offset }}>
+          {error !== null ? <p style={{ ...MobileTheme.body({ color: errorColor }), margin: 0 }}>{error}</p> : null}
+          {macros.map((macro, i) => (
+            <MacroCard
+              key={`${textForm(macro.id)}-${i}`}
+              macro={macro}
+              runLabel={s.tr('run')}
+              onRun={(id, name) => void _run(id, name)}
+              onEdit={() => void _openEditor(macro)}
+              onDelete={(id) => void _delete(id)}
+            />
+          ))}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <PcPage title={s.tr('automation')} actions={addButton} testId="MobileAutomationScreen">
+      {body}
+    </PcPage>
+  );
+}
+
+function MacroCard({
+  macro,
+  runLabel,
+  onRun,
+  onEdit,
+  onDelete,
+}: {
+  macro: Macro;
+  runLabel: string;
+  onRun: (id: string, name: string) => void;
+  onEdit: () => void;
+  onDelete: (id: string) => void;
+}) {
+  const id = textForm(macro.id);
+  const name = textForm(macro.name) || 'Macro';
+  // An id that names no macro (none, "." or "..") cannot be run or deleted.
+  const addressable = macroIdSegment(id) !== null;
+  const summary = macroSummary(macro);
+  return (
+    <section aria-label={name} style={{ ...MobileTheme.cardDecoration({ radius: 14 }), padding: 14 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <Zap size={20} aria-hidden="true" style={{ color: argb(PellomarColors.gold), flex: 'none' }} />
+        <span
+          style={{
+            ...MobileTheme.heading({ size: 15 }),
+            flex: 1,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {name}
+        </span>
+        <PellomarButton look="filled" enabled={addressable} onClick={() => onRun(id, name)}>
+          {runLabel}
+        </PellomarButton>
+      </div>
+      {summary !== '' ? (
+        <p
+          data-testid="macro-summary"
+          style={{
+            ...MobileTheme.body({ color: MobileTheme.muted }),
+            margin: '8px 0 0',
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {summary}
+        </p>
+      ) : null}
+      <div style={{ display: 'flex', gap: 4, marginTop: 6 }}>
+        <PellomarButton look="text" onClick={onEdit}>
+          Edit
+        </PellomarButton>
+        <PellomarButton look="danger" enabled={addressable} onClick={() => onDelete(id)}>
+          Delete
+        </PellomarButton>
+      </div>
+    </section>
+  );
+}

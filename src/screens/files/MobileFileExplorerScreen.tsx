@@ -1,0 +1,316 @@
+// The active PC's drives and folders, walked from the phone, and a file downloaded into the
+// phone's Downloads. The back arrow walks up the folders opened; the system back closes the page.
+// A listing replaces the shown one, and moves the back stack, only once it has arrived.
+import {
+  AppWindow,
+  ChevronRight,
+  Eye,
+  EyeOff,
+  File,
+  FileText,
+  Film,
+  Folder,
+  HardDrive,
+  Image,
+  Music,
+} from 'lucide-react';
+import * as Dialog from '@radix-ui/react-dialog';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { PellomarLocale } from '../../l10n/PellomarStrings';
+import { useMountedRef } from '../../navigation/appMessenger';
+import { useNavigator } from '../../navigation';
+import { port } from '../../platform';
+import { saveBytesToDownloads } from '../../platform/Downloads';
+import { readOrNone } from '../../platform/Preferences';
+import {
+  backStep,
+  cleanFileName,
+  DRIVES_LOCATION,
+  isFolder,
+  itemPath,
+  locationTitle,
+  megabytes,
+  RemoteFileService,
+  stackAfterOpen,
+  type FileItem,
+} from '../../services/pc/RemoteFileService';
+import { useAppearance } from '../../theme/appearance';
+import { PellomarColors, argb } from '../../theme/colors';
+import { MobileTheme } from '../../theme/MobileTheme';
+import { textOf } from '../../utils/json';
+import { useNotifier } from '../../utils/Notifier';
+import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
+import { PellomarDialogFrame, showPellomarDialog, usePellomarDialog } from '../../widgets/PellomarDialog';
+import { PellomarButton } from '../../widgets/PellomarButtons';
+import { PellomarEmptyState } from '../../widgets/PellomarEmptyState';
+import { showPellomarSheet, PellomarSheetHandle } from '../../widgets/PellomarSheet';
+import { PellomarSpinner } from '../../widgets/PellomarSpinner';
+import { PellomarStateView } from '../../widgets/PellomarStateView';
+import { PellomarToast } from '../../widgets/PellomarToast';
+import { PcPage, PcPageIconButton } from '../pc/PcPage';
+
+const SHOW_HIDDEN_KEY = 'show_hidden_files';
+
+function _iconFor(item: FileItem): ReactNode {
+  if (item.type === 'drive') return <HardDrive size={20} />;
+  if (isFolder(item)) return <Folder size={20} />;
+  switch (item.type) {
+    case 'image':
+      return <Image size={20} />;
+    case 'video':
+      return <Film size={20} />;
+    case 'audio':
+      return <Music size={20} />;
+    case 'document':
+      return <FileText size={20} />;
+    case 'executable':
+      return <AppWindow size={20} />;
+    default:
+      return <File size={20} />;
+  }
+}
+
+export function MobileFileExplorerScreen() {
+  useAppearance();
+  useNotifier(PellomarLocale.locale);
+  const s = PellomarLocale.strings;
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [location, setLocation] = useState('');
+  const [items, setItems] = useState<FileItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState(false);
+  const [showHidden, setShowHidden] = useState(false);
+  // Read after awaits, so they mirror the state; only the newest listing may land.
+  const state = useRef({ location: '', items: [] as FileItem[], stack: [] as string[], showHidden: false });
+  const latest = useRef(0);
+
+  const show = (next: Partial<typeof state.current>) => {
+    Object.assign(state.current, next);
+    if (next.items !== undefined) setItems(next.items);
+    if (next.location !== undefined) setLocation(next.location);
+  };
+
+  const _loadDrives = async (stackOnSuccess?: string[]) => {
+    const run = ++latest.current;
+    setLoading(true);
+    setError(false);
+    try {
+      const drives = await RemoteFileService.drives();
+      if (!mounted.current || run !== latest.current) return;
+      show({ items: drives, location: DRIVES_LOCATION, ...(stackOnSuccess ? { stack: stackOnSuccess } : {}) });
+      setLoading(false);
+    } catch {
+      if (!mounted.current || run !== latest.current) return;
+      setLoading(false);
+      setError(true);
+      PellomarToast.userError(mounted, s.tr('could_not_reach_pc_check_agent'));
+    }
+  };
+
+  const _browse = async (path: string, stackOnSuccess?: string[]) => {
+    const run = ++latest.current;
+    const before = state.current.items;
+    setLoading(true);
+    try {
+      const listing = await RemoteFileService.browse(path, state.current.showHidden);
+      if (!mounted.current || run !== latest.current) return;
+      show({ items: listing.items, location: listing.location, ...(stackOnSuccess ? { stack: stackOnSuccess } : {}) });
+      setLoading(false);
+    } catch {
+      if (!mounted.current || run !== latest.current) return;
+      show({ items: before });
+      setLoading(false);
+      PellomarToast.userError(mounted, s.tr('could_not_open_folder'));
+    }
+  };
+
+  const opening = useRef(async () => {
+    const stored = await readOrNone(() => port('preferences').getBool(SHOW_HIDDEN_KEY));
+    if (!mounted.current) return;
+    state.current.showHidden = stored === true;
+    setShowHidden(stored === true);
+    await _loadDrives();
+  });
+  useEffect(() => {
+    void opening.current();
+  }, []);
+
+  const _goBack = () => {
+    const step = backStep(state.current.location, state.current.stack);
+    if (step.kind === 'close') navigator.pop();
+    else if (step.kind === 'drives') void _loadDrives(step.stack);
+    else void _browse(step.path, step.stack);
+  };
+
+  const _toggleHidden = async () => {
+    const next = !state.current.showHidden;
+    state.current.showHidden = next;
+    setShowHidden(next);
+    await port('preferences')
+      .setBool(SHOW_HIDDEN_KEY, next)
+      .catch(() => {});
+    const here = state.current.location;
+    if (here !== DRIVES_LOCATION && here !== '') await _browse(here);
+  };
+
+  const _download = async (item: FileItem) => {
+    PellomarToast.info(mounted, s.tr('downloading_ellipsis'));
+    const name = cleanFileName(item);
+    try {
+      const bytes = await RemoteFileService.download(itemPath(item));
+      await saveBytesToDownloads(bytes, name);
+      if (mounted.current) PellomarToast.success(mounted, s.tr('saved_file', { name }));
+    } catch {
+      PellomarToast.userError(mounted, s.tr('download_failed'));
+    }
+  };
+
+  const _showInfo = (item: FileItem) => {
+    const type = item.type === undefined || item.type === null ? 'file' : textOf(item.type);
+    const lines = [
+      s.tr('file_name_label', { name: textOf(item.name ?? '') }),
+      s.tr('file_size_mb', { size: megabytes(item.size, 2) }),
+      s.tr('file_type_label', { type }),
+    ];
+    void showPellomarDialog<void>((finish) => <InfoDialog title={s.tr('file_info')} lines={lines} onDone={finish} />);
+  };
+
+  const _showFileActions = async (item: FileItem) => {
+    const choice = await showPellomarSheet<'download' | 'info'>({
+      label: textOf(item.name ?? ''),
+      navigator,
+      builder: (sheet) => (
+        <div style={{ padding: '4px 8px 16px' }}>
+          <PellomarSheetHandle />
+          <SheetRow label={s.tr('download')} onTap={() => sheet.close('download')} />
+          <SheetRow label={s.tr('file_info')} onTap={() => sheet.close('info')} />
+        </div>
+      ),
+    });
+    if (choice === 'download') void _download(item);
+    else if (choice === 'info') _showInfo(item);
+  };
+
+  const _openItem = (item: FileItem) => {
+    if (loading) return;
+    if (isFolder(item)) {
+      void _browse(itemPath(item), stackAfterOpen(state.current.location, state.current.stack, item));
+    } else void _showFileActions(item);
+  };
+
+  const eye = (
+    <PcPageIconButton
+      label={s.tr('hidden_files')}
+      icon={showHidden ? <Eye size={20} /> : <EyeOff size={20} />}
+      onTap={() => void _toggleHidden()}
+      color={MobileTheme.text}
+    />
+  );
+
+  let body: ReactNode;
+  if (loading && items.length === 0) {
+    body = <PellomarStateView.loading title={s.tr('phone_loading')} message="Reading drives from your PC…" />;
+  } else if (error && items.length === 0) {
+    body = (
+      <PellomarStateView.error
+        title={s.tr('could_not_reach_pc_check_agent')}
+        actionLabel={s.tr('retry')}
+        onAction={() => void _loadDrives()}
+      />
+    );
+  } else if (items.length > 0) {
+    body = (
+      <ul
+        aria-label={locationTitle(location)}
+        aria-busy={loading || undefined}
+        style={{
+          listStyle: 'none',
+          margin: 0,
+          padding: '4px 12px 32px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 6,
+        }}
+      >
+        {items.map((item, i) => (
+          <li key={`${itemPath(item)}-${i}`}>
+            <Row item={item} enabled={!loading} onTap={() => _openItem(item)} />
+          </li>
+        ))}
+      </ul>
+    );
+  } else {
+    body = <PellomarEmptyState title={s.tr('empty_folder')} message={s.tr('empty_folder_body')} />;
+  }
+
+  return (
+    <PcPage title={locationTitle(location)} actions={eye} onBack={_goBack} testId="MobileFileExplorerScreen">
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {body}
+        {loading && items.length > 0 ? (
+          <div
+            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <PellomarSpinner size={28} label={s.tr('phone_loading')} />
+          </div>
+        ) : null}
+      </div>
+    </PcPage>
+  );
+}
+
+function Row({ item, enabled, onTap }: { item: FileItem; enabled: boolean; onTap: () => void }) {
+  const name = textOf(item.name ?? '');
+  return (
+    <PellomarPressable onTap={onTap} enabled={enabled} label={name} borderRadius={12}>
+      <div
+        style={{
+          ...MobileTheme.cardDecoration({ radius: 12 }),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '11px 12px',
+        }}
+      >
+        <span aria-hidden="true" style={{ display: 'flex', color: argb(PellomarColors.gold) }}>
+          {_iconFor(item)}
+        </span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ ...MobileTheme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>{name}</div>
+          {!isFolder(item) ? (
+            <div style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>{megabytes(item.size, 1)} MB</div>
+          ) : null}
+        </div>
+        <ChevronRight size={18} aria-hidden="true" style={{ color: MobileTheme.muted, flex: 'none' }} />
+      </div>
+    </PellomarPressable>
+  );
+}
+
+function InfoDialog({ title, lines, onDone }: { title: string; lines: string[]; onDone: () => void }) {
+  const close = usePellomarDialog<void>(onDone, undefined);
+  return (
+    <PellomarDialogFrame onCancel={close} withoutDescription>
+      <Dialog.Title style={{ ...MobileTheme.heading({ size: 17 }), margin: '0 0 12px' }}>{title}</Dialog.Title>
+      {lines.map((line) => (
+        <p key={line} style={{ ...MobileTheme.body({ size: 14 }), margin: '4px 0', overflowWrap: 'anywhere' }}>
+          {line}
+        </p>
+      ))}
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 12 }}>
+        <PellomarButton look="text" onClick={close}>
+          {PellomarLocale.strings.tr('close')}
+        </PellomarButton>
+      </div>
+    </PellomarDialogFrame>
+  );
+}
+
+function SheetRow({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <PellomarPressable onTap={onTap} label={label} borderRadius={12}>
+      <div style={{ ...MobileTheme.heading({ size: 15 }), padding: '14px 16px' }}>{label}</div>
+    </PellomarPressable>
+  );
+}

@@ -1,0 +1,134 @@
+// The active PC's drives, folders and files for the remote file explorer: listings as the agent
+// sends them, and a file's bytes downloaded whole. The explorer's back stack rules sit here too,
+// so that a test reads them without a screen: the stack changes only once a listing has arrived.
+import { PellomarEnv } from '../../config/PellomarEnv';
+import { PellomarError } from '../../errors/PellomarError';
+import { httpDownload } from '../../utils/http';
+import { isObject, textOf } from '../../utils/json';
+import { AgentApi, resolveAgentBaseUrls } from '../agent/AgentApi';
+
+export type FileItem = Record<string, unknown>;
+
+export const DRIVES_LOCATION = 'Drives';
+const DRIVES_TIMEOUT_MS = 12_000;
+const BROWSE_TIMEOUT_MS = 20_000;
+const DOWNLOAD_TIMEOUT_MS = 120_000;
+/** The whole file is held in memory before it is saved; a larger one is refused. */
+export const MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
+
+// ---- Decisions ----
+
+const textForm = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
+
+/** The browse query, in the order the agent reads it. */
+export function browseQuery(path: string, showHidden: boolean): string {
+  return `path=${encodeURIComponent(path)}&show_hidden=${showHidden ? 'true' : 'false'}`;
+}
+
+export const isFolder = (item: FileItem) => item.is_directory === true;
+export const itemPath = (item: FileItem) => textForm(item.path);
+
+/** A file name from the PC made safe to save: each character a phone folder refuses becomes "_". */
+export function cleanFileName(item: FileItem): string {
+  return (textForm(item.name) || 'file').replace(/[\\/:*?"<>|]/g, '_');
+}
+
+/** Megabytes of a size in bytes (absent or not a number: 0), to the given decimals. */
+export function megabytes(size: unknown, decimals: number): string {
+  const bytes = typeof size === 'number' && Number.isFinite(size) ? size : 0;
+  return (bytes / 1024 / 1024).toFixed(decimals);
+}
+
+/** The page title of a location: the last piece of its path. */
+export function locationTitle(location: string): string {
+  if (location === DRIVES_LOCATION || location === '') return 'File Explorer';
+  const pieces = location.split(/[\\/]/).filter((p) => p !== '');
+  return pieces[pieces.length - 1] ?? location;
+}
+
+/** Where the back arrow leads and the stack it leaves, once that listing has arrived. */
+export type BackStep =
+  { kind: 'close' } | { kind: 'drives'; stack: string[] } | { kind: 'browse'; path: string; stack: string[] };
+
+export function backStep(location: string, stack: readonly string[]): BackStep {
+  if (location === DRIVES_LOCATION) return { kind: 'close' };
+  if (stack.length === 0) return { kind: 'drives', stack: [] };
+  const rest = stack.slice(0, -1);
+  const last = stack[stack.length - 1]!;
+  return last === DRIVES_LOCATION ? { kind: 'drives', stack: rest } : { kind: 'browse', path: last, stack: rest };
+}
+
+/** The stack after a folder opened from `location` has arrived: a drive starts afresh. */
+export function stackAfterOpen(location: string, stack: readonly string[], item: FileItem): string[] {
+  return item.type === 'drive' ? [] : [...stack, location];
+}
+
+// ---- Agent calls ----
+
+/** The PC's drives as folder items; fails for any reply but a 200 JSON object with a list. */
+async function drives(): Promise<FileItem[]> {
+  const reply = await AgentApi.getFirst('/files/drives', DRIVES_TIMEOUT_MS);
+  if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
+  const decoded: unknown = JSON.parse(reply.body);
+  if (!isObject(decoded)) throw new Error('Bad response');
+  const list = decoded.drives ?? [];
+  if (!Array.isArray(list)) throw new Error('Bad response');
+  return list.map((d: unknown) => {
+    const drive = isObject(d) ? d : {};
+    return { name: drive.name, path: drive.mountpoint, is_directory: true, type: 'drive' };
+  });
+}
+
+/** A folder's items as the agent lists them, and the path it reports. */
+async function browse(path: string, showHidden: boolean): Promise<{ items: FileItem[]; location: string }> {
+  const reply = await AgentApi.getFirst(`/files/browse?${browseQuery(path, showHidden)}`, BROWSE_TIMEOUT_MS);
+  if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
+  const decoded: unknown = JSON.parse(reply.body);
+  if (!isObject(decoded) || decoded.status === 'error') throw new Error('Could not open folder');
+  const items = decoded.items ?? [];
+  if (!Array.isArray(items)) throw new Error('Bad response');
+  const current = decoded.current_path;
+  return {
+    items: items.filter((i: unknown) => isObject(i)) as FileItem[],
+    location: current === undefined || current === null ? path : textOf(current),
+  };
+}
+
+const passOver = (status: number) => status === 401 || status === 403 || status >= 500;
+
+/**
+ * A file's bytes from the first base that gives them. The bytes are never read as text: a file
+ * may well be a web page. Only a reply that says it is one (`text/html`, a portal's or a proxy's
+ * page) is refused, as a failed attempt.
+ */
+async function download(path: string): Promise<Uint8Array> {
+  const target = `/files/download?path=${encodeURIComponent(path)}`;
+  let passedOver: number | null = null;
+  let failure: unknown = new Error('No agent base answered');
+  for (const base of await resolveAgentBaseUrls()) {
+    try {
+      PellomarEnv.assertSecureAgentBase(base);
+      const reply = await httpDownload({
+        method: 'GET',
+        url: AgentApi.uri(base, target).toString(),
+        headers: await AgentApi.headers(true),
+        timeoutMs: DOWNLOAD_TIMEOUT_MS,
+        maxBytes: MAX_DOWNLOAD_BYTES,
+        redirect: 'refuse',
+      });
+      const type = (reply.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+      if (type === 'text/html') throw PellomarError.fromCode('PL-RELAY-001');
+      if (passOver(reply.status)) {
+        passedOver = reply.status;
+        continue;
+      }
+      if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
+      return reply.bytes;
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw passedOver !== null ? new Error(`HTTP ${passedOver}`) : failure;
+}
+
+export const RemoteFileService = { drives, browse, download };
