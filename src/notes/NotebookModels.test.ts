@@ -89,7 +89,7 @@ describe('operations', () => {
     let list = await NotebookService.addNotebook([]);
     const id = String(list[0]!.id);
     list = await NotebookService.addCard(list, id, 'text');
-    const stranger = { ...M.newTextCard(), order: 0, title: 'stranger' };
+    const stranger: Card = { ...M.newTextCard(), order: 0, title: 'stranger' };
     list = await NotebookService.updateCard(list, id, stranger);
     expect(M.cardsOf(list[0]).length).toBe(2);
     expect((list[0]!.notes as Card[])[0]!.title).toBe('stranger');

@@ -1,18 +1,12 @@
 // The notebook records: plain JSON maps (notebooks holding text and checklist cards), their
 // constructors, the repair of stored data on load, ordering, previews and checklist counts.
 // Maps are never changed once handed out: every function here returns copies.
+import { CARD_PALETTE, COVER_PALETTE } from '../theme/notesColors';
 import { isObject } from '../utils/json';
 
 export type JsonMap = Record<string, unknown>;
 export type Notebook = JsonMap;
 export type Card = JsonMap;
-
-export const COVER_PALETTE = [
-  0xff5c6bc0, 0xff26a69a, 0xffef5350, 0xffab47bc, 0xff42a5f5, 0xffff7043, 0xff8d6e63, 0xff78909c,
-] as const;
-export const CARD_PALETTE = [
-  0xfffff3c4, 0xffffe0b2, 0xfff8bbd9, 0xffe1bee7, 0xffbbdefb, 0xffb2dfdb, 0xffc8e6c9, 0xffd7ccc8,
-] as const;
 
 let lastIdMicros = 0;
 
