@@ -36,6 +36,7 @@ import { isAsleep, maskedForLog, powerRoutes, powerTestRequest, resetPower, star
 import { catalogRoutes, catalogTestState } from './catalogRoutes.ts';
 import { presenceRoutes } from './presenceRoutes.ts';
 import { sysinfoRoutes, sysinfoTestState } from './sysinfoRoutes.ts';
+import { ziloRoutes } from './ziloRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -184,6 +185,7 @@ export const agentRoutes: AgentRoute[] = [
   ...catalogRoutes,
   ...presenceRoutes,
   ...sysinfoRoutes,
+  ...ziloRoutes,
 ];
 
 export interface AgentOptions {
