@@ -103,10 +103,10 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
       try {
         await ZiloChatStore.save(h);
       } catch {
-        PellomarToast.userError(null, s.tr('save_failed'));
+        PellomarToast.userError(null, PellomarLocale.strings.tr('save_failed'));
       }
     },
-    [s],
+    [],
   );
 
   const discardDraft = useCallback(async () => {
