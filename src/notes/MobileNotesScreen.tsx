@@ -89,29 +89,26 @@ export function NotebookShell() {
     });
   }, []);
 
-  const load = useCallback(
-    async () => {
-      if (reload.current.running) {
-        reload.current.again = true;
-        return;
-      }
-      reload.current.running = true;
-      try {
-        do {
-          reload.current.again = false;
-          const started = generation.current;
-          const loaded = await NotebookService.load();
-          if (!mounted.current) return;
-          if (started === generation.current) show(loaded);
-          else reload.current.again = true;
-        } while (reload.current.again && mounted.current);
-      } finally {
-        reload.current.running = false;
-        if (mounted.current) setLoading(false);
-      }
-    },
-    [show],
-  );
+  const load = useCallback(async () => {
+    if (reload.current.running) {
+      reload.current.again = true;
+      return;
+    }
+    reload.current.running = true;
+    try {
+      do {
+        reload.current.again = false;
+        const started = generation.current;
+        const loaded = await NotebookService.load();
+        if (!mounted.current) return;
+        if (started === generation.current) show(loaded);
+        else reload.current.again = true;
+      } while (reload.current.again && mounted.current);
+    } finally {
+      reload.current.running = false;
+      if (mounted.current) setLoading(false);
+    }
+  }, [show]);
 
   useEffect(() => {
     mounted.current = true;

@@ -98,16 +98,13 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
     requestAnimationFrame(() => listEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }));
   }, []);
 
-  const saveQuietly = useCallback(
-    async (h: ZiloChatSnapshot | ((current: ZiloChatSnapshot) => ZiloChatSnapshot)) => {
-      try {
-        await ZiloChatStore.save(h);
-      } catch {
-        PellomarToast.userError(null, PellomarLocale.strings.tr('save_failed'));
-      }
-    },
-    [],
-  );
+  const saveQuietly = useCallback(async (h: ZiloChatSnapshot | ((current: ZiloChatSnapshot) => ZiloChatSnapshot)) => {
+    try {
+      await ZiloChatStore.save(h);
+    } catch {
+      PellomarToast.userError(null, PellomarLocale.strings.tr('save_failed'));
+    }
+  }, []);
 
   const discardDraft = useCallback(async () => {
     draftRef.current = null;
