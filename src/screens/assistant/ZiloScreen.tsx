@@ -180,6 +180,8 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
 
   useEffect(() => {
     mounted.current = true;
+    // A run of this effect that was cleaned up (effects may run twice) leaves the rest to the next.
+    let alive = true;
     ZiloChatStore.startCloudSync();
     const reload = async () => {
       const h = await ZiloChatStore.load({ includeCloud: false });
@@ -198,7 +200,7 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
       if (kept.length > 0 && (activeId === null || !kept.some((c) => c.id === activeId))) activeId = kept[0]!.id;
       const h = { conversations: kept, activeId };
       if (kept.length !== loaded.conversations.length || activeId !== loaded.activeId) await saveQuietly(h);
-      if (!mounted.current) return;
+      if (!alive) return;
       setHistory(h);
       setDraft(kept.length > 0 ? null : welcomeConversation());
       setBooting(false);
@@ -213,6 +215,7 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
       }
     })();
     return () => {
+      alive = false;
       mounted.current = false;
       off();
       void discardDraft();
