@@ -140,14 +140,20 @@ export class LocalFirstSync<T> {
     for (const [key, text] of Object.entries(this.options.encodeLocal(value))) await this.prefs().setString(key, text);
   }
 
-  private async readCloud(uid: string): Promise<T | null> {
+  /** The cloud's copy; null when there is none to merge, 'failed' when it could not be read. */
+  private async readCloudOrFailure(uid: string): Promise<T | null | 'failed'> {
     try {
       const snap = await withinMs(port('cloudDocs').get(this.options.docPath(uid)), CLOUD_READ_MS);
       if (!snap.exists || snap.data === null) return null;
       return this.options.fromCloud(snap.data);
     } catch {
-      return null;
+      return 'failed';
     }
+  }
+
+  private async readCloud(uid: string): Promise<T | null> {
+    const cloud = await this.readCloudOrFailure(uid);
+    return cloud === 'failed' ? null : cloud;
   }
 
   /** The local copy merged with the cloud's; the result is stored, not pushed, and raises nothing. */
@@ -220,7 +226,10 @@ export class LocalFirstSync<T> {
       return owner === uid && (await this.read(this.options.owedKey)) === '1';
     });
     if (!owed) return;
-    const cloud = await this.readCloud(uid);
+    // A push replaces the cloud's list: without the cloud's copy to merge first, it would drop what
+    // another phone added meanwhile. Unread, the push stays owed.
+    const cloud = await this.readCloudOrFailure(uid);
+    if (cloud === 'failed') return;
     const built = await this.serial(async () => {
       if (signedInUid() !== uid || (await this.scopeLocked()) !== uid) return null;
       const local = await this.readLocalLocked();
