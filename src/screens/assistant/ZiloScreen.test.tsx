@@ -27,13 +27,15 @@ afterEach(() => cleanup());
 
 const reply = (text: string): ZiloChatResult => ({ ok: true, reply: text, configured: true, sources: [] });
 
-function open(page: React.ReactNode) {
-  render(
-    <StrictMode>
+/** Effects run twice by default, as they may; the app's dialogs need the app's single run. */
+function open(page: React.ReactNode, { strict = true } = {}) {
+  const app = (
+    <>
       <Navigator handle={rootNavigator} home={page} />
       <PellomarModalHost />
-    </StrictMode>,
+    </>
   );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 describe('sending', () => {
@@ -77,6 +79,32 @@ describe('sending', () => {
     await act(async () => answers[0]!(reply('')));
     expect(await screen.findByText('No response.')).toBeTruthy();
     expect(screen.getByRole('textbox', { name: 'Ask Zilo…' })).toHaveProperty('disabled', false);
+  });
+});
+
+describe('the drawer', () => {
+  it('deletes a chat once confirmed, leaving a new welcome when none is left', async () => {
+    const at = new Date();
+    await ZiloChatStore.save({
+      activeId: 'c1',
+      conversations: [
+        {
+          id: 'c1',
+          title: 'old question',
+          createdAt: at,
+          updatedAt: at,
+          messages: [{ isUser: true, text: 'old question', sources: [] }],
+        },
+      ],
+    });
+    open(<ZiloScreen />, { strict: false });
+    expect(await screen.findByText('old question', { selector: 'h1 span' })).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Chat history' })[0]!);
+    const row = await screen.findByText('old question', { selector: 'li span' });
+    fireEvent.contextMenu(row);
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Ask Zilo anything')).toBeTruthy();
+    expect((await ZiloChatStore.load({ includeCloud: false })).conversations).toEqual([]);
   });
 });
 

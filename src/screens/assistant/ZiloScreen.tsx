@@ -14,6 +14,7 @@ import { MobileTheme } from '../../theme/MobileTheme';
 import { zIndex } from '../../theme/zIndex';
 import { useNotifier } from '../../utils/Notifier';
 import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
+import { PellomarFadeSwitch } from '../../widgets/motion/PellomarFadeSwitch';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import {
   PellomarDialogButtons,
@@ -233,6 +234,8 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
   };
 
   const deleteChat = async (c: ZiloConversation) => {
+    // The drawer is a modal of its own: it closes first, so that the question can take the focus.
+    setDrawer(false);
     const yes = await showPellomarDialog<boolean>((finish) => <DeleteChatDialog title={c.title} onDone={finish} />);
     if (!yes || !mounted.current) return;
     const next = ZiloChatStore.withoutConversation(historyRef.current, c.id);
@@ -295,7 +298,9 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
             textOverflow: 'ellipsis',
           }}
         >
-          {title}
+          <PellomarFadeSwitch duration={260}>
+            <span key={title}>{title}</span>
+          </PellomarFadeSwitch>
         </h1>
         <button
           type="button"
@@ -542,7 +547,7 @@ function ChatDrawer({
           ) : (
             <ul aria-label={s.tr('chats')} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
               {chats.map((c) => (
-                <li key={c.id} onContextMenu={(e) => (e.preventDefault(), onDelete(c))}>
+                <SwipeToDelete key={c.id} onSwiped={() => onDelete(c)}>
                   <PellomarPressable onTap={() => onOpen(c)} onLongPress={() => onDelete(c)} borderRadius={12}>
                     <span
                       style={{
@@ -562,13 +567,63 @@ function ChatDrawer({
                       </span>
                     </span>
                   </PellomarPressable>
-                </li>
+                </SwipeToDelete>
               ))}
             </ul>
           )}
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
+  );
+}
+
+const SWIPE_DELETE_PX = 80;
+
+/**
+ * A drawer row that a swipe from its trailing towards its leading edge asks to delete, over a red
+ * background; the row itself stays until the deletion is confirmed. A right-click asks too.
+ */
+function SwipeToDelete({ children, onSwiped }: { children: ReactNode; onSwiped: () => void }) {
+  const [dx, setDx] = useState(0);
+  const start = useRef<number | null>(null);
+  const rtl = () => document.documentElement.dir === 'rtl';
+  const dragged = useRef(false);
+  const end = () => {
+    const swiped = Math.abs(dx) >= SWIPE_DELETE_PX;
+    dragged.current = Math.abs(dx) > 8;
+    start.current = null;
+    setDx(0);
+    if (swiped) onSwiped();
+  };
+  return (
+    <li
+      onContextMenu={(e) => (e.preventDefault(), onSwiped())}
+      style={{
+        position: 'relative',
+        borderRadius: 12,
+        overflow: 'hidden',
+        background: dx !== 0 ? argb(PellomarColors.destructive) : 'none',
+      }}
+      onPointerDown={(e) => (start.current = e.clientX)}
+      onPointerMove={(e) => {
+        if (start.current === null) return;
+        const moved = e.clientX - start.current;
+        // Only towards the leading edge: left in a left-to-right language, right in Arabic.
+        setDx(rtl() ? Math.max(0, moved) : Math.min(0, moved));
+      }}
+      onPointerUp={end}
+      onClickCapture={(e) => {
+        // The click that ends a swipe is no tap on the row.
+        if (dragged.current) e.stopPropagation();
+        dragged.current = false;
+      }}
+      onPointerCancel={() => {
+        start.current = null;
+        setDx(0);
+      }}
+    >
+      <div style={{ transform: `translateX(${dx}px)`, background: MobileTheme.sheet }}>{children}</div>
+    </li>
   );
 }
 
