@@ -41,6 +41,7 @@ import { libraryRoutes } from './libraryRoutes.ts';
 import { macroRoutes, macroTestState } from './macroRoutes.ts';
 import { fileRoutes } from './fileRoutes.ts';
 import { previewRoutes } from './previewRoutes.ts';
+import { ziloRoutes } from './ziloRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -205,6 +206,7 @@ export const agentRoutes: AgentRoute[] = [
   ...libraryRoutes,
   ...macroRoutes,
   ...fileRoutes,
+  ...ziloRoutes,
 ];
 
 export interface AgentOptions {

@@ -707,4 +707,6 @@ export const ar: Record<StringKey, string> = {
   zilo_ai_is_not_configured: 'Zilo AI غير مُعدّ',
   zilo_empty_body: 'التحكم بالكمبيوتر والملفات والتطبيقات وإجابات سريعة — ابدأ محادثة أدناه.',
   zilo_empty_title: 'اسأل Zilo أي شيء',
+  // Notes
+  notes_too_large_to_sync: 'ملاحظاتك أكبر من أن تتم مزامنتها. ستبقى على هذا الهاتف.',
 };

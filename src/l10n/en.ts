@@ -711,4 +711,6 @@ export const en: Record<StringKey, string> = {
   zilo_ai_is_not_configured: 'Zilo AI is not configured',
   zilo_empty_body: 'PC control, files, apps, and quick answers — start a chat below.',
   zilo_empty_title: 'Ask Zilo anything',
+  // Notes
+  notes_too_large_to_sync: 'Your notes are too large to sync. They stay on this phone.',
 };

@@ -689,6 +689,8 @@ export const STRING_KEYS = [
   'zilo_ai_is_not_configured',
   'zilo_empty_body',
   'zilo_empty_title',
+  // Notes
+  'notes_too_large_to_sync',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

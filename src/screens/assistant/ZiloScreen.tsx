@@ -1,57 +1,648 @@
-// Stand-in until the real module lands.
-// The assistant chat. Not built yet: it says so under its title and shows the query it was opened
-// with, so a voice hand-off is visible.
-import { X } from 'lucide-react';
+// The chat with the Zilo assistant: one conversation in the middle, the input bar below and a
+// drawer of the stored chats. A reply always lands in the conversation it answers, and is stored
+// even when the screen has gone meanwhile. Replies are shown as plain text, never as markup.
+import { ArrowLeft, History, Menu, MessageSquare, Plus, Send } from 'lucide-react';
+import * as Dialog from '@radix-ui/react-dialog';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useNavigator } from '../../navigation';
+import { OnboardingQuestsService } from '../../services/account/OnboardingQuestsService';
+import { PcDataService } from '../../services/pc/PcDataService';
 import { useAppearance } from '../../theme/appearance';
-import { goldAlpha } from '../../theme/colors';
+import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
+import { zIndex } from '../../theme/zIndex';
 import { useNotifier } from '../../utils/Notifier';
+import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
+import { PellomarFadeSwitch } from '../../widgets/motion/PellomarFadeSwitch';
+import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
+import {
+  PellomarDialogButtons,
+  PellomarDialogFrame,
+  showPellomarDialog,
+  usePellomarDialog,
+} from '../../widgets/PellomarDialog';
+import { PellomarEmptyState } from '../../widgets/PellomarEmptyState';
+import { PellomarSpinner } from '../../widgets/PellomarSpinner';
+import { PellomarToast } from '../../widgets/PellomarToast';
+import {
+  ZiloChatStore,
+  isEmptyConversation,
+  type ZiloChatSnapshot,
+  type ZiloConversation,
+} from '../../zilo/ZiloChatStore';
+import { ZiloMascot } from '../../zilo/ZiloMascot';
+import { ZiloService } from '../../zilo/ZiloService';
+import { ZiloVoiceLaunch } from '../../zilo/ZiloVoiceLaunch';
 
 export interface ZiloScreenProps {
   /** Sent as the first message when the chat opens. */
   initialQuery?: string | null;
 }
 
+const WELCOME = "Hey — I'm Zilo, your Pellomar copilot.\n\nI'm hosted by Pellomar — no API keys or setup on your PC.";
+
+function welcomeConversation(): ZiloConversation {
+  const now = new Date();
+  return {
+    id: ZiloChatStore.newId(),
+    title: PellomarLocale.strings.tr('new_chat'),
+    createdAt: now,
+    updatedAt: now,
+    messages: [{ isUser: false, text: WELCOME, sources: [] }],
+  };
+}
+
+/** The age of a drawer row: "Just now", minutes, hours, days, then month/day/year. */
+export function formatWhen(time: Date, now: Date = new Date()): string {
+  const diff = now.getTime() - time.getTime();
+  const minutes = Math.floor(diff / 60_000);
+  if (minutes < 1) return 'Just now';
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours}h ago`;
+  const days = Math.floor(hours / 24);
+  if (days < 7) return `${days}d ago`;
+  return `${time.getMonth() + 1}/${time.getDate()}/${time.getFullYear()}`;
+}
+
+const storedChats = (h: ZiloChatSnapshot) => h.conversations.filter((c) => !isEmptyConversation(c));
+
 export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
   useAppearance();
   useNotifier(PellomarLocale.locale);
-  const navigator = useNavigator();
   const s = PellomarLocale.strings;
+  const navigator = useNavigator();
+  const [history, setHistoryState] = useState<ZiloChatSnapshot>({ conversations: [], activeId: null });
+  const [draft, setDraftState] = useState<ZiloConversation | null>(null);
+  const [sending, setSending] = useState(false);
+  const [booting, setBooting] = useState(true);
+  const [input, setInput] = useState('');
+  const [drawer, setDrawer] = useState(false);
+  const mounted = useRef(true);
+  const historyRef = useRef(history);
+  const draftRef = useRef(draft);
+  const sendingRef = useRef(false);
+  const voiceAsked = useRef(false);
+  const listEnd = useRef<HTMLDivElement | null>(null);
+  const query = useRef(initialQuery);
+
+  const setHistory = useCallback((h: ZiloChatSnapshot) => {
+    historyRef.current = h;
+    setHistoryState(h);
+  }, []);
+  const setDraft = useCallback((d: ZiloConversation | null) => {
+    draftRef.current = d;
+    setDraftState(d);
+  }, []);
+  const scrollToEnd = useCallback(() => {
+    requestAnimationFrame(() => listEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }));
+  }, []);
+
+  const saveQuietly = useCallback(async (h: ZiloChatSnapshot | ((current: ZiloChatSnapshot) => ZiloChatSnapshot)) => {
+    try {
+      await ZiloChatStore.save(h);
+    } catch {
+      PellomarToast.userError(null, PellomarLocale.strings.tr('save_failed'));
+    }
+  }, []);
+
+  const discardDraft = useCallback(async () => {
+    draftRef.current = null;
+    await ZiloChatStore.pruneEmptyActiveChat().catch(() => undefined);
+  }, []);
+
+  const send = useCallback(
+    async (textIn?: string) => {
+      const text = (textIn ?? '').trim();
+      if (text === '' || sendingRef.current) return;
+      sendingRef.current = true;
+      setInput('');
+      void OnboardingQuestsService.complete('askZilo').catch(() => undefined);
+      try {
+        const h = historyRef.current;
+        const base = draftRef.current ?? h.conversations.find((c) => c.id === h.activeId) ?? welcomeConversation();
+        const title = isEmptyConversation(base) ? ZiloChatStore.titleFromMessage(text) : base.title;
+        const updated: ZiloConversation = {
+          ...base,
+          title,
+          updatedAt: new Date(),
+          messages: [...base.messages, { isUser: true, text, sources: [] }],
+        };
+        const withUser = {
+          conversations: [updated, ...storedChats(h).filter((c) => c.id !== updated.id)],
+          activeId: updated.id,
+        };
+        setDraft(null);
+        setHistory(withUser);
+        setSending(true);
+        await saveQuietly(withUser);
+        if (mounted.current) scrollToEnd();
+        const result = await ZiloService.chat(
+          updated.messages.map((m) => ({ role: m.isUser ? 'user' : 'assistant', text: m.text })),
+          PcDataService.stats.value,
+        );
+        const answer = {
+          isUser: false,
+          text: result.reply === '' ? 'No response.' : result.reply,
+          sources: result.sources,
+        };
+        const final: ZiloConversation = { ...updated, updatedAt: new Date(), messages: [...updated.messages, answer] };
+        const place = (current: ZiloChatSnapshot): ZiloChatSnapshot => ({
+          conversations: [final, ...current.conversations.filter((c) => c.id !== final.id)],
+          activeId: final.id,
+        });
+        if (mounted.current) {
+          const next = place(historyRef.current);
+          setHistory(next);
+          await saveQuietly(next);
+          if (mounted.current) scrollToEnd();
+        } else {
+          // The screen went while the answer was on its way: it is stored all the same.
+          await saveQuietly(place);
+        }
+      } finally {
+        sendingRef.current = false;
+        if (mounted.current) setSending(false);
+      }
+    },
+    [saveQuietly, scrollToEnd, setDraft, setHistory],
+  );
+
+  const newChat = useCallback(async () => {
+    await discardDraft();
+    if (!mounted.current) return;
+    setDraft(welcomeConversation());
+    setHistory({ conversations: storedChats(historyRef.current), activeId: null });
+    setInput('');
+    setDrawer(false);
+    scrollToEnd();
+  }, [discardDraft, scrollToEnd, setDraft, setHistory]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // A run of this effect that was cleaned up (effects may run twice) leaves the rest to the next.
+    let alive = true;
+    ZiloChatStore.startCloudSync();
+    const reload = async () => {
+      const h = await ZiloChatStore.load({ includeCloud: false });
+      if (!mounted.current) return;
+      const kept = storedChats(h);
+      setHistory({ conversations: kept, activeId: h.activeId });
+      if (draftRef.current === null && !kept.some((c) => c.id === h.activeId) && kept.length === 0) {
+        setDraft(welcomeConversation());
+      }
+    };
+    const off = ZiloChatStore.revision.subscribe(() => void reload());
+    void (async () => {
+      const loaded = await ZiloChatStore.load();
+      const kept = storedChats(loaded);
+      let activeId = loaded.activeId;
+      if (kept.length > 0 && (activeId === null || !kept.some((c) => c.id === activeId))) activeId = kept[0]!.id;
+      const h = { conversations: kept, activeId };
+      if (kept.length !== loaded.conversations.length || activeId !== loaded.activeId) await saveQuietly(h);
+      if (!alive) return;
+      setHistory(h);
+      setDraft(kept.length > 0 ? null : welcomeConversation());
+      setBooting(false);
+      scrollToEnd();
+      // The voice query goes out once, however often this effect runs.
+      if (voiceAsked.current) return;
+      voiceAsked.current = true;
+      const voice = query.current?.trim() || ZiloVoiceLaunch.take();
+      if (voice) {
+        await newChat();
+        if (mounted.current) void send(voice);
+      }
+    })();
+    return () => {
+      alive = false;
+      mounted.current = false;
+      off();
+      void discardDraft();
+    };
+  }, [discardDraft, newChat, saveQuietly, scrollToEnd, send, setDraft, setHistory]);
+
+  const openChat = async (c: ZiloConversation) => {
+    await discardDraft();
+    if (!mounted.current) return;
+    setDraft(null);
+    setHistory({ conversations: storedChats(historyRef.current), activeId: c.id });
+    setInput('');
+    setDrawer(false);
+    scrollToEnd();
+  };
+
+  const deleteChat = async (c: ZiloConversation) => {
+    // The drawer is a modal of its own: it closes first, so that the question can take the focus.
+    setDrawer(false);
+    const yes = await showPellomarDialog<boolean>((finish) => <DeleteChatDialog title={c.title} onDone={finish} />);
+    if (!yes || !mounted.current) return;
+    const next = ZiloChatStore.withoutConversation(historyRef.current, c.id);
+    await saveQuietly(next);
+    if (!mounted.current) return;
+    setHistory(next);
+    if (next.conversations.length === 0) setDraft(welcomeConversation());
+    else if (historyRef.current.activeId !== next.activeId) setDraft(null);
+    setDrawer(false);
+  };
+
+  const active = draft ?? history.conversations.find((c) => c.id === history.activeId) ?? null;
+  const messages = active?.messages ?? [];
+  const welcomeShown = messages.length === 0 || (messages.length === 1 && !messages[0]!.isUser);
+  const title = active && !isEmptyConversation(active) ? active.title : s.tr('zilo');
+  const chats = storedChats(history);
+  const canPop = navigator.canPop();
+  const iconButton: CSSProperties = {
+    background: 'none',
+    border: 0,
+    padding: 8,
+    cursor: 'pointer',
+    display: 'flex',
+    color: MobileTheme.text,
+  };
+
   return (
     <main
       data-testid="zilo-screen"
-      style={{ minHeight: '100%', padding: 20, display: 'flex', flexDirection: 'column', gap: 12 }}
+      style={{
+        height: '100%',
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: MobileTheme.pageBackground,
+        position: 'relative',
+      }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <button
-          type="button"
-          aria-label={s.tr('close')}
-          onClick={() => navigator.pop()}
-          style={{ background: 'none', border: 0, padding: 4, color: MobileTheme.text, cursor: 'pointer' }}
-        >
-          <X size={22} />
-        </button>
-        <h1 style={{ ...MobileTheme.title({ size: 22 }), margin: 0 }}>{s.tr('zilo')}</h1>
-      </div>
-      <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>{s.tr('ob_apps_coming_soon')}</p>
-      {initialQuery ? (
-        <p
-          data-testid="zilo-first-message"
+      <header
+        style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 'max(8px, env(safe-area-inset-top)) 8px 8px' }}
+      >
+        {canPop ? (
+          <button type="button" aria-label={s.tr('back')} style={iconButton} onClick={() => navigator.pop()}>
+            <ArrowLeft size={22} />
+          </button>
+        ) : (
+          <button type="button" aria-label={s.tr('chat_history')} style={iconButton} onClick={() => setDrawer(true)}>
+            <Menu size={22} />
+          </button>
+        )}
+        <h1
           dir="auto"
           style={{
-            ...MobileTheme.body({ size: 14 }),
-            alignSelf: 'flex-end',
+            ...MobileTheme.heading({ size: 18 }),
             margin: 0,
-            padding: '10px 14px',
-            borderRadius: 16,
-            background: goldAlpha(0.18),
+            flex: 1,
+            minWidth: 0,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
           }}
         >
-          {initialQuery}
-        </p>
+          <PellomarFadeSwitch duration={260}>
+            <span key={title}>{title}</span>
+          </PellomarFadeSwitch>
+        </h1>
+        <button
+          type="button"
+          aria-label={s.tr('new_chat')}
+          title={s.tr('new_chat')}
+          style={iconButton}
+          onClick={() => void newChat()}
+        >
+          <Plus size={22} />
+        </button>
+        <button
+          type="button"
+          aria-label={s.tr('chat_history')}
+          title={s.tr('chat_history')}
+          style={iconButton}
+          onClick={() => setDrawer(true)}
+        >
+          <History size={22} />
+        </button>
+      </header>
+      {booting ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <PellomarSpinner size={32} label={s.tr('zilo')} />
+        </div>
+      ) : (
+        <div key={active?.id ?? 'none'} role="log" style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 88px' }}>
+          {welcomeShown ? (
+            <div style={{ minHeight: 260 }}>
+              <PellomarEmptyState
+                title={s.tr('zilo_empty_title')}
+                message={s.tr('zilo_empty_body')}
+                mascot={<ZiloMascot size={88} amplitude={6} />}
+              />
+            </div>
+          ) : null}
+          {messages.map((m, i) => (
+            <Bubble key={i} user={m.isUser} text={m.text} position={i} />
+          ))}
+          {sending ? (
+            <Bubble user={false} position={messages.length}>
+              <PellomarSpinner size={16} label={s.tr('zilo')} />
+            </Bubble>
+          ) : null}
+          <div ref={listEnd} />
+        </div>
+      )}
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          void send(input);
+        }}
+        style={{
+          display: 'flex',
+          gap: 8,
+          alignItems: 'center',
+          padding: '8px 12px max(12px, env(safe-area-inset-bottom))',
+          background: MobileTheme.navBg,
+          borderTop: `1px solid ${MobileTheme.border}`,
+        }}
+      >
+        <input
+          dir="auto"
+          enterKeyHint="send"
+          aria-label={s.tr('ask_zilo')}
+          placeholder={s.tr('ask_zilo')}
+          value={input}
+          disabled={sending}
+          onChange={(e) => setInput(e.target.value)}
+          style={{
+            flex: 1,
+            padding: '12px 14px',
+            borderRadius: 22,
+            border: `1px solid ${MobileTheme.border}`,
+            background: MobileTheme.inner,
+            outline: 'none',
+            ...MobileTheme.body({ size: 15 }),
+          }}
+        />
+        <PellomarPressable onTap={() => void send(input)} enabled={!sending} label="Send" borderRadius={22}>
+          <span
+            style={{
+              width: 44,
+              height: 44,
+              borderRadius: 22,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: argb(PellomarColors.gold),
+              color: argb(PellomarColors.onGold),
+            }}
+          >
+            <Send size={20} />
+          </span>
+        </PellomarPressable>
+      </form>
+      {drawer ? (
+        <ChatDrawer
+          chats={chats}
+          draft={draft !== null}
+          activeId={draft === null ? history.activeId : null}
+          onClose={() => setDrawer(false)}
+          onNewChat={() => void newChat()}
+          onOpen={(c) => void openChat(c)}
+          onDelete={(c) => void deleteChat(c)}
+        />
       ) : null}
     </main>
+  );
+}
+
+function Bubble({
+  user,
+  text,
+  position,
+  children,
+}: {
+  user: boolean;
+  text?: string;
+  position: number;
+  children?: ReactNode;
+}) {
+  return (
+    <PellomarEnter duration={260} delay={30 * Math.min(position, 6)} offset={{ x: 0, y: 10 }} fromScale={0.98}>
+      <div style={{ display: 'flex', justifyContent: user ? 'flex-end' : 'flex-start', margin: '6px 0' }}>
+        <div
+          data-testid={user ? 'zilo-bubble-user' : 'zilo-bubble-assistant'}
+          dir="auto"
+          style={{
+            maxWidth: '82%',
+            padding: '10px 14px',
+            borderRadius: 16,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            background: user ? goldAlpha(0.22) : MobileTheme.card,
+            border: `1px solid ${MobileTheme.border}`,
+            ...MobileTheme.body({ size: 15 }),
+          }}
+        >
+          {children ?? text}
+        </div>
+      </div>
+    </PellomarEnter>
+  );
+}
+
+function ChatDrawer({
+  chats,
+  draft,
+  activeId,
+  onClose,
+  onNewChat,
+  onOpen,
+  onDelete,
+}: {
+  chats: readonly ZiloConversation[];
+  draft: boolean;
+  activeId: string | null;
+  onClose: () => void;
+  onNewChat: () => void;
+  onOpen: (c: ZiloConversation) => void;
+  onDelete: (c: ZiloConversation) => void;
+}) {
+  const s = PellomarLocale.strings;
+  const row: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 10,
+    width: '100%',
+    padding: '12px 10px',
+    border: 0,
+    borderRadius: 12,
+    cursor: 'pointer',
+    textAlign: 'start',
+    background: 'none',
+    color: MobileTheme.text,
+  };
+  return (
+    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay
+          style={{ position: 'fixed', inset: 0, background: goldAlpha(0.04), zIndex: zIndex.dialogBarrier }}
+        />
+        <Dialog.Content
+          aria-describedby={undefined}
+          style={{
+            position: 'fixed',
+            insetBlock: 0,
+            insetInlineStart: 0,
+            width: 'min(320px, 86vw)',
+            padding: 'max(12px, env(safe-area-inset-top)) 12px 12px',
+            boxSizing: 'border-box',
+            overflowY: 'auto',
+            background: MobileTheme.sheet,
+            zIndex: zIndex.dialog,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 6,
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <Dialog.Title style={{ ...MobileTheme.heading({ size: 18 }), margin: 0, flex: 1 }}>
+              {s.tr('chats')}
+            </Dialog.Title>
+            <button
+              type="button"
+              aria-label={s.tr('new_chat')}
+              title={s.tr('new_chat')}
+              onClick={onNewChat}
+              style={{
+                background: 'none',
+                border: 0,
+                padding: 8,
+                cursor: 'pointer',
+                color: MobileTheme.text,
+                display: 'flex',
+              }}
+            >
+              <Plus size={20} />
+            </button>
+          </div>
+          <button
+            type="button"
+            onClick={onNewChat}
+            style={{ ...row, justifyContent: 'center', border: `1px solid ${goldAlpha(0.4)}`, fontWeight: 700 }}
+          >
+            {s.tr('new_chat')}
+          </button>
+          {draft ? (
+            <div style={{ ...row, background: goldAlpha(0.14), cursor: 'default' }}>
+              <MessageSquare size={18} aria-hidden="true" />
+              <span style={{ display: 'flex', flexDirection: 'column' }}>
+                <strong>{s.tr('new_chat')}</strong>
+                <span style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>{s.tr('draft')}</span>
+              </span>
+            </div>
+          ) : null}
+          {chats.length === 0 ? (
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 20 }}>
+              <ZiloMascot size={72} amplitude={4} />
+              <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), textAlign: 'center', margin: 0 }}>
+                {s.tr('your_chats_appear_here_after_you_send_a_message')}
+              </p>
+            </div>
+          ) : (
+            <ul aria-label={s.tr('chats')} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+              {chats.map((c) => (
+                <SwipeToDelete key={c.id} onSwiped={() => onDelete(c)}>
+                  <PellomarPressable onTap={() => onOpen(c)} onLongPress={() => onDelete(c)} borderRadius={12}>
+                    <span
+                      style={{
+                        ...row,
+                        background: c.id === activeId ? goldAlpha(0.14) : 'none',
+                        fontWeight: c.id === activeId ? 700 : 400,
+                      }}
+                    >
+                      <MessageSquare size={18} aria-hidden="true" />
+                      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                        <span dir="auto" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                          {c.title}
+                        </span>
+                        <span style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>
+                          {formatWhen(c.updatedAt)}
+                        </span>
+                      </span>
+                    </span>
+                  </PellomarPressable>
+                </SwipeToDelete>
+              ))}
+            </ul>
+          )}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+const SWIPE_DELETE_PX = 80;
+
+/**
+ * A drawer row that a swipe from its trailing towards its leading edge asks to delete, over a red
+ * background; the row itself stays until the deletion is confirmed. A right-click asks too.
+ */
+function SwipeToDelete({ children, onSwiped }: { children: ReactNode; onSwiped: () => void }) {
+  const [dx, setDx] = useState(0);
+  const start = useRef<number | null>(null);
+  const rtl = () => document.documentElement.dir === 'rtl';
+  const dragged = useRef(false);
+  const end = () => {
+    const swiped = Math.abs(dx) >= SWIPE_DELETE_PX;
+    dragged.current = Math.abs(dx) > 8;
+    start.current = null;
+    setDx(0);
+    if (swiped) onSwiped();
+  };
+  return (
+    <li
+      onContextMenu={(e) => (e.preventDefault(), onSwiped())}
+      style={{
+        position: 'relative',
+        borderRadius: 12,
+        overflow: 'hidden',
+        background: dx !== 0 ? argb(PellomarColors.destructive) : 'none',
+      }}
+      onPointerDown={(e) => (start.current = e.clientX)}
+      onPointerMove={(e) => {
+        if (start.current === null) return;
+        const moved = e.clientX - start.current;
+        // Only towards the leading edge: left in a left-to-right language, right in Arabic.
+        setDx(rtl() ? Math.max(0, moved) : Math.min(0, moved));
+      }}
+      onPointerUp={end}
+      onClickCapture={(e) => {
+        // The click that ends a swipe is no tap on the row.
+        if (dragged.current) e.stopPropagation();
+        dragged.current = false;
+      }}
+      onPointerCancel={() => {
+        start.current = null;
+        setDx(0);
+      }}
+    >
+      <div style={{ transform: `translateX(${dx}px)`, background: MobileTheme.sheet }}>{children}</div>
+    </li>
+  );
+}
+
+function DeleteChatDialog({ title, onDone }: { title: string; onDone: (yes: boolean) => void }) {
+  const cancel = usePellomarDialog(onDone, false);
+  const s = PellomarLocale.strings;
+  return (
+    <PellomarDialogFrame onCancel={cancel}>
+      <Dialog.Title style={{ ...MobileTheme.heading(), margin: 0 }}>{s.tr('delete_chat')}</Dialog.Title>
+      <Dialog.Description style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: '10px 0 0' }}>
+        {`“${title}” will be removed from your history.`}
+      </Dialog.Description>
+      <PellomarDialogButtons
+        onCancel={cancel}
+        confirmLabel={s.tr('delete')}
+        onConfirm={() => onDone(true)}
+        look="destructive"
+        marginTop={16}
+      />
+    </PellomarDialogFrame>
   );
 }

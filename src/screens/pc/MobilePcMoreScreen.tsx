@@ -121,7 +121,10 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
       s.tr('sync_clipboard_with_your_pc'),
       comingSoon,
     ),
-    item('notes', <StickyNote size={ICON} />, s.tr('notes'), s.tr('synced_across_your_devices'), comingSoon),
+    item('notes', <StickyNote size={ICON} />, s.tr('notes'), s.tr('synced_across_your_devices'), () => async () => {
+      const { MobileNotesScreen } = await import('../../notes/MobileNotesScreen');
+      return <MobileNotesScreen />;
+    }),
     item(
       'system_information',
       <Info size={ICON} />,

@@ -1,0 +1,597 @@
+// The notes screen: the notebooks grid, one notebook's cards and the card editor, one at a time.
+// The list is changed only through `NotebookService`; every change of the store (a save here or
+// another phone's, through the cloud listener kept while the screen is shown) reloads it. Reloads
+// coalesce, and only the newest result is shown, so an older list never replaces a newer one.
+import { Book, CheckSquare, FileText, Plus, Search, Square, Star, StickyNote, ArrowLeft } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { PellomarLocale } from '../l10n/PellomarStrings';
+import { useAppearance } from '../theme/appearance';
+import { MobileTheme } from '../theme/MobileTheme';
+import { CARD_PALETTE, COVER_PALETTE, NotesColors } from '../theme/notesColors';
+import { isObject } from '../utils/json';
+import { useNotifier } from '../utils/Notifier';
+import { PellomarPressable } from '../widgets/motion/PellomarPressable';
+import { PellomarSpinner } from '../widgets/PellomarSpinner';
+import { PellomarToast } from '../widgets/PellomarToast';
+import { CrossNotesStore } from './CrossNotesStore';
+import { NotebookCardEditor } from './NotebookCardEditor';
+import { NotebookModels, idText, type Card, type Notebook } from './NotebookModels';
+import { NotebookService } from './NotebookService';
+import { showCardMenu, showCreateCardMenu, showNotebookMenu, showRenameDialog } from './notesMenus';
+
+type NotebookView = 'notebooks' | 'cards' | 'editor';
+
+const M = NotebookModels;
+
+/** The query filters only when it holds more than blanks; it is compared lower-cased as typed. */
+export function matchesQuery(query: string, ...texts: unknown[]): boolean {
+  if (query.trim() === '') return true;
+  const q = query.toLowerCase();
+  return texts.some((t) => typeof t === 'string' && t.toLowerCase().includes(q));
+}
+
+const notebookMatches = (nb: Notebook, query: string) =>
+  matchesQuery(query, nb.title) || M.cardsOf(nb).some((card) => matchesQuery(query, M.cardPreview(card)));
+const cardMatches = (card: Card, query: string) => matchesQuery(query, card.title, M.cardPreview(card));
+
+const cardTitle = (card: Card) => {
+  const title = typeof card.title === 'string' ? card.title : '';
+  if (title.trim() !== '') return title;
+  return card.type === 'checklist' ? 'To-Do' : 'Text';
+};
+
+export function MobileNotesScreen() {
+  useAppearance();
+  return (
+    <main
+      data-testid="MobileNotesScreen"
+      style={{
+        minHeight: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        padding: 'max(12px, env(safe-area-inset-top)) 16px max(16px, env(safe-area-inset-bottom))',
+        background: NotesColors.background(MobileTheme.isDark),
+      }}
+    >
+      <NotebookShell />
+    </main>
+  );
+}
+
+export function NotebookShell() {
+  useNotifier(PellomarLocale.locale);
+  const s = PellomarLocale.strings;
+  const [notebooks, setNotebooks] = useState<Notebook[]>([]);
+  const [selectedNotebook, setSelectedNotebook] = useState<string | null>(null);
+  const [selectedCard, setSelectedCard] = useState<string | null>(null);
+  const [view, setView] = useState<NotebookView>('notebooks');
+  const [loading, setLoading] = useState(true);
+  const [query, setQuery] = useState('');
+  const [editing, setEditing] = useState<{ notebookId: string; card: Card } | null>(null);
+  const list = useRef<Notebook[]>([]);
+  const mounted = useRef(true);
+  /** Raised by every list that is shown: a load that started before it is stale when it ends. */
+  const generation = useRef(0);
+  const reload = useRef<{ running: boolean; again: boolean }>({ running: false, again: false });
+
+  const show = useCallback((next: Notebook[]) => {
+    generation.current += 1;
+    list.current = next;
+    setNotebooks(next);
+    setSelectedNotebook((id) => (id !== null && !next.some((nb) => idText(nb.id) === id) ? null : id));
+    // The editor keeps the card it shows when a reload no longer finds it.
+    setEditing((e) => {
+      if (e === null) return e;
+      const nb = next.find((n) => idText(n.id) === e.notebookId);
+      const found = M.cardsOf(nb).find((c) => idText(c.id) === idText(e.card.id));
+      return found ? { notebookId: e.notebookId, card: found } : e;
+    });
+  }, []);
+
+  const load = useCallback(async () => {
+    if (reload.current.running) {
+      reload.current.again = true;
+      return;
+    }
+    reload.current.running = true;
+    try {
+      do {
+        reload.current.again = false;
+        const started = generation.current;
+        const loaded = await NotebookService.load();
+        if (!mounted.current) return;
+        if (started === generation.current) show(loaded);
+        else reload.current.again = true;
+      } while (reload.current.again && mounted.current);
+    } finally {
+      reload.current.running = false;
+      if (mounted.current) setLoading(false);
+    }
+  }, [show]);
+
+  useEffect(() => {
+    mounted.current = true;
+    CrossNotesStore.startCloudSync();
+    const off = CrossNotesStore.revision.subscribe(() => void load());
+    void load();
+    return () => {
+      mounted.current = false;
+      off();
+      CrossNotesStore.stopCloudSync();
+    };
+  }, [load]);
+
+  /** Runs one operation on the list shown; its result is shown unless the screen went. */
+  const run = useCallback(
+    async (op: (current: Notebook[]) => Promise<Notebook[]>): Promise<Notebook[] | null> => {
+      try {
+        const next = await op(list.current);
+        if (mounted.current) show(next);
+        return next;
+      } catch {
+        PellomarToast.userError(null, s.tr('save_failed'));
+        return null;
+      }
+    },
+    [show, s],
+  );
+
+  const openNotebooks = () => {
+    setView('notebooks');
+    setSelectedNotebook(null);
+    setSelectedCard(null);
+  };
+  const openNotebook = (id: string) => {
+    setSelectedNotebook(id);
+    setSelectedCard(null);
+    setView('cards');
+  };
+  const openCard = (notebookId: string, id: string) => {
+    const card = M.cardsOf(list.current.find((nb) => idText(nb.id) === notebookId)).find((c) => idText(c.id) === id);
+    if (!card) return;
+    setSelectedCard(id);
+    setEditing({ notebookId, card });
+    setView('editor');
+  };
+
+  const createNotebook = async () => {
+    const next = await run((l) => NotebookService.addNotebook(l));
+    const created = next?.[next.length - 1];
+    if (created && mounted.current) openNotebook(idText(created.id));
+  };
+
+  const notebookMenu = async (nb: Notebook) => {
+    const id = idText(nb.id);
+    const choice = await showNotebookMenu(typeof nb.title === 'string' ? nb.title : 'Notebook');
+    if (choice === 'delete') {
+      await run((l) => NotebookService.deleteNotebook(l, id));
+      if (selectedNotebook === id) openNotebooks();
+    } else if (choice === 'rename') {
+      const title = await showRenameDialog(typeof nb.title === 'string' ? nb.title : '');
+      if (title) await run((l) => NotebookService.renameNotebook(l, id, title));
+    }
+  };
+
+  const createCard = async (type: 'text' | 'checklist') => {
+    const nbId = selectedNotebook;
+    if (nbId === null) return;
+    const before = new Set(M.cardsOf(list.current.find((nb) => idText(nb.id) === nbId)).map((c) => idText(c.id)));
+    const next = await run((l) => NotebookService.addCard(l, nbId, type));
+    // The new card by its id: the newest by order may be another phone's.
+    const created = M.cardsOf(next?.find((nb) => idText(nb.id) === nbId)).find((c) => !before.has(idText(c.id)));
+    if (created && mounted.current) openCard(nbId, idText(created.id));
+  };
+
+  const createCardMenu = async () => {
+    const type = await showCreateCardMenu();
+    if (type) await createCard(type);
+  };
+
+  const cardMenu = async (card: Card) => {
+    const nbId = selectedNotebook;
+    if (nbId === null) return;
+    const choice = await showCardMenu(cardTitle(card));
+    if (choice === 'fav') {
+      await run((l) => NotebookService.updateCard(l, nbId, { ...card, favorite: card.favorite !== true }));
+    } else if (choice === 'delete') {
+      await deleteCard(idText(card.id));
+    }
+  };
+
+  const deleteCard = async (cardId: string) => {
+    const nbId = selectedNotebook;
+    if (nbId === null) return;
+    await run((l) => NotebookService.deleteCard(l, nbId, cardId));
+    if (!mounted.current) return;
+    setSelectedCard((id) => (id === cardId ? null : id));
+    setView((v) => (v === 'editor' ? 'cards' : v));
+  };
+
+  const openNb = notebooks.find((nb) => idText(nb.id) === selectedNotebook) ?? null;
+  const editorCard =
+    editing !== null && editing.notebookId === selectedNotebook && idText(editing.card.id) === selectedCard
+      ? editing.card
+      : null;
+
+  const saveCard = useCallback(
+    async (card: Card) => {
+      const nbId = selectedNotebook;
+      if (nbId === null) return;
+      const next = await NotebookService.updateCard(list.current, nbId, card);
+      if (mounted.current) show(next);
+    },
+    [selectedNotebook, show],
+  );
+  const backToCards = useCallback(() => setView('cards'), []);
+  const deleteOpenCard = useCallback(() => {
+    if (selectedCard !== null) void deleteCard(selectedCard);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selectedCard, selectedNotebook]);
+
+  if (loading) {
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <PellomarSpinner size={32} label={s.tr('notebooks')} />
+      </div>
+    );
+  }
+
+  if (view === 'editor' && openNb) {
+    if (!editorCard) {
+      return (
+        <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 'auto' }}>{s.tr('select_a_card')}</p>
+      );
+    }
+    return (
+      <NotebookCardEditor
+        key={`${idText(openNb.id)}/${idText(editorCard.id)}`}
+        card={editorCard}
+        onSave={saveCard}
+        onBack={backToCards}
+        onDelete={deleteOpenCard}
+      />
+    );
+  }
+
+  const search = (
+    <label
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '10px 12px',
+        margin: '4px 0 14px',
+        borderRadius: 14,
+        background: MobileTheme.card,
+        border: `1px solid ${MobileTheme.border}`,
+        color: MobileTheme.muted,
+      }}
+    >
+      <Search size={18} aria-hidden="true" />
+      <input
+        type="search"
+        aria-label={s.tr('search_notes')}
+        placeholder={s.tr('search_notes')}
+        value={query}
+        onChange={(e) => setQuery(e.target.value)}
+        style={{ flex: 1, border: 0, outline: 'none', background: 'transparent', ...MobileTheme.body({ size: 15 }) }}
+      />
+    </label>
+  );
+
+  if (view === 'cards' && openNb) {
+    const cards = M.cardsOf(openNb).filter((c) => cardMatches(c, query));
+    return (
+      <>
+        <TopBar
+          title={typeof openNb.title === 'string' ? openNb.title : 'Notebook'}
+          onBack={openNotebooks}
+          action={{ label: s.tr('create_card'), run: () => void createCardMenu() }}
+        />
+        {search}
+        {cards.length === 0 ? (
+          <Empty
+            icon={<StickyNote size={44} />}
+            text={s.tr('no_cards_in_notebook')}
+            button="Add a note"
+            onPress={() => void createCardMenu()}
+          />
+        ) : (
+          <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
+            {cards.map((card) => (
+              <CardTile
+                key={idText(card.id)}
+                card={card}
+                selected={idText(card.id) === selectedCard}
+                onOpen={() => openCard(idText(openNb.id), idText(card.id))}
+                onMenu={() => void cardMenu(card)}
+              />
+            ))}
+          </div>
+        )}
+        <button
+          type="button"
+          aria-label={s.tr('create_card')}
+          onClick={() => void createCardMenu()}
+          style={{
+            position: 'fixed',
+            insetInlineEnd: 20,
+            bottom: 'max(20px, env(safe-area-inset-bottom))',
+            width: 56,
+            height: 56,
+            borderRadius: 28,
+            border: 0,
+            cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: NotesColors.gold,
+            color: NotesColors.white,
+            boxShadow: NotesColors.cardShadow,
+          }}
+        >
+          <Plus size={26} />
+        </button>
+      </>
+    );
+  }
+
+  const shown = notebooks.filter((nb) => notebookMatches(nb, query));
+  return (
+    <>
+      <TopBar title={s.tr('notebooks')} action={{ label: s.tr('new_notebook'), run: () => void createNotebook() }} />
+      {search}
+      {shown.length === 0 ? (
+        <Empty
+          icon={<Book size={44} />}
+          text={s.tr('no_notebooks')}
+          button="Create notebook"
+          onPress={() => void createNotebook()}
+        />
+      ) : (
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 14 }}>
+          {shown.map((nb) => (
+            <NotebookCover
+              key={idText(nb.id)}
+              notebook={nb}
+              onOpen={() => openNotebook(idText(nb.id))}
+              onMenu={() => void notebookMenu(nb)}
+            />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function TopBar({
+  title,
+  onBack,
+  action,
+}: {
+  title: string;
+  onBack?: () => void;
+  action: { label: string; run: () => void };
+}) {
+  const s = PellomarLocale.strings;
+  const icon: CSSProperties = {
+    background: 'none',
+    border: 0,
+    padding: 8,
+    cursor: 'pointer',
+    display: 'flex',
+    color: MobileTheme.text,
+  };
+  return (
+    <header style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 48 }}>
+      {onBack ? (
+        <button type="button" aria-label={s.tr('back')} style={icon} onClick={onBack}>
+          <ArrowLeft size={22} />
+        </button>
+      ) : null}
+      <h1
+        dir="auto"
+        style={{
+          ...MobileTheme.title({ size: 22 }),
+          margin: 0,
+          flex: 1,
+          minWidth: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </h1>
+      <button type="button" aria-label={action.label} style={{ ...icon, color: NotesColors.gold }} onClick={action.run}>
+        <Plus size={26} />
+      </button>
+    </header>
+  );
+}
+
+function Empty({
+  icon,
+  text,
+  button,
+  onPress,
+}: {
+  icon: ReactNode;
+  text: string;
+  button: string;
+  onPress: () => void;
+}) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: 32,
+        color: MobileTheme.muted,
+      }}
+    >
+      <span aria-hidden="true">{icon}</span>
+      <p style={{ ...MobileTheme.body({ size: 15, color: MobileTheme.muted }), margin: 0 }}>{text}</p>
+      <button
+        type="button"
+        onClick={onPress}
+        style={{
+          border: 0,
+          borderRadius: 12,
+          padding: '10px 18px',
+          cursor: 'pointer',
+          background: NotesColors.gold,
+          color: NotesColors.white,
+          fontWeight: 700,
+          fontSize: 14,
+        }}
+      >
+        {button}
+      </button>
+    </div>
+  );
+}
+
+function NotebookCover({ notebook, onOpen, onMenu }: { notebook: Notebook; onOpen: () => void; onMenu: () => void }) {
+  const color = typeof notebook.coverColor === 'number' ? notebook.coverColor : COVER_PALETTE[0];
+  const count = M.cardsOf(notebook).length;
+  const title = typeof notebook.title === 'string' ? notebook.title : 'Notebook';
+  return (
+    <div onContextMenu={(e) => (e.preventDefault(), onMenu())}>
+      <PellomarPressable onTap={onOpen} onLongPress={onMenu} borderRadius={16} testId="notebook-cover">
+        <div
+          style={{
+            aspectRatio: '0.72',
+            borderRadius: 16,
+            padding: 14,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+            background: NotesColors.cover(color),
+            boxShadow: NotesColors.coverShadow(color),
+            color: NotesColors.white,
+          }}
+        >
+          <strong
+            dir="auto"
+            style={{
+              fontSize: 16,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {title}
+          </strong>
+          <span style={{ fontSize: 12, opacity: 0.85 }}>{`${count}${count === 1 ? ' card' : ' cards'}`}</span>
+        </div>
+      </PellomarPressable>
+    </div>
+  );
+}
+
+function CardTile({
+  card,
+  selected,
+  onOpen,
+  onMenu,
+}: {
+  card: Card;
+  selected: boolean;
+  onOpen: () => void;
+  onMenu: () => void;
+}) {
+  const s = PellomarLocale.strings;
+  const color = typeof card.color === 'number' ? card.color : CARD_PALETTE[0];
+  const checklist = card.type === 'checklist';
+  const items = Array.isArray(card.items) ? card.items.slice(0, 4).filter(isObject) : [];
+  return (
+    <div onContextMenu={(e) => (e.preventDefault(), onMenu())}>
+      <PellomarPressable onTap={onOpen} onLongPress={onMenu} borderRadius={16} testId="note-card">
+        <div
+          data-selected={selected ? 'true' : 'false'}
+          style={{
+            aspectRatio: '0.92',
+            borderRadius: 16,
+            padding: 12,
+            boxSizing: 'border-box',
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 6,
+            background: NotesColors.color(color),
+            boxShadow: NotesColors.cardShadow,
+            border: selected ? `2px solid ${NotesColors.gold}` : '2px solid transparent',
+            color: NotesColors.cardText,
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }} aria-hidden="true">
+            {checklist ? <CheckSquare size={16} /> : <FileText size={16} />}
+            {card.favorite === true ? <Star size={16} color={NotesColors.gold} fill={NotesColors.gold} /> : null}
+          </div>
+          <strong
+            dir="auto"
+            style={{
+              fontSize: 15,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {cardTitle(card)}
+          </strong>
+          {checklist ? (
+            <>
+              {items.length === 0 ? (
+                <span style={{ fontSize: 13, color: NotesColors.cardMuted }}>{s.tr('add_tasks')}</span>
+              ) : (
+                items.map((item, i) => (
+                  <span key={i} style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, minWidth: 0 }}>
+                    {item.done === true ? <CheckSquare size={14} /> : <Square size={14} />}
+                    <span
+                      dir="auto"
+                      style={{
+                        whiteSpace: 'nowrap',
+                        overflow: 'hidden',
+                        textOverflow: 'ellipsis',
+                        textDecoration: item.done === true ? 'line-through' : 'none',
+                      }}
+                    >
+                      {typeof item.text === 'string' ? item.text : ''}
+                    </span>
+                  </span>
+                ))
+              )}
+              <span style={{ marginTop: 'auto', fontSize: 12, color: NotesColors.cardMuted }}>
+                {`${M.checklistDoneCount(card)}/${M.checklistTotalCount(card)} done`}
+              </span>
+            </>
+          ) : (
+            <span
+              dir="auto"
+              style={{
+                fontSize: 13,
+                whiteSpace: 'pre-line',
+                display: '-webkit-box',
+                WebkitLineClamp: 5,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                color: NotesColors.cardMuted,
+              }}
+            >
+              {M.cardPreview(card)}
+            </span>
+          )}
+        </div>
+      </PellomarPressable>
+    </div>
+  );
+}
