@@ -134,9 +134,12 @@ export function MobileMediaControlScreen() {
       PellomarToast.warning(mounted, s.tr('no_link_available'));
       return;
     }
-    await port('clipboard')
-      .writeText(url)
-      .catch(() => undefined);
+    try {
+      await port('clipboard').writeText(url);
+    } catch {
+      // Nothing was copied, so nothing is confirmed.
+      return;
+    }
     PellomarToast.success(mounted, s.tr('link_copied'));
   };
 
