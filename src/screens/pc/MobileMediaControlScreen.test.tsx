@@ -76,6 +76,11 @@ describe('MobileMediaControlScreen', () => {
     await tap(await screen.findByRole('button', { name: 'file:///C:/x' }));
     const launcher = port('urlLauncher') as FakeUrlLauncher;
     expect(launcher.opened).toEqual([]);
+
+    await agentState(agent.url, { media: { title: 'Song', app: 'Player', playing: true, url: ' https://x.test/a ' } });
+    await tap(screen.getByRole('button', { name: 'Refresh' }));
+    await tap(await screen.findByRole('button', { name: 'https://x.test/a' }));
+    await waitFor(() => expect(launcher.opened).toEqual(['https://x.test/a']));
   });
 
   it('confirms a copied link only when the clipboard took it', async () => {

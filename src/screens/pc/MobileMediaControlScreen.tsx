@@ -32,6 +32,7 @@ import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb, goldAlpha, withOpacity } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useNotifier } from '../../utils/Notifier';
+import { openExternalUrl } from '../../utils/openExternalUrl';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { PcPage, PcPageIconButton } from './PcPage';
 
@@ -124,10 +125,7 @@ export function MobileMediaControlScreen() {
   const url = media.url.trim();
   const _openLink = () => {
     const link = openableLink(url);
-    if (link !== null)
-      void port('urlLauncher')
-        .openExternal(link)
-        .catch(() => false);
+    if (link !== null) void openExternalUrl(link);
   };
   const _copyLink = async () => {
     if (url === '') {
