@@ -14,7 +14,7 @@ import { PellomarColors, argb, goldAlpha, withOpacity } from '../../theme/colors
 import { MobileTheme } from '../../theme/MobileTheme';
 import { PellomarMotion } from '../../theme/PellomarMotion';
 import { ActiveSession, type RunningItem } from '../../utils/ActiveSession';
-import { isObject } from '../../utils/json';
+import { isObject, optionalTextOf } from '../../utils/json';
 import { useNotifier } from '../../utils/Notifier';
 import { GameCoverImage } from '../../widgets/GameCoverImage';
 import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
@@ -40,7 +40,7 @@ type Entry = Record<string, unknown>;
 
 const WIDE_PX = 700;
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const asText = (value: unknown): string => optionalTextOf(value) ?? '';
 const copyOf = (entry: unknown): Entry => (isObject(entry) ? { ...entry } : {});
 
 /** The entries whose name holds the trimmed, lower-case query, in the list's order. */
@@ -48,7 +48,7 @@ export function filterEntries(list: CatalogList, search: string): Entry[] {
   const query = search.trim().toLowerCase();
   const entries = list.map(copyOf);
   if (query === '') return entries;
-  return entries.filter((e) => textOf(e.name).toLowerCase().includes(query));
+  return entries.filter((e) => asText(e.name).toLowerCase().includes(query));
 }
 
 /** Grid columns of a tab at a width. */
@@ -137,7 +137,7 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
   };
 
   const _showAppActions = async (entry: Entry) => {
-    const name = textOf(entry.name) || 'App';
+    const name = asText(entry.name) || 'App';
     const action = await showPellomarSheet<'archive' | 'remove'>({
       navigator,
       label: name,
@@ -211,7 +211,7 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
         {shown.map((entry, i) =>
           tab === 'apps' ? (
             <PellomarEnter
-              key={`${textOf(entry.name)}#${i}`}
+              key={`${asText(entry.name)}#${i}`}
               duration={260}
               delay={PellomarMotion.staggerDelay(i, { stepMs: 30, maxItems: 10 })}
             >
@@ -224,7 +224,7 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
             </PellomarEnter>
           ) : (
             <PellomarEnter
-              key={`${textOf(entry.id)}:${textOf(entry.name)}#${i}`}
+              key={`${asText(entry.id)}:${asText(entry.name)}#${i}`}
               duration={260}
               delay={PellomarMotion.staggerDelay(i, { stepMs: 35, maxItems: 8 })}
             >
@@ -358,7 +358,7 @@ function AppTile({
   onTap: () => void;
   onLongPress: () => void;
 }) {
-  const name = textOf(entry.name) || 'App';
+  const name = asText(entry.name) || 'App';
   return (
     <PellomarPressable
       onTap={launching ? undefined : onTap}
@@ -395,8 +395,8 @@ function GameCard({
   onLaunch: () => void;
   onLongPress: () => void;
 }) {
-  const name = textOf(entry.name) || 'Game';
-  const launcher = textOf(entry.launcher);
+  const name = asText(entry.name) || 'Game';
+  const launcher = asText(entry.launcher);
   return (
     <div
       data-testid="library-game-card"

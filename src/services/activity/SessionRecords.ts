@@ -2,7 +2,7 @@
 // stamps only, no upper cap), whether the shown PC says it is online, and closing the active
 // session. The online probe asks only the active PC: a request always goes to the active one, so
 // asking it about another PC would answer for the wrong machine.
-import { isObject } from '../../utils/json';
+import { isObject, optionalTextOf } from '../../utils/json';
 import { AgentApi } from '../agent/AgentApi';
 import { activeAgentIdOrNull } from '../agent/AgentTokenStore';
 import { parseDateTime } from './ActivityFeedItems';
@@ -10,7 +10,7 @@ import { parseDateTime } from './ActivityFeedItems';
 const STATS_TIMEOUT_MS = 3_000;
 const CLOSE_TIMEOUT_MS = 5_000;
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const asText = (value: unknown): string => optionalTextOf(value) ?? '';
 
 // ---- Decisions ----
 
@@ -32,7 +32,7 @@ export function readIsoTime(value: string): Date | null {
  * or epoch digits included, comes back as it was.
  */
 export function formatTime(stamp: unknown, now: number = Date.now()): string {
-  const value = textOf(stamp);
+  const value = asText(stamp);
   if (value === '') return '';
   const time = readIsoTime(value);
   if (time === null) return value;
@@ -44,9 +44,9 @@ export function formatTime(stamp: unknown, now: number = Date.now()): string {
 }
 
 export function historyName(entry: Readonly<Record<string, unknown>>): string {
-  const game = textOf(entry.game);
+  const game = asText(entry.game);
   if (game !== '') return game;
-  const id = textOf(entry.id);
+  const id = asText(entry.id);
   return id !== '' ? id : 'App';
 }
 
