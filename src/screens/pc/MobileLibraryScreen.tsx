@@ -23,7 +23,7 @@ import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { OptimisticUi } from '../../widgets/OptimisticUi';
 import { PcAppIcon } from '../../widgets/PcAppIcon';
 import { PellomarEmptyState } from '../../widgets/PellomarEmptyState';
-import { showPellomarSheet } from '../../widgets/PellomarSheet';
+import { PellomarSheetHandle, showPellomarSheet } from '../../widgets/PellomarSheet';
 import { PellomarSheetAction } from '../../widgets/PellomarSheetAction';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarStateView } from '../../widgets/PellomarStateView';
@@ -142,7 +142,8 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
       navigator,
       label: name,
       builder: (sheet) => (
-        <div style={{ padding: '4px 20px 20px' }}>
+        <div style={{ padding: '0 20px 20px' }}>
+          <PellomarSheetHandle />
           <div style={{ ...MobileTheme.heading({ size: 16 }), ...oneLine, marginBottom: 12 }}>{name}</div>
           <PellomarSheetAction label={s.tr('archive')} onTap={() => sheet.close('archive')} />
           <PellomarSheetAction label={s.tr('remove_from_library')} danger onTap={() => sheet.close('remove')} />
