@@ -33,6 +33,7 @@ import { PellomarColors, argb, goldAlpha, withOpacity } from '../../theme/colors
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useNotifier } from '../../utils/Notifier';
 import { openExternalUrl } from '../../utils/openExternalUrl';
+import { sleep } from '../../utils/sleep';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { PcPage, PcPageIconButton } from './PcPage';
 
@@ -101,7 +102,7 @@ export function MobileMediaControlScreen() {
     if (optimisticTogglePlay) setMedia((m) => ({ ...m, playing: !before }));
     const sent = await PcMediaControl.command(path);
     if (sent) {
-      await new Promise((resolve) => setTimeout(resolve, COMMAND_SETTLE_MS));
+      await sleep(COMMAND_SETTLE_MS);
       if (mounted.current) await _refresh({ silent: true });
     } else if (mounted.current) {
       if (optimisticTogglePlay) setMedia((m) => ({ ...m, playing: before }));
