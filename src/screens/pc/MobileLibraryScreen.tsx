@@ -172,75 +172,17 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
   const wide = width >= WIDE_PX;
   const columns = columnsFor(tab, width);
 
-  let content;
-  if (loading && list.length === 0) {
-    content = (
-      <PellomarStateView.loading
-        key="loading"
-        title={s.tr('phone_loading')}
-        message={tab === 'apps' ? 'Scanning apps on your PC…' : 'Scanning games on your PC…'}
-      />
-    );
-  } else if (shown.length === 0) {
-    content =
-      list.length === 0 ? (
-        <PellomarEmptyState
-          key={`empty-${tab}`}
-          situation="library"
-          title={tab === 'apps' ? s.tr('no_apps_yet') : s.tr('no_games_yet')}
-          message={
-            tab === 'apps'
-              ? 'No apps yet — they appear when the PC agent scans your Start Menu.'
-              : 'No games yet — open Pellomar on your PC with the agent running, then pull to refresh.'
-          }
-        />
-      ) : (
-        <PellomarEmptyState
-          key={`nomatch-${tab}`}
-          situation="search"
-          title={s.tr('no_matches')}
-          message={`No matches for "${search}"`}
-        />
-      );
-  } else {
-    content = (
-      <div
-        key={`grid-${tab}`}
-        data-testid={`library-grid-${tab}`}
-        style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 12 }}
-      >
-        {shown.map((entry, i) =>
-          tab === 'apps' ? (
-            <PellomarEnter
-              key={`${asText(entry.name)}#${i}`}
-              duration={260}
-              delay={PellomarMotion.staggerDelay(i, { stepMs: 30, maxItems: 10 })}
-            >
-              <AppTile
-                entry={entry}
-                launching={launching !== null && launching === launchKey(entry, false)}
-                onTap={() => void _launch(entry, false)}
-                onLongPress={() => void _showAppActions(entry)}
-              />
-            </PellomarEnter>
-          ) : (
-            <PellomarEnter
-              key={`${asText(entry.id)}:${asText(entry.name)}#${i}`}
-              duration={260}
-              delay={PellomarMotion.staggerDelay(i, { stepMs: 35, maxItems: 8 })}
-            >
-              <GameCard
-                entry={entry}
-                launching={launching !== null && launching === launchKey(entry, true)}
-                onLaunch={() => void _launch(entry, true)}
-                onLongPress={() => void _showAppActions(entry)}
-              />
-            </PellomarEnter>
-          ),
-        )}
-      </div>
-    );
-  }
+  const content = stateContent(tab, list, shown.length, search, loading) ?? (
+    <LibraryGrid
+      key={`grid-${tab}`}
+      tab={tab}
+      entries={shown}
+      columns={columns}
+      launching={launching}
+      onLaunch={(entry, isGame) => void _launch(entry, isGame)}
+      onActions={(entry) => void _showAppActions(entry)}
+    />
+  );
 
   const chips = (
     <div role="group" style={{ display: 'flex', gap: 8, flex: wide ? 3 : undefined }}>
@@ -337,6 +279,93 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
   );
   // Alone it is a page with the back arrow; the page keeps clear of the status bar.
   return embedded ? body : <PcPage title={s.tr('library')}>{body}</PcPage>;
+}
+
+/** The loading view or an empty state of a tab, or null when it has entries to show. */
+function stateContent(tab: LibraryTab, list: CatalogList, shownCount: number, search: string, loading: boolean) {
+  const s = PellomarLocale.strings;
+  if (loading && list.length === 0) {
+    return (
+      <PellomarStateView.loading
+        key="loading"
+        title={s.tr('phone_loading')}
+        message={tab === 'apps' ? 'Scanning apps on your PC…' : 'Scanning games on your PC…'}
+      />
+    );
+  }
+  if (shownCount > 0) return null;
+  return list.length === 0 ? (
+    <PellomarEmptyState
+      key={`empty-${tab}`}
+      situation="library"
+      title={tab === 'apps' ? s.tr('no_apps_yet') : s.tr('no_games_yet')}
+      message={
+        tab === 'apps'
+          ? 'No apps yet — they appear when the PC agent scans your Start Menu.'
+          : 'No games yet — open Pellomar on your PC with the agent running, then pull to refresh.'
+      }
+    />
+  ) : (
+    <PellomarEmptyState
+      key={`nomatch-${tab}`}
+      situation="search"
+      title={s.tr('no_matches')}
+      message={`No matches for "${search}"`}
+    />
+  );
+}
+
+function LibraryGrid({
+  tab,
+  entries,
+  columns,
+  launching,
+  onLaunch,
+  onActions,
+}: {
+  tab: LibraryTab;
+  entries: Entry[];
+  columns: number;
+  launching: string | null;
+  onLaunch: (entry: Entry, isGame: boolean) => void;
+  onActions: (entry: Entry) => void;
+}) {
+  return (
+    <div
+      data-testid={`library-grid-${tab}`}
+      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 12 }}
+    >
+      {entries.map((entry, i) =>
+        tab === 'apps' ? (
+          <PellomarEnter
+            key={`${asText(entry.name)}#${i}`}
+            duration={260}
+            delay={PellomarMotion.staggerDelay(i, { stepMs: 30, maxItems: 10 })}
+          >
+            <AppTile
+              entry={entry}
+              launching={launching !== null && launching === launchKey(entry, false)}
+              onTap={() => onLaunch(entry, false)}
+              onLongPress={() => onActions(entry)}
+            />
+          </PellomarEnter>
+        ) : (
+          <PellomarEnter
+            key={`${asText(entry.id)}:${asText(entry.name)}#${i}`}
+            duration={260}
+            delay={PellomarMotion.staggerDelay(i, { stepMs: 35, maxItems: 8 })}
+          >
+            <GameCard
+              entry={entry}
+              launching={launching !== null && launching === launchKey(entry, true)}
+              onLaunch={() => onLaunch(entry, true)}
+              onLongPress={() => onActions(entry)}
+            />
+          </PellomarEnter>
+        ),
+      )}
+    </div>
+  );
 }
 
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
