@@ -15,14 +15,17 @@ const asText = (value: unknown): string => optionalTextOf(value) ?? '';
 // ---- Decisions ----
 
 /** The extended ISO-8601 form only: a date with dashes, then optionally a time and a zone. */
-const STRICT_ISO = /^\d{4}-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,]\d+)?)?(?:Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
+const STRICT_ISO = /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,]\d+)?)?(?:Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
 
 /** A date-time in the strict form with every field in range, else null. */
 export function readIsoTime(value: string): Date | null {
   const m = STRICT_ISO.exec(value);
   if (m === null) return null;
-  const [month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 6).map((part) => Number(part ?? 0));
-  if (month! < 1 || month! > 12 || day! < 1 || day! > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((part) => Number(part ?? 0));
+  if (month! < 1 || month! > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  // The date parser rolls a day past the month's end into the next month (31 April is 1 May).
+  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  if (day! < 1 || day! > daysInMonth) return null;
   return parseDateTime(value);
 }
 
