@@ -51,8 +51,6 @@ export function MobileMediaControlScreen() {
   const [media, setMedia] = useState<NowPlaying>(EMPTY);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const volume = useNotifier(PcVolumeStore.volume);
-  const muted = useNotifier(PcVolumeStore.muted);
   const near = useNotifier(PcProximityService.near);
 
   const _refresh = useCallback(
@@ -146,7 +144,6 @@ export function MobileMediaControlScreen() {
   const hasMedia = media.title.trim() !== '' || media.artist.trim() !== '' || media.app.trim() !== '' || media.playing;
   const title = hasMedia ? media.title || s.tr('unknown_track') : s.tr('nothing_playing');
   const subtitle = hasMedia ? media.artist || media.album || source : s.tr('media_controls_when_pc_online');
-  const soundOn = !muted && volume > 0;
 
   return (
     <PcPage
@@ -275,57 +272,76 @@ export function MobileMediaControlScreen() {
             </RoundButton>
           </div>
         </div>
-        <section
-          aria-label={s.tr('system_volume')}
-          style={{ ...MobileTheme.cardDecoration(), padding: '14px 16px', marginTop: 12 }}
-        >
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            {soundOn ? (
-              <Volume2 size={20} aria-hidden="true" color={argb(PellomarColors.gold)} />
-            ) : (
-              <VolumeX size={20} aria-hidden="true" color={MobileTheme.muted} />
-            )}
-            <span style={{ ...MobileTheme.heading({ size: 14 }), flex: 1 }}>{s.tr('system_volume')}</span>
-            <span data-testid="media-volume" style={MobileTheme.body({ size: 13, color: MobileTheme.muted })}>
-              {`${volume}%`}
-            </span>
-          </div>
-          <input
-            type="range"
-            min={0}
-            max={100}
-            step={1}
-            value={Math.min(100, Math.max(0, volume))}
-            disabled={busy}
-            aria-label={s.tr('system_volume')}
-            onChange={(e) => sendVolume(Math.round(Number(e.target.value)))}
-            style={{ width: '100%', marginTop: 10, accentColor: argb(PellomarColors.gold) }}
-          />
-          <button
-            type="button"
-            disabled={busy}
-            onClick={() => void _toggleMute()}
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 6,
-              marginTop: 8,
-              background: 'none',
-              border: 0,
-              cursor: busy ? 'default' : 'pointer',
-              padding: '6px 0',
-              fontWeight: 600,
-              fontSize: 13,
-              color: argb(PellomarColors.gold),
-              opacity: busy ? 0.6 : 1,
-            }}
-          >
-            <VolumeX size={16} aria-hidden="true" />
-            {muted ? s.tr('unmute') : s.tr('mute')}
-          </button>
-        </section>
+        <VolumeCard busy={busy} onVolume={sendVolume} onToggleMute={() => void _toggleMute()} />
       </div>
     </PcPage>
+  );
+}
+
+/** The PC's master volume from the shared store, so the control sheet's slider moves with it. */
+function VolumeCard({
+  busy,
+  onVolume,
+  onToggleMute,
+}: {
+  busy: boolean;
+  onVolume: (volume: number) => void;
+  onToggleMute: () => void;
+}) {
+  const s = PellomarLocale.strings;
+  const volume = useNotifier(PcVolumeStore.volume);
+  const muted = useNotifier(PcVolumeStore.muted);
+  const soundOn = !muted && volume > 0;
+  return (
+    <section
+      aria-label={s.tr('system_volume')}
+      style={{ ...MobileTheme.cardDecoration(), padding: '14px 16px', marginTop: 12 }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        {soundOn ? (
+          <Volume2 size={20} aria-hidden="true" color={argb(PellomarColors.gold)} />
+        ) : (
+          <VolumeX size={20} aria-hidden="true" color={MobileTheme.muted} />
+        )}
+        <span style={{ ...MobileTheme.heading({ size: 14 }), flex: 1 }}>{s.tr('system_volume')}</span>
+        <span data-testid="media-volume" style={MobileTheme.body({ size: 13, color: MobileTheme.muted })}>
+          {`${volume}%`}
+        </span>
+      </div>
+      <input
+        type="range"
+        min={0}
+        max={100}
+        step={1}
+        value={Math.min(100, Math.max(0, volume))}
+        disabled={busy}
+        aria-label={s.tr('system_volume')}
+        onChange={(e) => onVolume(Math.round(Number(e.target.value)))}
+        style={{ width: '100%', marginTop: 10, accentColor: argb(PellomarColors.gold) }}
+      />
+      <button
+        type="button"
+        disabled={busy}
+        onClick={onToggleMute}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          marginTop: 8,
+          background: 'none',
+          border: 0,
+          cursor: busy ? 'default' : 'pointer',
+          padding: '6px 0',
+          fontWeight: 600,
+          fontSize: 13,
+          color: argb(PellomarColors.gold),
+          opacity: busy ? 0.6 : 1,
+        }}
+      >
+        <VolumeX size={16} aria-hidden="true" />
+        {muted ? s.tr('unmute') : s.tr('mute')}
+      </button>
+    </section>
   );
 }
 
