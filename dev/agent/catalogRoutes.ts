@@ -416,8 +416,8 @@ const listOrProblem = (value: unknown, name: string): string | null =>
 /**
  * Test state of this PC: `games`, `apps`, `archivedApps` (lists, any entries), `media` (an
  * object, or null for nothing playing), `running` (a running item, or null), `volume` and
- * `muted`, `runningApps` (the list `/running/apps` answers), and `temperatures` (`cpu_temp`, `gpu_temp`, `cpu_temp_reliable` held fixed in `/stats`;
- * null lets them wander again).
+ * `muted`, `runningApps` (the list `/running/apps` answers), and `temperatures` (`cpu_temp`,
+ * `gpu_temp`, `cpu_temp_reliable` held fixed in `/stats`; null lets them wander again).
  */
 export const catalogTestState: TestStateFields = {
   keys: ['games', 'apps', 'archivedApps', 'media', 'running', 'volume', 'muted', 'temperatures', 'runningApps'],

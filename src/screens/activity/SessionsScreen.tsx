@@ -13,7 +13,7 @@ import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb, withOpacity } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { ActiveSession, type RunningItem } from '../../utils/ActiveSession';
-import { isObject } from '../../utils/json';
+import { isObject, optionalTextOf } from '../../utils/json';
 import { useNotifier } from '../../utils/Notifier';
 import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
@@ -29,7 +29,7 @@ export interface SessionsScreenProps {
 
 const FEED_LIMIT = 40;
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const asText = (value: unknown): string => optionalTextOf(value) ?? '';
 
 /** The PC's snapshot and whether it counts as online; null when the snapshot could not be read. */
 interface Loaded {
@@ -144,7 +144,7 @@ export function SessionsScreen({ agentId, activityFeedMode }: SessionsScreenProp
                     </div>
                     {running && sessionValue !== undefined && sessionValue !== null ? (
                       <div style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), marginTop: 2 }}>
-                        {`${ActiveSession.kindLabel(active)} · ${textOf(sessionValue)}`}
+                        {`${ActiveSession.kindLabel(active)} · ${asText(sessionValue)}`}
                       </div>
                     ) : null}
                   </div>
@@ -206,7 +206,7 @@ function HistoryRows({ history }: { history: readonly unknown[] }) {
   return (
     <ul data-testid="session-history" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
       {rows.map((entry, i) => {
-        const type = entry.type === undefined || entry.type === null ? 'game' : String(entry.type);
+        const type = optionalTextOf(entry.type) ?? 'game';
         const Glyph = type === 'game' ? Gamepad2 : LayoutGrid;
         return (
           <li key={i}>

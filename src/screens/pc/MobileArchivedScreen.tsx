@@ -10,7 +10,7 @@ import { PcCatalogService } from '../../services/pc/PcCatalogService';
 import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
-import { isObject } from '../../utils/json';
+import { isObject, optionalTextOf } from '../../utils/json';
 import { useNotifier } from '../../utils/Notifier';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { OptimisticUi } from '../../widgets/OptimisticUi';
@@ -26,10 +26,7 @@ import { PellomarSheetAction } from '../../widgets/PellomarSheetAction';
 import * as Dialog from '@radix-ui/react-dialog';
 import { PcPage } from './PcPage';
 
-const nameOf = (entry: unknown): string => {
-  const name = isObject(entry) && entry.name !== undefined && entry.name !== null ? String(entry.name) : '';
-  return name;
-};
+const nameOf = (entry: unknown): string => (isObject(entry) ? (optionalTextOf(entry.name) ?? '') : '');
 
 function RemoveDialog({ name, finish }: { name: string; finish: (yes: boolean) => void }) {
   const s = PellomarLocale.strings;

@@ -14,7 +14,7 @@ import { PellomarColors, argb, goldAlpha, withOpacity } from '../../theme/colors
 import { MobileTheme } from '../../theme/MobileTheme';
 import { PellomarMotion } from '../../theme/PellomarMotion';
 import { ActiveSession, type RunningItem } from '../../utils/ActiveSession';
-import { isObject } from '../../utils/json';
+import { isObject, optionalTextOf } from '../../utils/json';
 import { useNotifier } from '../../utils/Notifier';
 import { GameCoverImage } from '../../widgets/GameCoverImage';
 import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
@@ -23,7 +23,7 @@ import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { OptimisticUi } from '../../widgets/OptimisticUi';
 import { PcAppIcon } from '../../widgets/PcAppIcon';
 import { PellomarEmptyState } from '../../widgets/PellomarEmptyState';
-import { showPellomarSheet } from '../../widgets/PellomarSheet';
+import { PellomarSheetHandle, showPellomarSheet } from '../../widgets/PellomarSheet';
 import { PellomarSheetAction } from '../../widgets/PellomarSheetAction';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarStateView } from '../../widgets/PellomarStateView';
@@ -40,7 +40,7 @@ type Entry = Record<string, unknown>;
 
 const WIDE_PX = 700;
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const asText = (value: unknown): string => optionalTextOf(value) ?? '';
 const copyOf = (entry: unknown): Entry => (isObject(entry) ? { ...entry } : {});
 
 /** The entries whose name holds the trimmed, lower-case query, in the list's order. */
@@ -48,7 +48,7 @@ export function filterEntries(list: CatalogList, search: string): Entry[] {
   const query = search.trim().toLowerCase();
   const entries = list.map(copyOf);
   if (query === '') return entries;
-  return entries.filter((e) => textOf(e.name).toLowerCase().includes(query));
+  return entries.filter((e) => asText(e.name).toLowerCase().includes(query));
 }
 
 /** Grid columns of a tab at a width. */
@@ -137,12 +137,13 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
   };
 
   const _showAppActions = async (entry: Entry) => {
-    const name = textOf(entry.name) || 'App';
+    const name = asText(entry.name) || 'App';
     const action = await showPellomarSheet<'archive' | 'remove'>({
       navigator,
       label: name,
       builder: (sheet) => (
-        <div style={{ padding: '4px 20px 20px' }}>
+        <div style={{ padding: '0 20px 20px' }}>
+          <PellomarSheetHandle />
           <div style={{ ...MobileTheme.heading({ size: 16 }), ...oneLine, marginBottom: 12 }}>{name}</div>
           <PellomarSheetAction label={s.tr('archive')} onTap={() => sheet.close('archive')} />
           <PellomarSheetAction label={s.tr('remove_from_library')} danger onTap={() => sheet.close('remove')} />
@@ -171,75 +172,17 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
   const wide = width >= WIDE_PX;
   const columns = columnsFor(tab, width);
 
-  let content;
-  if (loading && list.length === 0) {
-    content = (
-      <PellomarStateView.loading
-        key="loading"
-        title={s.tr('phone_loading')}
-        message={tab === 'apps' ? 'Scanning apps on your PC…' : 'Scanning games on your PC…'}
-      />
-    );
-  } else if (shown.length === 0) {
-    content =
-      list.length === 0 ? (
-        <PellomarEmptyState
-          key={`empty-${tab}`}
-          situation="library"
-          title={tab === 'apps' ? s.tr('no_apps_yet') : s.tr('no_games_yet')}
-          message={
-            tab === 'apps'
-              ? 'No apps yet — they appear when the PC agent scans your Start Menu.'
-              : 'No games yet — open Pellomar on your PC with the agent running, then pull to refresh.'
-          }
-        />
-      ) : (
-        <PellomarEmptyState
-          key={`nomatch-${tab}`}
-          situation="search"
-          title={s.tr('no_matches')}
-          message={`No matches for "${search}"`}
-        />
-      );
-  } else {
-    content = (
-      <div
-        key={`grid-${tab}`}
-        data-testid={`library-grid-${tab}`}
-        style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 12 }}
-      >
-        {shown.map((entry, i) =>
-          tab === 'apps' ? (
-            <PellomarEnter
-              key={`${textOf(entry.name)}#${i}`}
-              duration={260}
-              delay={PellomarMotion.staggerDelay(i, { stepMs: 30, maxItems: 10 })}
-            >
-              <AppTile
-                entry={entry}
-                launching={launching !== null && launching === launchKey(entry, false)}
-                onTap={() => void _launch(entry, false)}
-                onLongPress={() => void _showAppActions(entry)}
-              />
-            </PellomarEnter>
-          ) : (
-            <PellomarEnter
-              key={`${textOf(entry.id)}:${textOf(entry.name)}#${i}`}
-              duration={260}
-              delay={PellomarMotion.staggerDelay(i, { stepMs: 35, maxItems: 8 })}
-            >
-              <GameCard
-                entry={entry}
-                launching={launching !== null && launching === launchKey(entry, true)}
-                onLaunch={() => void _launch(entry, true)}
-                onLongPress={() => void _showAppActions(entry)}
-              />
-            </PellomarEnter>
-          ),
-        )}
-      </div>
-    );
-  }
+  const content = stateContent(tab, list, shown.length, search, loading) ?? (
+    <LibraryGrid
+      key={`grid-${tab}`}
+      tab={tab}
+      entries={shown}
+      columns={columns}
+      launching={launching}
+      onLaunch={(entry, isGame) => void _launch(entry, isGame)}
+      onActions={(entry) => void _showAppActions(entry)}
+    />
+  );
 
   const chips = (
     <div role="group" style={{ display: 'flex', gap: 8, flex: wide ? 3 : undefined }}>
@@ -338,6 +281,93 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
   return embedded ? body : <PcPage title={s.tr('library')}>{body}</PcPage>;
 }
 
+/** The loading view or an empty state of a tab, or null when it has entries to show. */
+function stateContent(tab: LibraryTab, list: CatalogList, shownCount: number, search: string, loading: boolean) {
+  const s = PellomarLocale.strings;
+  if (loading && list.length === 0) {
+    return (
+      <PellomarStateView.loading
+        key="loading"
+        title={s.tr('phone_loading')}
+        message={tab === 'apps' ? 'Scanning apps on your PC…' : 'Scanning games on your PC…'}
+      />
+    );
+  }
+  if (shownCount > 0) return null;
+  return list.length === 0 ? (
+    <PellomarEmptyState
+      key={`empty-${tab}`}
+      situation="library"
+      title={tab === 'apps' ? s.tr('no_apps_yet') : s.tr('no_games_yet')}
+      message={
+        tab === 'apps'
+          ? 'No apps yet — they appear when the PC agent scans your Start Menu.'
+          : 'No games yet — open Pellomar on your PC with the agent running, then pull to refresh.'
+      }
+    />
+  ) : (
+    <PellomarEmptyState
+      key={`nomatch-${tab}`}
+      situation="search"
+      title={s.tr('no_matches')}
+      message={`No matches for "${search}"`}
+    />
+  );
+}
+
+function LibraryGrid({
+  tab,
+  entries,
+  columns,
+  launching,
+  onLaunch,
+  onActions,
+}: {
+  tab: LibraryTab;
+  entries: Entry[];
+  columns: number;
+  launching: string | null;
+  onLaunch: (entry: Entry, isGame: boolean) => void;
+  onActions: (entry: Entry) => void;
+}) {
+  return (
+    <div
+      data-testid={`library-grid-${tab}`}
+      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 12 }}
+    >
+      {entries.map((entry, i) =>
+        tab === 'apps' ? (
+          <PellomarEnter
+            key={`${asText(entry.name)}#${i}`}
+            duration={260}
+            delay={PellomarMotion.staggerDelay(i, { stepMs: 30, maxItems: 10 })}
+          >
+            <AppTile
+              entry={entry}
+              launching={launching !== null && launching === launchKey(entry, false)}
+              onTap={() => onLaunch(entry, false)}
+              onLongPress={() => onActions(entry)}
+            />
+          </PellomarEnter>
+        ) : (
+          <PellomarEnter
+            key={`${asText(entry.id)}:${asText(entry.name)}#${i}`}
+            duration={260}
+            delay={PellomarMotion.staggerDelay(i, { stepMs: 35, maxItems: 8 })}
+          >
+            <GameCard
+              entry={entry}
+              launching={launching !== null && launching === launchKey(entry, true)}
+              onLaunch={() => onLaunch(entry, true)}
+              onLongPress={() => onActions(entry)}
+            />
+          </PellomarEnter>
+        ),
+      )}
+    </div>
+  );
+}
+
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 const twoLines: CSSProperties = {
   display: '-webkit-box',
@@ -358,7 +388,7 @@ function AppTile({
   onTap: () => void;
   onLongPress: () => void;
 }) {
-  const name = textOf(entry.name) || 'App';
+  const name = asText(entry.name) || 'App';
   return (
     <PellomarPressable
       onTap={launching ? undefined : onTap}
@@ -395,8 +425,8 @@ function GameCard({
   onLaunch: () => void;
   onLongPress: () => void;
 }) {
-  const name = textOf(entry.name) || 'Game';
-  const launcher = textOf(entry.launcher);
+  const name = asText(entry.name) || 'Game';
+  const launcher = asText(entry.launcher);
   return (
     <div
       data-testid="library-game-card"

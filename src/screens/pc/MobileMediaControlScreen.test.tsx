@@ -7,6 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } fr
 import { rootNavigator } from '../../navigation';
 import { port } from '../../platform';
 import type { FakeAppLifecycle } from '../../platform/AppLifecycle';
+import type { FakeClipboard } from '../../platform/Clipboard';
 import type { FakeUrlLauncher } from '../../platform/UrlLauncher';
 import { PcProximityService } from '../../services/agent/PcProximityService';
 import { forTests as volumeForTests } from '../../services/pc/PcVolumeStore';
@@ -75,5 +76,24 @@ describe('MobileMediaControlScreen', () => {
     await tap(await screen.findByRole('button', { name: 'file:///C:/x' }));
     const launcher = port('urlLauncher') as FakeUrlLauncher;
     expect(launcher.opened).toEqual([]);
+
+    await agentState(agent.url, { media: { title: 'Song', app: 'Player', playing: true, url: ' https://x.test/a ' } });
+    await tap(screen.getByRole('button', { name: 'Refresh' }));
+    await tap(await screen.findByRole('button', { name: 'https://x.test/a' }));
+    await waitFor(() => expect(launcher.opened).toEqual(['https://x.test/a']));
+  });
+
+  it('confirms a copied link only when the clipboard took it', async () => {
+    await agentState(agent.url, { media: { title: 'Song', app: 'Player', playing: true, url: 'https://x.test/a' } });
+    const clipboard = port('clipboard') as FakeClipboard;
+    clipboard.failure = new Error('denied');
+    await openPage(<MobileMediaControlScreen />);
+    const copy = await screen.findByRole('button', { name: 'Copy link' });
+    await tap(copy);
+    expect(screen.queryByText('Link copied')).toBeNull();
+    clipboard.failure = null;
+    await tap(copy);
+    expect(await screen.findByText('Link copied')).toBeTruthy();
+    expect(clipboard.written).toEqual(['https://x.test/a']);
   });
 });

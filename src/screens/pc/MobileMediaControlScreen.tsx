@@ -32,6 +32,8 @@ import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb, goldAlpha, withOpacity } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useNotifier } from '../../utils/Notifier';
+import { openExternalUrl } from '../../utils/openExternalUrl';
+import { sleep } from '../../utils/sleep';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { PcPage, PcPageIconButton } from './PcPage';
 
@@ -49,8 +51,6 @@ export function MobileMediaControlScreen() {
   const [media, setMedia] = useState<NowPlaying>(EMPTY);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const volume = useNotifier(PcVolumeStore.volume);
-  const muted = useNotifier(PcVolumeStore.muted);
   const near = useNotifier(PcProximityService.near);
 
   const _refresh = useCallback(
@@ -100,7 +100,7 @@ export function MobileMediaControlScreen() {
     if (optimisticTogglePlay) setMedia((m) => ({ ...m, playing: !before }));
     const sent = await PcMediaControl.command(path);
     if (sent) {
-      await new Promise((resolve) => setTimeout(resolve, COMMAND_SETTLE_MS));
+      await sleep(COMMAND_SETTLE_MS);
       if (mounted.current) await _refresh({ silent: true });
     } else if (mounted.current) {
       if (optimisticTogglePlay) setMedia((m) => ({ ...m, playing: before }));
@@ -124,19 +124,19 @@ export function MobileMediaControlScreen() {
   const url = media.url.trim();
   const _openLink = () => {
     const link = openableLink(url);
-    if (link !== null)
-      void port('urlLauncher')
-        .openExternal(link)
-        .catch(() => false);
+    if (link !== null) void openExternalUrl(link);
   };
   const _copyLink = async () => {
     if (url === '') {
       PellomarToast.warning(mounted, s.tr('no_link_available'));
       return;
     }
-    await port('clipboard')
-      .writeText(url)
-      .catch(() => undefined);
+    try {
+      await port('clipboard').writeText(url);
+    } catch {
+      // Nothing was copied, so nothing is confirmed.
+      return;
+    }
     PellomarToast.success(mounted, s.tr('link_copied'));
   };
 
@@ -144,7 +144,6 @@ export function MobileMediaControlScreen() {
   const hasMedia = media.title.trim() !== '' || media.artist.trim() !== '' || media.app.trim() !== '' || media.playing;
   const title = hasMedia ? media.title || s.tr('unknown_track') : s.tr('nothing_playing');
   const subtitle = hasMedia ? media.artist || media.album || source : s.tr('media_controls_when_pc_online');
-  const soundOn = !muted && volume > 0;
 
   return (
     <PcPage
@@ -273,57 +272,76 @@ export function MobileMediaControlScreen() {
             </RoundButton>
           </div>
         </div>
-        <section
-          aria-label={s.tr('system_volume')}
-          style={{ ...MobileTheme.cardDecoration(), padding: '14px 16px', marginTop: 12 }}
-        >
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            {soundOn ? (
-              <Volume2 size={20} aria-hidden="true" color={argb(PellomarColors.gold)} />
-            ) : (
-              <VolumeX size={20} aria-hidden="true" color={MobileTheme.muted} />
-            )}
-            <span style={{ ...MobileTheme.heading({ size: 14 }), flex: 1 }}>{s.tr('system_volume')}</span>
-            <span data-testid="media-volume" style={MobileTheme.body({ size: 13, color: MobileTheme.muted })}>
-              {`${volume}%`}
-            </span>
-          </div>
-          <input
-            type="range"
-            min={0}
-            max={100}
-            step={1}
-            value={Math.min(100, Math.max(0, volume))}
-            disabled={busy}
-            aria-label={s.tr('system_volume')}
-            onChange={(e) => sendVolume(Math.round(Number(e.target.value)))}
-            style={{ width: '100%', marginTop: 10, accentColor: argb(PellomarColors.gold) }}
-          />
-          <button
-            type="button"
-            disabled={busy}
-            onClick={() => void _toggleMute()}
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 6,
-              marginTop: 8,
-              background: 'none',
-              border: 0,
-              cursor: busy ? 'default' : 'pointer',
-              padding: '6px 0',
-              fontWeight: 600,
-              fontSize: 13,
-              color: argb(PellomarColors.gold),
-              opacity: busy ? 0.6 : 1,
-            }}
-          >
-            <VolumeX size={16} aria-hidden="true" />
-            {muted ? s.tr('unmute') : s.tr('mute')}
-          </button>
-        </section>
+        <VolumeCard busy={busy} onVolume={sendVolume} onToggleMute={() => void _toggleMute()} />
       </div>
     </PcPage>
+  );
+}
+
+/** The PC's master volume from the shared store, so the control sheet's slider moves with it. */
+function VolumeCard({
+  busy,
+  onVolume,
+  onToggleMute,
+}: {
+  busy: boolean;
+  onVolume: (volume: number) => void;
+  onToggleMute: () => void;
+}) {
+  const s = PellomarLocale.strings;
+  const volume = useNotifier(PcVolumeStore.volume);
+  const muted = useNotifier(PcVolumeStore.muted);
+  const soundOn = !muted && volume > 0;
+  return (
+    <section
+      aria-label={s.tr('system_volume')}
+      style={{ ...MobileTheme.cardDecoration(), padding: '14px 16px', marginTop: 12 }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        {soundOn ? (
+          <Volume2 size={20} aria-hidden="true" color={argb(PellomarColors.gold)} />
+        ) : (
+          <VolumeX size={20} aria-hidden="true" color={MobileTheme.muted} />
+        )}
+        <span style={{ ...MobileTheme.heading({ size: 14 }), flex: 1 }}>{s.tr('system_volume')}</span>
+        <span data-testid="media-volume" style={MobileTheme.body({ size: 13, color: MobileTheme.muted })}>
+          {`${volume}%`}
+        </span>
+      </div>
+      <input
+        type="range"
+        min={0}
+        max={100}
+        step={1}
+        value={Math.min(100, Math.max(0, volume))}
+        disabled={busy}
+        aria-label={s.tr('system_volume')}
+        onChange={(e) => onVolume(Math.round(Number(e.target.value)))}
+        style={{ width: '100%', marginTop: 10, accentColor: argb(PellomarColors.gold) }}
+      />
+      <button
+        type="button"
+        disabled={busy}
+        onClick={onToggleMute}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          marginTop: 8,
+          background: 'none',
+          border: 0,
+          cursor: busy ? 'default' : 'pointer',
+          padding: '6px 0',
+          fontWeight: 600,
+          fontSize: 13,
+          color: argb(PellomarColors.gold),
+          opacity: busy ? 0.6 : 1,
+        }}
+      >
+        <VolumeX size={16} aria-hidden="true" />
+        {muted ? s.tr('unmute') : s.tr('mute')}
+      </button>
+    </section>
   );
 }
 

@@ -41,6 +41,13 @@ describe('formatTime', () => {
     ['epoch seconds', '1718000000', '1718000000'],
     ['digits only, as a basic-form date', '20250515', '20250515'],
     ['month 13', '2025-13-01T00:00:00', '2025-13-01T00:00:00'],
+    ['30 February', '2025-02-30T12:00:00', '2025-02-30T12:00:00'],
+    ['31 April', '2025-04-31 12:00:00', '2025-04-31 12:00:00'],
+    [
+      'a leap day',
+      '2024-02-29T12:00:00',
+      `${Math.trunc((now - new Date(2024, 1, 29, 12).getTime()) / 86_400_000)}d ago`,
+    ],
     ['with a zone', '2025-06-15T10:00:00Z', `${Math.trunc((now - Date.UTC(2025, 5, 15, 10)) / 3_600_000)}h ago`],
     ['words', 'yesterday', 'yesterday'],
   ])('%s', (_name, stamp, shown) => {

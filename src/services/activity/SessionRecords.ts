@@ -2,7 +2,7 @@
 // stamps only, no upper cap), whether the shown PC says it is online, and closing the active
 // session. The online probe asks only the active PC: a request always goes to the active one, so
 // asking it about another PC would answer for the wrong machine.
-import { isObject } from '../../utils/json';
+import { isObject, optionalTextOf } from '../../utils/json';
 import { AgentApi } from '../agent/AgentApi';
 import { activeAgentIdOrNull } from '../agent/AgentTokenStore';
 import { parseDateTime } from './ActivityFeedItems';
@@ -10,19 +10,22 @@ import { parseDateTime } from './ActivityFeedItems';
 const STATS_TIMEOUT_MS = 3_000;
 const CLOSE_TIMEOUT_MS = 5_000;
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const asText = (value: unknown): string => optionalTextOf(value) ?? '';
 
 // ---- Decisions ----
 
 /** The extended ISO-8601 form only: a date with dashes, then optionally a time and a zone. */
-const STRICT_ISO = /^\d{4}-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,]\d+)?)?(?:Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
+const STRICT_ISO = /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,]\d+)?)?(?:Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
 
 /** A date-time in the strict form with every field in range, else null. */
 export function readIsoTime(value: string): Date | null {
   const m = STRICT_ISO.exec(value);
   if (m === null) return null;
-  const [month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 6).map((part) => Number(part ?? 0));
-  if (month! < 1 || month! > 12 || day! < 1 || day! > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((part) => Number(part ?? 0));
+  if (month! < 1 || month! > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  // The date parser rolls a day past the month's end into the next month (31 April is 1 May).
+  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  if (day! < 1 || day! > daysInMonth) return null;
   return parseDateTime(value);
 }
 
@@ -32,7 +35,7 @@ export function readIsoTime(value: string): Date | null {
  * or epoch digits included, comes back as it was.
  */
 export function formatTime(stamp: unknown, now: number = Date.now()): string {
-  const value = textOf(stamp);
+  const value = asText(stamp);
   if (value === '') return '';
   const time = readIsoTime(value);
   if (time === null) return value;
@@ -44,9 +47,9 @@ export function formatTime(stamp: unknown, now: number = Date.now()): string {
 }
 
 export function historyName(entry: Readonly<Record<string, unknown>>): string {
-  const game = textOf(entry.game);
+  const game = asText(entry.game);
   if (game !== '') return game;
-  const id = textOf(entry.id);
+  const id = asText(entry.id);
   return id !== '' ? id : 'App';
 }
 

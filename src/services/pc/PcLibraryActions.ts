@@ -1,7 +1,7 @@
 // What the library asks of the active PC: the launch path of a catalogue entry, the launch and the
 // end of a running item with what their replies mean, and the running list with a guard so that
 // only the newest refresh, still for the same PC, replaces what the screen shows.
-import { isObject } from '../../utils/json';
+import { isObject, optionalTextOf } from '../../utils/json';
 import { ActiveSession, type RunningItem } from '../../utils/ActiveSession';
 import { AgentApi, type AgentReply } from '../agent/AgentApi';
 import { activeAgentIdOrNull } from '../agent/AgentTokenStore';
@@ -15,16 +15,16 @@ export const RUNNING_POLL_MS = 5_000;
 type Entry = Readonly<Record<string, unknown>>;
 
 const asEntry = (value: unknown): Entry => (isObject(value) ? { ...value } : {});
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const asText = (value: unknown): string => optionalTextOf(value) ?? '';
 
 // ---- Decisions ----
 
 /** Which tile shows as launching: a game's id (its name when the id is empty), an app's name. */
 export function launchKey(entry: unknown, isGame: boolean): string {
   const e = asEntry(entry);
-  if (!isGame) return textOf(e.name);
-  const id = textOf(e.id);
-  return id !== '' ? id : textOf(e.name);
+  if (!isGame) return asText(e.name);
+  const id = asText(e.id);
+  return id !== '' ? id : asText(e.name);
 }
 
 /**
@@ -40,14 +40,14 @@ function segment(value: string): string | null {
 export function launchTarget(entry: unknown, isGame: boolean): string | null {
   const e = asEntry(entry);
   if (isGame) {
-    const launcher = e.launcher === undefined || e.launcher === null ? 'steam' : String(e.launcher);
-    const id = segment(textOf(e.id));
+    const launcher = optionalTextOf(e.launcher) ?? 'steam';
+    const id = segment(asText(e.id));
     if (id === null) return null;
     if (launcher === 'custom') return `/launch/custom/${id}`;
     const launcherSegment = segment(launcher);
     return launcherSegment === null ? null : `/launch/${launcherSegment}/${id}`;
   }
-  const exe = e.exe !== undefined && e.exe !== null && textOf(e.exe) !== '' ? textOf(e.exe) : textOf(e.exe_path);
+  const exe = asText(e.exe) || asText(e.exe_path);
   const exeSegment = segment(exe);
   return exeSegment === null ? null : `/launch/exe/${exeSegment}`;
 }
@@ -61,7 +61,7 @@ export function replySucceeded(reply: Pick<AgentReply, 'status' | 'body'>): bool
   } catch {
     return true;
   }
-  return !(isObject(decoded) && textOf(decoded.status) === 'error');
+  return !(isObject(decoded) && asText(decoded.status) === 'error');
 }
 
 /**

@@ -2,7 +2,7 @@
 // the media keys (a key counts as sent only on a 2xx reply), which links may be opened, how often
 // to poll, and a volume sender that keeps one request on its way at a time and then sends the
 // latest value, holding the volume store's poll until the last one has ended.
-import { isObject } from '../../utils/json';
+import { isObject, optionalTextOf } from '../../utils/json';
 import { AgentApi } from '../agent/AgentApi';
 import { PcVolumeStore } from './PcVolumeStore';
 
@@ -24,12 +24,12 @@ export interface NowPlaying {
 
 export type NowPlayingResult = { kind: 'data'; value: NowPlaying } | { kind: 'none' } | { kind: 'failed' };
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const asText = (value: unknown): string => optionalTextOf(value) ?? '';
 
 // ---- Decisions ----
 
 function artworkOf(thumbnail: unknown): string | null {
-  const text = textOf(thumbnail).replace(/\s+/g, '');
+  const text = asText(thumbnail).replace(/\s+/g, '');
   if (text === '' || text.length % 4 === 1 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
   try {
     atob(text);
@@ -42,11 +42,11 @@ function artworkOf(thumbnail: unknown): string | null {
 /** The now-playing object as the screen shows it; `paused` true wins over `playing`. */
 export function readNowPlaying(data: Readonly<Record<string, unknown>>): NowPlaying {
   return {
-    title: textOf(data.title),
-    artist: textOf(data.artist),
-    album: textOf(data.album),
-    app: textOf(data.app),
-    url: textOf(data.url),
+    title: asText(data.title),
+    artist: asText(data.artist),
+    album: asText(data.album),
+    app: asText(data.app),
+    url: asText(data.url),
     playing: data.playing === true && data.paused !== true,
     artwork: artworkOf(data.thumbnail),
   };
