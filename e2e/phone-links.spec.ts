@@ -151,3 +151,35 @@ test('texts, calls and photos reach the PC, pause with the master switch, resume
   await page.waitForTimeout(13_000);
   expect(await phoneRequestsSince(pc, signedOut)).toEqual([]);
 });
+
+test('a PC whose outbox answers 503 or a web page gets its text once it answers again, and the page shows nothing', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const pc = await spawnAgent(world, 'Flaky outbox PC');
+  await usePhone(page);
+  await page.goto('/');
+  await signUpThroughOnboarding(page, 'Outbox');
+  await pairFromShell(page, pc);
+  await openPcLink(page);
+  await phone(page, 'permission', SMS, 'granted');
+  await phoneControl(pc.url, { sms: { send: [{ id: 'late-1', address: '+15550150', body: 'Still there?' }] } });
+  const outboxReads = async () =>
+    (await agentRequests(pc.url)).filter((r) => r.method === 'GET' && r.path === '/phone/sms/outbox').length;
+
+  await agentControl(pc.url, { path: '/phone/sms/outbox', method: 'GET', status: 503 });
+  await linkSwitch(page, 'SMS').click();
+  await expect(page.getByText('SMS will sync to this PC')).toBeVisible({ timeout: 10_000 });
+  await expect.poll(outboxReads, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+  const afterFailure = await outboxReads();
+  await agentControl(pc.url, { path: '/phone/sms/outbox', method: 'GET', html: true });
+  await expect.poll(outboxReads, { timeout: 15_000 }).toBeGreaterThan(afterFailure);
+  expect(await phone(page, 'sms.sent')).toEqual([]);
+  expect((await arrived(pc)).sms.outbox).toHaveLength(1);
+  // A rule that only waits lets the outbox answer as usual again.
+  await agentControl(pc.url, { path: '/phone/sms/outbox', method: 'GET', delayMs: 0 });
+  await expect.poll(async () => (await arrived(pc)).sms.acks, { timeout: 15_000 }).toEqual(['late-1']);
+  expect(await phone(page, 'sms.sent')).toEqual([expect.objectContaining({ body: 'Still there?' })]);
+  await expect(page.getByTestId('MobilePcLinkSettingsScreen').getByText(/^Settings for /)).toBeVisible();
+  await expect(page.getByText(/went wrong|invalid response/i)).toHaveCount(0);
+});
