@@ -162,6 +162,13 @@ describe('the master switch', () => {
     expect(host().listenerCount(EVENTS)).toBe(0);
   });
 
+  it('subscribes nothing when listening stops while it starts (a sign-out right after sign-in)', async () => {
+    const starting = MobilePcSyncGate.startListening();
+    await MobilePcSyncGate.stopListening();
+    await starting;
+    expect(host().listenerCount(EVENTS)).toBe(0);
+  });
+
   it('gives up publishing quietly when the host fails', async () => {
     host().fail(SYNC, 'updateStatus');
     await expect(MobilePcSyncGate.publishStatus()).resolves.toBeUndefined();
