@@ -1,8 +1,10 @@
 // Starts every phone link of the active PC in a fixed order and stops them all. Calls run one after
 // another, each in a round of its own (`LinkGeneration`): a newer call makes every older start and
 // tick still under way stale, so a late start after a sign-out, a master switch off or a PC switch
-// does nothing. The links' code comes with the first call.
+// does nothing.
 import { MobilePrefs } from '../app/MobilePrefs';
+// The clipboard link comes with the signed-in start (its lifecycle observer); the others with the first call.
+import { MobileClipboardSync } from './MobileClipboardSync';
 import { LinkGeneration } from './LinkGeneration';
 import { PcSyncStatus } from './PcSyncStatus';
 
@@ -16,7 +18,6 @@ interface BridgedLink {
 
 const loadLinks = () =>
   Promise.all([
-    import('./MobileClipboardSync'),
     import('./MobileNotificationMirror'),
     import('./MobilePhotoSync'),
     import('./MobileSmsSync'),
@@ -25,9 +26,9 @@ const loadLinks = () =>
     import('./MobileScreenStream'),
     import('./MobileRemoteControl'),
   ]).then(
-    ([clipboard, mirror, photos, sms, calls, camera, screen, remote]) =>
+    ([mirror, photos, sms, calls, camera, screen, remote]) =>
       ({
-        clipboard: clipboard.MobileClipboardSync,
+        clipboard: MobileClipboardSync,
         mirror: mirror.MobileNotificationMirror,
         photos: photos.MobilePhotoSync,
         sms: sms.MobileSmsSync,
