@@ -42,6 +42,7 @@ import { macroRoutes, macroTestState } from './macroRoutes.ts';
 import { fileRoutes } from './fileRoutes.ts';
 import { previewRoutes } from './previewRoutes.ts';
 import { ziloRoutes } from './ziloRoutes.ts';
+import { phoneRoutes, phoneTestRoutes, phoneTestState } from './phoneRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -101,7 +102,7 @@ export interface TestStateFields {
 }
 
 /** Every area's test state; a new area adds its part here. */
-export const testStateParts: TestStateFields[] = [catalogTestState, sysinfoTestState, macroTestState];
+export const testStateParts: TestStateFields[] = [catalogTestState, sysinfoTestState, macroTestState, phoneTestState];
 
 /** Sets the test state a body asks for; a field nobody owns, or a bad value, is refused whole. */
 function applyTestState(agent: AgentState, body: unknown): string | null {
@@ -169,7 +170,7 @@ function sendRaw(res: ServerResponse, status: number, raw: { contentType: string
 }
 
 /** Test controls of this agent beyond the shared ones (rules, log, reset). */
-export const agentTestRoutes: AgentTestRoute[] = [...pairingTestRoutes, ...activityTestRoutes];
+export const agentTestRoutes: AgentTestRoute[] = [...pairingTestRoutes, ...activityTestRoutes, ...phoneTestRoutes];
 
 export const agentRoutes: AgentRoute[] = [
   {
@@ -207,6 +208,7 @@ export const agentRoutes: AgentRoute[] = [
   ...macroRoutes,
   ...fileRoutes,
   ...ziloRoutes,
+  ...phoneRoutes,
 ];
 
 export interface AgentOptions {
@@ -297,7 +299,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
       maskedForLog(url.pathname, raw),
     );
 
-    const rule = controls.take(url.pathname, url.searchParams);
+    const rule = controls.take(url.pathname, url.searchParams, method);
     if (rule !== undefined && (await controls.apply(rule, res))) return;
 
     let known = false;
