@@ -23,6 +23,8 @@ import { FakeBleScanner } from './BleScanner';
 import { FakeDownloads } from './Downloads';
 import { FakeGoogleSignIn } from './GoogleSignIn';
 import { FakeUpdateInstaller } from './UpdateInstaller';
+import { FakeFilePicker } from './FilePicker';
+import { FakeSharedFiles } from './SharedFiles';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -51,6 +53,10 @@ export interface FakePlatform {
   cloudAuth: FakeCloudAuth;
   googleSignIn: FakeGoogleSignIn;
   updateInstaller: FakeUpdateInstaller;
+  /** Hands out the picks a test queued; nothing picked otherwise. */
+  filePicker: FakeFilePicker;
+  /** Folders in memory with pending files; can be told to fail. */
+  sharedFiles: FakeSharedFiles;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -77,6 +83,8 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     cloudAuth: new FakeCloudAuth(),
     googleSignIn: new FakeGoogleSignIn(),
     updateInstaller: new FakeUpdateInstaller(),
+    filePicker: new FakeFilePicker(),
+    sharedFiles: new FakeSharedFiles(),
   };
 }
 
