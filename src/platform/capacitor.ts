@@ -23,6 +23,8 @@ import { capacitorBleScanner } from './capacitorBleScanner';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
+import { capacitorFilePicker } from './FilePicker';
+import { capacitorSharedFiles } from './SharedFiles';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -52,5 +54,7 @@ export function capacitorPlatform(): Partial<Platform> {
     ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
+    filePicker: capacitorFilePicker(),
+    sharedFiles: capacitorSharedFiles(),
   };
 }

@@ -23,6 +23,8 @@ import { FakeBleScanner } from './BleScanner';
 import { FakeDownloads } from './Downloads';
 import { FakeGoogleSignIn } from './GoogleSignIn';
 import { FakeUpdateInstaller } from './UpdateInstaller';
+import { FakeFilePicker } from './FilePicker';
+import { FakeSharedFiles } from './SharedFiles';
 import { MemoryCloudFiles } from './cloud/CloudFiles';
 
 export interface FakePlatform {
@@ -52,6 +54,10 @@ export interface FakePlatform {
   cloudAuth: FakeCloudAuth;
   googleSignIn: FakeGoogleSignIn;
   updateInstaller: FakeUpdateInstaller;
+  /** Hands out the picks a test queued; nothing picked otherwise. */
+  filePicker: FakeFilePicker;
+  /** Folders in memory with pending files; can be told to fail. */
+  sharedFiles: FakeSharedFiles;
   /** Objects in memory, no rules; cloud file tests that need the rules use the web-app host. */
   cloudFiles: MemoryCloudFiles;
 }
@@ -80,6 +86,8 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     cloudAuth: new FakeCloudAuth(),
     googleSignIn: new FakeGoogleSignIn(),
     updateInstaller: new FakeUpdateInstaller(),
+    filePicker: new FakeFilePicker(),
+    sharedFiles: new FakeSharedFiles(),
     cloudFiles: new MemoryCloudFiles(),
   };
 }

@@ -24,6 +24,8 @@ import { webDownloads } from './Downloads';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
+import { webFilePicker } from './FilePicker';
+import { webSharedFiles } from './SharedFiles';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -52,5 +54,7 @@ export function webPlatform(): Partial<Platform> {
     ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
+    filePicker: webFilePicker(),
+    sharedFiles: webSharedFiles(),
   };
 }
