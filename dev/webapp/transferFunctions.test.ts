@@ -47,7 +47,12 @@ const bodyFor = (recipient: string, path: string, extra: Record<string, unknown>
 });
 
 beforeAll(async () => {
-  [alice, bob, carol, dave] = await Promise.all([1, 2, 3, 4].map(() => createTestUser(world)));
+  [alice, bob, carol, dave] = await Promise.all([
+    createTestUser(world),
+    createTestUser(world),
+    createTestUser(world),
+    createTestUser(world),
+  ]);
   await seedFriends(world, alice.uid, bob.uid);
   // Carol asked Alice; nothing is accepted yet.
   await seedFriends(world, alice.uid, carol.uid, 'pending');

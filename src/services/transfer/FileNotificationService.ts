@@ -21,8 +21,8 @@ let subscription: (() => void) | null = null;
 let primed = false;
 const autoSaved = new Set<string>();
 let toaster: FileToaster = () => {};
-/** The uid whose listener runs, so that late answers of an earlier one change nothing. */
-let listeningFor: string | null = null;
+/** Counts subscriptions, so that late answers of an earlier one change nothing. */
+let generation = 0;
 
 /** An accepted friend: the relationship document exists and is not a pending request. */
 async function _isFriend(uid: string, other: string): Promise<boolean> {
@@ -47,13 +47,13 @@ async function _trustedSender(uid: string, n: FriendFileNotification): Promise<b
   }
 }
 
-async function _autoSave(uid: string, id: string, data: DocData): Promise<void> {
+async function _autoSave(uid: string, id: string, data: DocData, gen: number): Promise<void> {
   if (autoSaved.has(id)) return;
   autoSaved.add(id);
   const n = FriendFileNotification.fromDoc(id, data);
-  if (!(await _trustedSender(uid, n)) || listeningFor !== uid) return;
+  if (!(await _trustedSender(uid, n)) || gen !== generation) return;
   const saved = await FriendInboxService.downloadToPhone(n);
-  if (saved.error !== null || listeningFor !== uid) return;
+  if (saved.error !== null || gen !== generation) return;
   toaster(
     'success',
     PellomarLocale.strings.tr('file_saved_to', {
@@ -63,10 +63,11 @@ async function _autoSave(uid: string, id: string, data: DocData): Promise<void> 
   );
 }
 
-async function _announce(data: DocData): Promise<void> {
+async function _announce(data: DocData, gen: number): Promise<void> {
   const name = optionalTextOf(data.fromName) ?? 'A friend';
   const file = optionalTextOf(data.filename) ?? 'a file';
   const hide = await MobilePrefs.hideSensitive().catch(() => false);
+  if (gen !== generation) return;
   toaster('info', hide ? `${name} sent you a file` : `${name} sent you ${file}`);
 }
 
@@ -76,13 +77,13 @@ function start(options: { toast?: FileToaster } = {}): void {
   if (options.toast) toaster = options.toast;
   subscription?.();
   primed = false;
-  listeningFor = uid;
+  const gen = ++generation;
   let first = true;
   const stopWatch = port('cloudDocs').watchQuery(
     ['users', uid, 'fileNotifications'],
     { orderBy: [['createdAt', 'desc']], limit: WATCH_LIMIT },
     (snap) => {
-      if (listeningFor !== uid) return;
+      if (gen !== generation) return;
       if (first) {
         first = false;
         primed = true;
@@ -92,8 +93,8 @@ function start(options: { toast?: FileToaster } = {}): void {
         if (change.type !== 'added') continue;
         const data = isObject(change.doc.data) ? change.doc.data : {};
         if (data.read === true) continue;
-        void _announce(data);
-        void _autoSave(uid, change.doc.id, data).catch(() => {});
+        void _announce(data, gen);
+        void _autoSave(uid, change.doc.id, data, gen).catch(() => {});
         void FriendInboxService.markRead(change.doc.id).catch(() => {});
       }
     },
@@ -104,7 +105,7 @@ function start(options: { toast?: FileToaster } = {}): void {
 function stop(): void {
   subscription?.();
   subscription = null;
-  listeningFor = null;
+  generation += 1;
   primed = false;
   autoSaved.clear();
 }
