@@ -77,10 +77,18 @@ describe('transfer sessions', () => {
   ])('refuse %s', async (_name, code, error) => {
     await signInAs(bob);
     const docs = port('cloudDocs');
-    const read = vi.fn(docs.runTransaction.bind(docs));
-    installPorts({ cloudDocs: { ...docs, runTransaction: read } });
+    let reads = 0;
+    installPorts({
+      cloudDocs: {
+        ...docs,
+        runTransaction: (fn) => {
+          reads += 1;
+          return docs.runTransaction(fn);
+        },
+      },
+    });
     expect(await TransferSessionService.join(code)).toBe(error);
-    expect(read).toHaveBeenCalledTimes(error === 'Invalid transfer code' ? 0 : 1);
+    expect(reads).toBe(error === 'Invalid transfer code' ? 0 : 1);
   });
 
   it('refuse a join after the session expired', async () => {
@@ -102,7 +110,7 @@ describe('transfer sessions', () => {
     vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
       draws += 1;
       if (draws === 1) (array as unknown as Uint8Array).fill(0);
-      else real(array as unknown as Uint8Array);
+      else real(array as unknown as Uint8Array<ArrayBuffer>);
       return array;
     });
     const session = await TransferSessionService.create();
