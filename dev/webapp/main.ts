@@ -10,6 +10,7 @@ import { serveWebapp } from './webapp.ts';
 import { signInControls, signInRoutes } from './signInWorld.ts';
 import { updateControls, updateRoutes } from './updateRoutes.ts';
 import { createStorageHost, installStorageHost } from './storage.ts';
+import { transferRoutes } from './transferRoutes.ts';
 
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-pellomar';
 for (const name of ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST']) {
@@ -28,7 +29,7 @@ const server = await serveWebapp({
   verifyIdToken: (token) => auth.verifyIdToken(token),
   db: getFirestore(app),
   auth,
-  routes: [...signInRoutes, ...updateRoutes],
+  routes: [...signInRoutes, ...updateRoutes, ...transferRoutes],
   controls: [...signInControls, ...updateControls],
   controlSecret: process.env.PELLOMAR_CONTROL_SECRET || undefined,
   rawHandlers: [storage.handle],

@@ -153,3 +153,15 @@ describe('sendFileNotification', () => {
     expect(res.status).toBe(401);
   });
 });
+
+describe('the transfer link', () => {
+  it.each<[string, number, string | null]>([
+    ['abcd2345', 302, 'pellomar://transfer?c=ABCD2345'],
+    ['ABC', 400, null],
+    ['ABCD2345&x=1', 400, null],
+  ])('for the code %j answers %i', async (code, status, location) => {
+    const res = await fetch(`${world.webappUrl}/transfer?c=${encodeURIComponent(code)}`, { redirect: 'manual' });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('location')).toBe(location);
+  });
+});

@@ -2,7 +2,7 @@
 // screen when the app was opened from a transfer link, else the shell. A chunk of its own.
 // When it goes (a sign-out, another account), the pages opened above it go too: they were that
 // account's.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { rootNavigator } from '../navigation';
 import { contentShown } from '../utils/afterContent';
 import { TransferJoinScreen } from '../screens/transfer/TransferJoinScreen';
@@ -21,6 +21,8 @@ function closePagesAbove(): void {
 
 export function SignedInBody({ transferCode }: SignedInBodyProps) {
   useEffect(() => closePagesAbove, []);
+  // Back from the join screen goes on to the shell.
+  const [joinCode, setJoinCode] = useState(transferCode);
   // The shell's home says when it has shown its PCs; the join screen is the first content itself.
   useEffect(() => {
     if (transferCode !== null) contentShown();
@@ -28,7 +30,7 @@ export function SignedInBody({ transferCode }: SignedInBodyProps) {
   return (
     <BetaUpdateGate>
       <PostLoginBootstrap>
-        {transferCode !== null ? <TransferJoinScreen code={transferCode} /> : <MobileShell />}
+        {joinCode !== null ? <TransferJoinScreen code={joinCode} onBack={() => setJoinCode(null)} /> : <MobileShell />}
       </PostLoginBootstrap>
     </BetaUpdateGate>
   );

@@ -25,6 +25,7 @@ import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
 import { capacitorFilePicker } from './FilePicker';
 import { capacitorSharedFiles } from './SharedFiles';
+import type { QrScannerPort } from './QrScanner';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -56,5 +57,7 @@ export function capacitorPlatform(): Partial<Platform> {
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
     filePicker: capacitorFilePicker(),
     sharedFiles: capacitorSharedFiles(),
+    // Fetched when a scan first starts.
+    qrScanner: lazyPort<QrScannerPort>(() => import('./QrScanner').then((m) => m.capacitorQrScanner())),
   };
 }

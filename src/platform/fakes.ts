@@ -26,6 +26,7 @@ import { FakeUpdateInstaller } from './UpdateInstaller';
 import { FakeFilePicker } from './FilePicker';
 import { FakeSharedFiles } from './SharedFiles';
 import { MemoryCloudFiles } from './cloud/CloudFiles';
+import { FakeQrScanner } from './QrScanner';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -60,6 +61,8 @@ export interface FakePlatform {
   sharedFiles: FakeSharedFiles;
   /** Objects in memory, no rules; cloud file tests that need the rules use the web-app host. */
   cloudFiles: MemoryCloudFiles;
+  /** Scans run until a test hands them a code. */
+  qrScanner: FakeQrScanner;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -89,6 +92,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     filePicker: new FakeFilePicker(),
     sharedFiles: new FakeSharedFiles(),
     cloudFiles: new MemoryCloudFiles(),
+    qrScanner: new FakeQrScanner(),
   };
 }
 

@@ -26,6 +26,7 @@ import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
 import { webFilePicker } from './FilePicker';
 import { webSharedFiles } from './SharedFiles';
+import type { QrScannerPort } from './QrScanner';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -56,5 +57,7 @@ export function webPlatform(): Partial<Platform> {
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
     filePicker: webFilePicker(),
     sharedFiles: webSharedFiles(),
+    // Fetched when a scan first starts.
+    qrScanner: lazyPort<QrScannerPort>(() => import('./QrScanner').then((m) => m.webQrScanner())),
   };
 }
