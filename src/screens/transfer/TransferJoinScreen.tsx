@@ -36,6 +36,15 @@ async function offline(): Promise<boolean> {
   }
 }
 
+/** The join's failure as the screen shows it; null once joined. */
+async function attemptJoin(code: string): Promise<PellomarError | null> {
+  if (await offline()) return PellomarError.fromCode('PL-AUTH-005');
+  const reason = await TransferSessionService.join(code);
+  return reason === null
+    ? null
+    : PellomarError.fromCode('PL-GEN-001', { titleOverride: reason, actionOverride: 'Check the code and try again.' });
+}
+
 export function TransferJoinScreen({ code, onBack }: TransferJoinScreenProps) {
   useAppearance();
   useNotifier(PellomarLocale.locale);
@@ -49,35 +58,25 @@ export function TransferJoinScreen({ code, onBack }: TransferJoinScreenProps) {
   const busy = useRef(false);
 
   /** Joins, then shows the outcome; the caller has shown the joining state. */
-  const runJoin = useCallback(async () => {
+  const runJoin = useCallback(() => {
     if (busy.current) return;
     busy.current = true;
-    const failure = (await offline())
-      ? PellomarError.fromCode('PL-AUTH-005')
-      : await TransferSessionService.join(code).then((reason) =>
-          reason === null
-            ? null
-            : PellomarError.fromCode('PL-GEN-001', {
-                titleOverride: reason,
-                actionOverride: 'Check the code and try again.',
-              }),
-        );
-    busy.current = false;
-    if (!mounted.current) return;
-    setJoining(false);
-    if (failure === null) setConnected(true);
-    else setError(failure);
+    void attemptJoin(code).then((failure) => {
+      busy.current = false;
+      if (!mounted.current) return;
+      setJoining(false);
+      if (failure === null) setConnected(true);
+      else setError(failure);
+    });
   }, [code, mounted]);
 
-  useEffect(() => {
-    void runJoin();
-  }, [runJoin]);
+  useEffect(runJoin, [runJoin]);
 
   const tryAgain = () => {
     if (busy.current || connected) return;
     setJoining(true);
     setError(null);
-    void runJoin();
+    runJoin();
   };
 
   useEffect(() => {
