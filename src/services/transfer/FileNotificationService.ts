@@ -3,7 +3,7 @@
 // arrivals are announced, marked read, and saved on the phone at once when they come from an
 // accepted friend or from the creator of a transfer session this user joined. Other senders'
 // files wait in the inbox for the user's own Save.
-import { port } from '../../platform';
+import { hasPort, port } from '../../platform';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import type { DocData } from '../../platform/cloud/CloudDocs';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
@@ -73,7 +73,8 @@ async function _announce(data: DocData, gen: number): Promise<void> {
 
 function start(options: { toast?: FileToaster } = {}): void {
   const uid = signedInUid();
-  if (uid === null) return;
+  // Without the document database (start-up has not reached the cloud) there is nothing to follow.
+  if (uid === null || !hasPort('cloudDocs')) return;
   if (options.toast) toaster = options.toast;
   subscription?.();
   primed = false;
