@@ -4,6 +4,7 @@
 // notification may still have been written.
 import { port } from '../../platform';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
+import { readLocalFile } from '../../platform/localFiles';
 import { safeFileName } from '../../platform/SharedFiles';
 import { PellomarEnv } from '../../config/PellomarEnv';
 import type { FileTransferResult } from '../../models/FileTransferResult';
@@ -12,6 +13,8 @@ import { optionalTextOf, parseJsonObject } from '../../utils/json';
 
 export const FRIEND_FILES_FOLDER = 'friend-files';
 const NOTIFY_TIMEOUT_MS = 20_000;
+/** The most a recipient's phone downloads, which the storage rules hold senders to. */
+const MAX_FRIEND_FILE_BYTES = 262_144_000;
 
 export interface SendToFriendOptions {
   sessionCode?: string | null;
@@ -50,17 +53,18 @@ export async function sendToFriend(
 ): Promise<FileTransferResult> {
   const uid = signedInUid();
   if (uid === null) return result('Sign in to send files.');
-  // A picked file known only by its path on the phone cannot be read here.
-  void localPath;
-  if (bytes === null) return result('Could not read file.');
-  const size = bytes instanceof Uint8Array ? bytes.length : bytes.size;
+  let content = bytes;
+  if (content === null && localPath) content = await readLocalFile(localPath).catch(() => null);
+  if (content === null) return result('Could not read file.');
+  const size = content instanceof Uint8Array ? content.length : content.size;
   if (size === 0) return result('File is empty.');
+  if (size > MAX_FRIEND_FILE_BYTES) return result('File is too large to send (over 250 MB).');
   const name = safeFileName(fileName);
   const path = friendFilePath(uid, name);
-  const contentType = (bytes instanceof Blob && bytes.type) || 'application/octet-stream';
+  const contentType = (content instanceof Blob && content.type) || 'application/octet-stream';
   let uploaded = false;
   try {
-    await port('cloudFiles').upload(path, bytes, {
+    await port('cloudFiles').upload(path, content, {
       contentType,
       metadata: { recipientUid, filename: name },
       ...(opts.onProgress ? { onProgress: opts.onProgress } : {}),
