@@ -1,5 +1,7 @@
 // Sending files to other users and receiving them, through the Firebase adapter against the
 // world's Storage, function and Firestore.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, onTestFailed, vi } from 'vitest';
 import { installPorts, port } from '../../platform';
 import { firebaseCloudPorts, forTests as firebaseForTests, initializeCloud } from '../../platform/cloud/firebase';
@@ -81,6 +83,29 @@ describe('sending a file to another user', () => {
     const result = await sendToFriend(new Uint8Array([1, 2, 3]), 'x.bin', stranger.uid, null);
     expect(result).toMatchObject({ ok: false, error: 'You can only send files to friends' });
     await expect(files.getMetadata(uploads[0]!)).rejects.toThrow(/does not exist/);
+  });
+
+  it('keeps the stored file when the function does not answer within 20 seconds', { timeout: 40_000 }, async () => {
+    // A host of this test's own that takes the call and never answers.
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    vi.stubEnv('VITE_WEBAPP_URL', `http://127.0.0.1:${(silent.address() as AddressInfo).port}`);
+    const uploads: string[] = [];
+    const files = port('cloudFiles');
+    installPorts({
+      cloudFiles: { ...files, upload: (path, data, opts) => (uploads.push(path), files.upload(path, data, opts)) },
+    });
+    try {
+      const started = Date.now();
+      const result = await sendToFriend(new Uint8Array([7, 7]), 'late.bin', bob.uid, null);
+      expect(result.ok).toBe(false);
+      expect(result.error).toMatch(/time|abort/i);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(19_000);
+      expect((await files.getMetadata(uploads[0]!)).size).toBe(2);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
   });
 
   it('says so when nobody is signed in', async () => {
