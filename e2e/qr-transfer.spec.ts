@@ -51,7 +51,7 @@ test('a file goes to whoever joined the QR session, and the session admits nobod
   await bob.getByLabel('Enter transfer code').fill(` ${code!.toLowerCase()} `);
   await bob.getByRole('button', { name: 'Join session' }).click();
   await expect(bob.getByText('Connected', { exact: true })).toBeVisible({ timeout: 15_000 });
-  await expect(bob.getByText(`Code: ${code}`)).toBeVisible();
+  await expect(bob.getByTestId('transfer-code')).toHaveText(code!);
   await expect(alice.getByText('Recipient connected — pick files below')).toBeVisible({ timeout: 15_000 });
 
   // Alice sends report.pdf; Bob is told and the file is saved at once, then again by his Save.

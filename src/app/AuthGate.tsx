@@ -17,7 +17,6 @@ import { useNotifier } from '../utils/Notifier';
 import { PellomarFadeSwitch } from '../widgets/motion/PellomarFadeSwitch';
 import { ZiloVoiceLaunch } from '../zilo/ZiloVoiceLaunch';
 import { lazyView } from '../widgets/lazyView';
-import { PellomarToast } from '../widgets/PellomarToast';
 import { BootScreenScope, BootScreenScopeContext, PellomarBootScreen } from './PellomarBootScreen';
 
 export const ONBOARDING_COMPLETE_KEY = 'launch_onboarding_complete';
@@ -77,10 +76,11 @@ function useSignInState(): SignInState {
   return state;
 }
 
-/** Received-file toasts on the root messenger. */
+/** Received-file toasts on the root messenger; the toast code comes with the signed-in part. */
 const toastFile: FileToaster = (kind, text) => {
-  if (kind === 'info') PellomarToast.info(null, text);
-  else PellomarToast.success(null, text);
+  void import('../widgets/PellomarToast').then(({ PellomarToast }) =>
+    kind === 'info' ? PellomarToast.info(null, text) : PellomarToast.success(null, text),
+  );
 };
 
 function stopSignedInListeners(): void {

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { rootNavigator } from '../navigation';
 import { contentShown } from '../utils/afterContent';
-import { TransferJoinScreen } from '../screens/transfer/TransferJoinScreen';
+import { lazyView } from '../widgets/lazyView';
 import { BetaUpdateGate } from './BetaUpdateGate';
 import { MobileShell } from './MobileShell';
 import { PostLoginBootstrap } from './PostLoginBootstrap';
@@ -14,6 +14,9 @@ export interface SignedInBodyProps {
   /** The code of the transfer link the app was opened from, if any. */
   transferCode: string | null;
 }
+
+// Only a start from a transfer link needs it.
+const TransferJoin = lazyView(() => import('../screens/transfer/TransferJoinScreen').then((m) => m.TransferJoinScreen));
 
 function closePagesAbove(): void {
   while (rootNavigator.canPop()) if (!rootNavigator.pop()) break;
@@ -30,7 +33,7 @@ export function SignedInBody({ transferCode }: SignedInBodyProps) {
   return (
     <BetaUpdateGate>
       <PostLoginBootstrap>
-        {joinCode !== null ? <TransferJoinScreen code={joinCode} onBack={() => setJoinCode(null)} /> : <MobileShell />}
+        {joinCode !== null ? <TransferJoin.View code={joinCode} onBack={() => setJoinCode(null)} /> : <MobileShell />}
       </PostLoginBootstrap>
     </BetaUpdateGate>
   );

@@ -56,6 +56,7 @@ export function TransferJoinScreen({ code, onBack }: TransferJoinScreenProps) {
   const [connected, setConnected] = useState(false);
   const [error, setError] = useState<PellomarError | null>(null);
   const busy = useRef(false);
+  const [codeBefore = '', codeAfter = ''] = s.tr('code_label', { code: '\u0001' }).split('\u0001');
 
   /** Joins, then shows the outcome; the caller has shown the joining state. */
   const runJoin = useCallback(() => {
@@ -106,6 +107,14 @@ export function TransferJoinScreen({ code, onBack }: TransferJoinScreenProps) {
         <h1 style={{ ...MobileTheme.heading({ size: 18 }), margin: 0 }}>{s.tr('receive_file')}</h1>
       </header>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 12, padding: 20 }}>
+        {/* Which code this is about, whatever became of the join. */}
+        <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0, textAlign: 'center' }}>
+          {codeBefore}
+          <span data-testid="transfer-code" style={{ letterSpacing: 1 }}>
+            {code}
+          </span>
+          {codeAfter}
+        </p>
         {joining ? (
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, marginTop: 40 }}>
             <PellomarSpinner size={28} />
@@ -116,9 +125,6 @@ export function TransferJoinScreen({ code, onBack }: TransferJoinScreenProps) {
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
               <CircleCheck size={40} color={argb(PellomarColors.online)} aria-hidden="true" />
               <p style={{ ...MobileTheme.heading({ size: 18 }), margin: 0 }}>{s.tr('connected')}</p>
-              <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>
-                {s.tr('code_label', { code })}
-              </p>
               <p style={{ ...MobileTheme.body(), margin: 0, textAlign: 'center' }}>
                 {s.tr('waiting_for_the_sender_to_pick_files_dow_3ade9896')}
               </p>

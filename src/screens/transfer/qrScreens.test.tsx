@@ -23,7 +23,7 @@ describe('the Receive tab', () => {
     await waitFor(() => expect(scanner().scanning).toBe(true));
     act(() => scanner().detect('127.0.0.1:8788/transfer?c=abcd2345'));
     expect(await screen.findByText('Connected')).toBeTruthy();
-    expect(screen.getByText('Code: ABCD2345')).toBeTruthy();
+    expect(screen.getByTestId('transfer-code').parentElement!.textContent).toBe('Code: ABCD2345');
     expect(join).toHaveBeenCalledWith('ABCD2345');
     expect(scanner().scanning).toBe(false);
   });

@@ -6,6 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, onTestF
 import { installPorts, port } from '../../platform';
 import { firebaseCloudPorts, forTests as firebaseForTests, initializeCloud } from '../../platform/cloud/firebase';
 import { FakeSharedFiles } from '../../platform/SharedFiles';
+import { contentShown } from '../../utils/afterContent';
 import { MemoryPreferences } from '../../platform/Preferences';
 import { createTestUser, LIVE_STREAM, type TestUser } from '../../test/world';
 import { ref, uploadBytes } from 'firebase/storage';
@@ -37,6 +38,8 @@ beforeAll(async () => {
   vi.stubEnv('VITE_WEBAPP_URL', world.webappUrl);
   [alice, bob, stranger] = await Promise.all([createTestUser(world), createTestUser(world), createTestUser(world)]);
   await seedFriends(world, alice.uid, bob.uid);
+  // The listener's code loads once the app's first content is on screen.
+  contentShown();
 });
 
 let shared: FakeSharedFiles;
