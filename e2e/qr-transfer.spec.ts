@@ -59,9 +59,11 @@ test('a file goes to whoever joined the QR session, and the session admits nobod
   const chooser = alice.waitForEvent('filechooser');
   await alice.getByRole('button', { name: 'Choose files to send' }).click();
   const autoSave = bob.waitForEvent('download', { timeout: 30_000 });
+  // Bob's toasts last a few seconds: they are watched for from the moment the file goes.
+  const told = expect(bob.getByText('Alice Sender sent you report.pdf').first()).toBeVisible({ timeout: 30_000 });
   await (await chooser).setFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: report });
   await expect(alice.getByText('File sent').first()).toBeVisible({ timeout: 30_000 });
-  await expect(bob.getByText('Alice Sender sent you report.pdf').first()).toBeVisible({ timeout: 15_000 });
+  await told;
   const saved = await autoSave;
   expect(saved.suggestedFilename()).toBe('report.pdf');
 
