@@ -8,6 +8,7 @@ import { firebaseCloudPorts, forTests as firebaseForTests, initializeCloud } fro
 import { FakeSharedFiles } from '../../platform/SharedFiles';
 import { contentShown } from '../../utils/afterContent';
 import { MemoryPreferences } from '../../platform/Preferences';
+import type { FakeNetworkState } from '../../platform/NetworkState';
 import { createTestUser, LIVE_STREAM, type TestUser } from '../../test/world';
 import { ref, uploadBytes } from 'firebase/storage';
 import { ownerGetDoc, ownerListDocs, ownerSetDoc, seedFriends } from '../../../dev/backend/ownerDocs';
@@ -109,6 +110,12 @@ describe('sending a file to another user', () => {
       silent.closeAllConnections();
       silent.close();
     }
+  });
+
+  it('fails at once without a connection, storing nothing', async () => {
+    (port('network') as FakeNetworkState).set(['none']);
+    const result = await sendToFriend(new Uint8Array([1]), 'a.txt', bob.uid, null);
+    expect(result).toMatchObject({ ok: false, error: expect.stringMatching(/^No internet connection/) });
   });
 
   it('says so when nobody is signed in', async () => {
