@@ -36,7 +36,7 @@ Pellomar is running (${((Date.now() - started) / 1000).toFixed(1)} s).
     LAN base:       ${pc.url}
 
   Relay:            ${world.relayUrl}
-  Web-app host:     ${world.webappUrl}
+  Web-app host:     ${world.webappUrl} (cloud functions, Cloud Storage)
   Auth emulator:    ${world.authEmulatorUrl}
   Firestore:        ${world.firestoreEmulatorHost} (project ${world.projectId})
 
