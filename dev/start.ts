@@ -41,7 +41,7 @@ Pellomar is running (${((Date.now() - started) / 1000).toFixed(1)} s).
                     permissions, the sync tile and the logs of what the app asked of it)
 
   Relay:            ${world.relayUrl}
-  Web-app host:     ${world.webappUrl}
+  Web-app host:     ${world.webappUrl} (cloud functions, Cloud Storage)
   Auth emulator:    ${world.authEmulatorUrl}
   Firestore:        ${world.firestoreEmulatorHost} (project ${world.projectId})
 

@@ -11,6 +11,7 @@ import { pairingFunctions } from './pairingFunctions.ts';
 import { wakeFunctions } from './wakeFunctions.ts';
 import { discordFunctions } from './discordSignIn.ts';
 import { ziloFunctions } from './ziloFunctions.ts';
+import { transferFunctions } from './transferFunctions.ts';
 
 export interface FunctionCall {
   /** The caller's uid from its verified ID token; empty for a public function. */
@@ -242,4 +243,5 @@ export const cloudFunctions: Record<string, CloudFunction> = {
   ...wakeFunctions,
   ...discordFunctions,
   ...ziloFunctions,
+  ...transferFunctions,
 };

@@ -9,6 +9,8 @@ import { cloudFunctions } from './functions.ts';
 import { serveWebapp } from './webapp.ts';
 import { signInControls, signInRoutes } from './signInWorld.ts';
 import { updateControls, updateRoutes } from './updateRoutes.ts';
+import { createStorageHost, installStorageHost } from './storage.ts';
+import { transferRoutes } from './transferRoutes.ts';
 
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-pellomar';
 for (const name of ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST']) {
@@ -18,6 +20,8 @@ for (const name of ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST']) {
 
 const app = initializeApp({ projectId });
 const auth = getAuth(app);
+const storage = createStorageHost({ verifyIdToken: (token) => auth.verifyIdToken(token) });
+installStorageHost(storage);
 const server = await serveWebapp({
   port: portSetting('PELLOMAR_WEBAPP_PORT'),
   projectId,
@@ -25,14 +29,22 @@ const server = await serveWebapp({
   verifyIdToken: (token) => auth.verifyIdToken(token),
   db: getFirestore(app),
   auth,
-  routes: [...signInRoutes, ...updateRoutes],
+  routes: [...signInRoutes, ...updateRoutes, ...transferRoutes],
   controls: [...signInControls, ...updateControls],
   controlSecret: process.env.PELLOMAR_CONTROL_SECRET || undefined,
+  rawHandlers: [storage.handle],
 });
+// Uploads come in many requests, and on a loaded machine a client may take a kept-alive connection
+// just as a short idle timeout closes it: idle connections stay open longer.
+server.server.keepAliveTimeout = 30_000;
+server.server.headersTimeout = 35_000;
 process.stdout.write(`listening ${server.url}\n`);
 
 const stop = () => {
-  void server.close().finally(() => process.exit(0));
+  void server.close().finally(() => {
+    storage.close();
+    process.exit(0);
+  });
 };
 process.stdin.on('end', stop);
 process.stdin.on('error', stop);

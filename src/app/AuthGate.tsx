@@ -9,7 +9,7 @@ import { hasPort, port } from '../platform';
 import { signedInUid, type CloudUser } from '../platform/cloud/CloudAuth';
 import { readOrNone } from '../platform/Preferences';
 import { FriendRequestNotificationService } from '../services/account/FriendRequestNotificationService';
-import { FileNotificationService } from '../services/transfer/FileNotificationService';
+import { FileNotificationService, type FileToaster } from '../services/transfer/FileNotificationService';
 import { normaliseTransferCode } from '../services/transfer/transferCode';
 import { BootScreenColors } from '../theme/viewColors';
 import { whenContentShown } from '../utils/afterContent';
@@ -76,6 +76,13 @@ function useSignInState(): SignInState {
   return state;
 }
 
+/** Received-file toasts on the root messenger; the toast code comes with the signed-in part. */
+const toastFile: FileToaster = (kind, text) => {
+  void import('../widgets/PellomarToast').then(({ PellomarToast }) =>
+    kind === 'info' ? PellomarToast.info(null, text) : PellomarToast.success(null, text),
+  );
+};
+
 function stopSignedInListeners(): void {
   FileNotificationService.stop();
   FriendRequestNotificationService.stop();
@@ -92,7 +99,7 @@ function useSignedInListeners(uid: string | null | undefined): void {
       stopSignedInListeners();
       return;
     }
-    FileNotificationService.start();
+    FileNotificationService.start({ toast: toastFile });
     FriendRequestNotificationService.start();
     return stopSignedInListeners;
   }, [uid]);

@@ -2,10 +2,10 @@
 // screen when the app was opened from a transfer link, else the shell. A chunk of its own.
 // When it goes (a sign-out, another account), the pages opened above it go too: they were that
 // account's.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { rootNavigator } from '../navigation';
 import { contentShown } from '../utils/afterContent';
-import { TransferJoinScreen } from '../screens/transfer/TransferJoinScreen';
+import { lazyView } from '../widgets/lazyView';
 import { BetaUpdateGate } from './BetaUpdateGate';
 import { MobileShell } from './MobileShell';
 import { PostLoginBootstrap } from './PostLoginBootstrap';
@@ -15,12 +15,17 @@ export interface SignedInBodyProps {
   transferCode: string | null;
 }
 
+// Only a start from a transfer link needs it.
+const TransferJoin = lazyView(() => import('../screens/transfer/TransferJoinScreen').then((m) => m.TransferJoinScreen));
+
 function closePagesAbove(): void {
   while (rootNavigator.canPop()) if (!rootNavigator.pop()) break;
 }
 
 export function SignedInBody({ transferCode }: SignedInBodyProps) {
   useEffect(() => closePagesAbove, []);
+  // Back from the join screen goes on to the shell.
+  const [joinCode, setJoinCode] = useState(transferCode);
   // The shell's home says when it has shown its PCs; the join screen is the first content itself.
   useEffect(() => {
     if (transferCode !== null) contentShown();
@@ -28,7 +33,7 @@ export function SignedInBody({ transferCode }: SignedInBodyProps) {
   return (
     <BetaUpdateGate>
       <PostLoginBootstrap>
-        {transferCode !== null ? <TransferJoinScreen code={transferCode} /> : <MobileShell />}
+        {joinCode !== null ? <TransferJoin.View code={joinCode} onBack={() => setJoinCode(null)} /> : <MobileShell />}
       </PostLoginBootstrap>
     </BetaUpdateGate>
   );

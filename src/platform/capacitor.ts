@@ -23,6 +23,9 @@ import { capacitorBleScanner } from './capacitorBleScanner';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
+import { capacitorFilePicker } from './FilePicker';
+import { capacitorSharedFiles } from './SharedFiles';
+import type { QrScannerPort } from './QrScanner';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -52,5 +55,9 @@ export function capacitorPlatform(): Partial<Platform> {
     ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
+    filePicker: capacitorFilePicker(),
+    sharedFiles: capacitorSharedFiles(),
+    // Fetched when a scan first starts.
+    qrScanner: lazyPort<QrScannerPort>(() => import('./QrScanner').then((m) => m.capacitorQrScanner())),
   };
 }

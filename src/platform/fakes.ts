@@ -23,6 +23,10 @@ import { FakeBleScanner } from './BleScanner';
 import { FakeDownloads } from './Downloads';
 import { FakeGoogleSignIn } from './GoogleSignIn';
 import { FakeUpdateInstaller } from './UpdateInstaller';
+import { FakeFilePicker } from './FilePicker';
+import { FakeSharedFiles } from './SharedFiles';
+import { MemoryCloudFiles } from './cloud/CloudFiles';
+import { FakeQrScanner } from './QrScanner';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -51,6 +55,14 @@ export interface FakePlatform {
   cloudAuth: FakeCloudAuth;
   googleSignIn: FakeGoogleSignIn;
   updateInstaller: FakeUpdateInstaller;
+  /** Hands out the picks a test queued; nothing picked otherwise. */
+  filePicker: FakeFilePicker;
+  /** Folders in memory with pending files; can be told to fail. */
+  sharedFiles: FakeSharedFiles;
+  /** Objects in memory, no rules; cloud file tests that need the rules use the web-app host. */
+  cloudFiles: MemoryCloudFiles;
+  /** Scans run until a test hands them a code. */
+  qrScanner: FakeQrScanner;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -77,6 +89,10 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     cloudAuth: new FakeCloudAuth(),
     googleSignIn: new FakeGoogleSignIn(),
     updateInstaller: new FakeUpdateInstaller(),
+    filePicker: new FakeFilePicker(),
+    sharedFiles: new FakeSharedFiles(),
+    cloudFiles: new MemoryCloudFiles(),
+    qrScanner: new FakeQrScanner(),
   };
 }
 

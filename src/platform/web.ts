@@ -24,6 +24,9 @@ import { webDownloads } from './Downloads';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
+import type { FilePickerPort } from './FilePicker';
+import type { SharedFilesPort } from './SharedFiles';
+import type { QrScannerPort } from './QrScanner';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -52,5 +55,10 @@ export function webPlatform(): Partial<Platform> {
     ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
+    // Fetched when a file is first picked or saved: the first paint needs neither.
+    filePicker: lazyPort<FilePickerPort>(() => import('./FilePicker').then((m) => m.webFilePicker())),
+    sharedFiles: lazyPort<SharedFilesPort>(() => import('./SharedFiles').then((m) => m.webSharedFiles())),
+    // Fetched when a scan first starts.
+    qrScanner: lazyPort<QrScannerPort>(() => import('./QrScanner').then((m) => m.webQrScanner())),
   };
 }

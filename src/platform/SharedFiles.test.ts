@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from './fakes';
+import { isImageFilename, numberedName, PellomarDownloads, safeFileName } from './SharedFiles';
+import { FakeFilePicker, pickedBytes } from './FilePicker';
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+});
+
+describe('names of saved files', () => {
+  it.each([
+    ['report.pdf', 'report.pdf'],
+    ['C:\\x\\b.txt', 'b.txt'],
+    ['a/b/c.png', 'c.png'],
+    ['', 'file'],
+    ['.', 'file'],
+    ['..', 'file'],
+    ['dir/..', 'file'],
+    ['tab\there\u0007.txt', 'tabhere.txt'],
+    ['\u0001\u0002', 'file'],
+    [`${'é'.repeat(128)}.txt`, 'file'],
+    [`${'a'.repeat(251)}.txt`, `${'a'.repeat(251)}.txt`],
+  ])('%j is saved as %j', (raw, safe) => {
+    expect(safeFileName(raw)).toBe(safe);
+  });
+
+  it.each([
+    ['report.pdf', 2, 'report_2.pdf'],
+    ['.env', 1, '_1.env'],
+    ['README', 1, 'README_1'],
+    ['name.', 1, 'name_1.'],
+    ['a.tar.gz', 1, 'a.tar_1.gz'],
+  ])('candidate %i of %j is %j', (name, n, expected) => {
+    expect(numberedName(name, n)).toBe(expected);
+  });
+
+  it.each([
+    ['photo.JPG', true],
+    ['x/y.heic', true],
+    ['notes.txt', false],
+    ['png', false],
+    ['image.', false],
+  ])('%j is an image: %s', (name, image) => {
+    expect(isImageFilename(name)).toBe(image);
+  });
+});
+
+describe('saving an arrived file', () => {
+  it('puts images in the pictures folder and numbers a name that is taken', async () => {
+    const first = await PellomarDownloads.saveIncoming('photo.JPG', new TextEncoder().encode('one'));
+    const second = await PellomarDownloads.saveIncoming('photo.JPG', new Blob(['two']));
+    const doc = await PellomarDownloads.saveIncoming('C:\\x\\.env', new TextEncoder().encode('x'));
+    const doc2 = await PellomarDownloads.saveIncoming('.env', new TextEncoder().encode('y'));
+    expect([first.toGallery, second.toGallery, doc.toGallery]).toEqual([true, true, false]);
+    expect(fakes.sharedFiles.saved('pictures')).toEqual(
+      new Map([
+        ['photo.JPG', 'one'],
+        ['photo_1.JPG', 'two'],
+      ]),
+    );
+    expect(fakes.sharedFiles.saved('downloads')).toEqual(
+      new Map([
+        ['.env', 'x'],
+        ['_1.env', 'y'],
+      ]),
+    );
+    expect(doc2.path).toBe('Download/Pellomar/_1.env');
+  });
+
+  it('gives two saves of one name at the same time two files', async () => {
+    const body = (text: string) =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const piece of text) controller.enqueue(new TextEncoder().encode(piece));
+          controller.close();
+        },
+      });
+    await Promise.all([
+      PellomarDownloads.saveIncoming('a.txt', body('first')),
+      PellomarDownloads.saveIncoming('a.txt', body('second')),
+    ]);
+    expect([...fakes.sharedFiles.saved('downloads').values()].sort()).toEqual(['first', 'second']);
+  });
+
+  it.each([
+    ['a write fails half way', () => (fakes.sharedFiles.failWritesAfterBytes = 2), undefined],
+    ['fewer bytes arrive than were listed', () => undefined, 10],
+    ['more bytes arrive than were listed', () => undefined, 2],
+  ])('leaves no file when %s', async (_, arrange, expectedBytes) => {
+    arrange();
+    const content = new Blob(['abcde']);
+    await expect(PellomarDownloads.saveIncoming('a.txt', content, { expectedBytes })).rejects.toThrow();
+    expect(fakes.sharedFiles.files).toEqual([]);
+  });
+
+  it('passes on a folder that cannot be written', async () => {
+    fakes.sharedFiles.failingFolders.add('downloads');
+    await expect(PellomarDownloads.saveIncoming('a.txt', new Uint8Array([1]))).rejects.toThrow(/cannot be written/);
+  });
+});
+
+describe('the fake picker', () => {
+  it('gives the camera one photo at most and nothing once the queue is empty', async () => {
+    const picker = new FakeFilePicker();
+    picker.queued.push([pickedBytes('a.png', 'a'), pickedBytes('b.png', 'b')]);
+    expect((await picker.pick('camera', true)).map((p) => p.name)).toEqual(['a.png']);
+    expect(await picker.pick('files', true)).toEqual([]);
+  });
+});

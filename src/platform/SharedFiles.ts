@@ -1,0 +1,371 @@
+// Saving a file that arrived on the phone (from the PC inbox, from a friend, through a QR send)
+// into the product's pictures or downloads folder, under a name that never replaces an earlier
+// file. A file is created exclusively and stays pending (invisible to other apps) until every
+// byte is written; a failed save removes it, so no broken file is left behind. Content arrives
+// piece by piece and is never held whole, except for the browser's final Blob.
+// Phone: the pieces go to a file in the app's cache, then into MediaStore: pictures through the
+// media plugin's "Pellomar" album, other files as a pending Download/Pellomar entry made by the
+// Android host (the Filesystem plugin cannot write shared folders on Android 11 and later); the
+// media store indexes both itself. Browser: a download of that name. Tests: `FakeSharedFiles`
+// keeps folders in memory, shows pending files, and can be told to fail creating or writing.
+import { port } from './index';
+import { MethodChannel } from './HostChannels';
+import { lastSegment } from './FilePicker';
+
+export type SaveFolder = 'pictures' | 'downloads';
+
+/** The name is taken in that folder (by a saved or a pending file). */
+export class FileExistsError extends Error {
+  constructor(name: string) {
+    super(`A file named ${name} already exists`);
+    this.name = 'FileExistsError';
+  }
+}
+
+/** A file being written: not visible as a finished file until `commit`. */
+export interface PendingFile {
+  /** Where the finished file is (a path on the phone, the download's name in a browser). */
+  readonly path: string;
+  write(piece: Uint8Array): Promise<void>;
+  commit(): Promise<void>;
+  /** Removes what was written; never fails. */
+  discard(): Promise<void>;
+}
+
+export interface SharedFilesPort {
+  /** A new pending file of that name; fails with `FileExistsError` when the name is taken. */
+  create(folder: SaveFolder, name: string, contentType: string): Promise<PendingFile>;
+}
+
+// ---- Names ----
+
+const MAX_NAME_BYTES = 255;
+const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp', 'tif', 'tiff']);
+
+/**
+ * A name from outside (a PC, another user) as one safe file name: its last segment, without
+ * control characters; "file" when nothing usable is left ("", ".", "..") or it passes 255 bytes.
+ */
+export function safeFileName(raw: string): string {
+  // eslint-disable-next-line no-control-regex
+  const name = lastSegment(raw).replace(/[\u0000-\u001f\u007f]/g, '');
+  if (name.trim() === '' || name === '.' || name === '..') return 'file';
+  if (new TextEncoder().encode(name).length > MAX_NAME_BYTES) return 'file';
+  return name;
+}
+
+export function isImageFilename(name: string): boolean {
+  const segment = lastSegment(name);
+  const dot = segment.lastIndexOf('.');
+  return dot >= 0 && IMAGE_EXTENSIONS.has(segment.slice(dot + 1).toLowerCase());
+}
+
+/** The n-th candidate for a name: the name itself, then stem_1.ext, stem_2.ext (".env" gives "_1.env"). */
+export function numberedName(name: string, n: number): string {
+  if (n === 0) return name;
+  const dot = name.lastIndexOf('.');
+  const stem = dot >= 0 ? name.slice(0, dot) : name;
+  const extension = dot >= 0 ? name.slice(dot) : '';
+  return `${stem}_${n}${extension}`;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  bmp: 'image/bmp',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+};
+
+function contentTypeOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot >= 0 && CONTENT_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
+// ---- Saving ----
+
+/** What a save writes: bytes, a handle that streams, or a stream. */
+export type FileContent = Uint8Array | Blob | ReadableStream<Uint8Array>;
+
+export interface SavedFile {
+  path: string;
+  /** The file went to the pictures folder. */
+  toGallery: boolean;
+  /** The name it was saved under (numbered when the first was taken). */
+  name: string;
+}
+
+/** Pieces are gathered to at most this much before each write, so a write never holds more. */
+const WRITE_BYTES = 4 * 1024 * 1024;
+const MAX_NUMBERED = 10_000;
+
+function streamOf(content: FileContent): ReadableStream<Uint8Array> {
+  if (content instanceof Uint8Array) {
+    return new ReadableStream({
+      start(controller) {
+        for (let at = 0; at < content.length; at += WRITE_BYTES)
+          controller.enqueue(content.subarray(at, at + WRITE_BYTES));
+        controller.close();
+      },
+    });
+  }
+  if (content instanceof Blob) return content.stream();
+  return content;
+}
+
+async function createUnique(folder: SaveFolder, name: string): Promise<PendingFile> {
+  const files = port('sharedFiles');
+  const type = contentTypeOf(name);
+  for (let n = 0; n < MAX_NUMBERED; n++) {
+    try {
+      // Exclusive create: two saves of one name at once never pick the same file.
+      return await files.create(folder, numberedName(name, n), type);
+    } catch (error) {
+      if (!(error instanceof FileExistsError)) throw error;
+    }
+  }
+  throw new FileExistsError(name);
+}
+
+async function writeAll(file: PendingFile, content: FileContent, expectedBytes: number | null): Promise<void> {
+  const reader = streamOf(content).getReader();
+  let batch: Uint8Array[] = [];
+  let batched = 0;
+  let total = 0;
+  const flush = async () => {
+    if (batched === 0) return;
+    const piece = batch.length === 1 ? batch[0]! : new Uint8Array(batched);
+    if (batch.length > 1) {
+      let at = 0;
+      for (const part of batch) {
+        piece.set(part, at);
+        at += part.length;
+      }
+    }
+    batch = [];
+    batched = 0;
+    await file.write(piece);
+  };
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.length;
+      if (expectedBytes !== null && total > expectedBytes) throw new Error('The file is longer than announced');
+      batch.push(value);
+      batched += value.length;
+      if (batched >= WRITE_BYTES) await flush();
+    }
+    await flush();
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  if (expectedBytes !== null && total !== expectedBytes) {
+    throw new Error(`The file ended after ${total} of ${expectedBytes} bytes`);
+  }
+}
+
+/**
+ * Saves an arrived file: images to the pictures folder, the rest to the downloads folder, under
+ * the first free numbered name. With `expectedBytes`, a content of any other length is refused.
+ * On any failure the pending file is removed and the failure reaches the caller.
+ */
+async function saveIncoming(
+  rawName: string,
+  content: FileContent,
+  options: { expectedBytes?: number | null } = {},
+): Promise<SavedFile> {
+  const name = safeFileName(rawName);
+  const toGallery = isImageFilename(name);
+  const file = await createUnique(toGallery ? 'pictures' : 'downloads', name);
+  try {
+    await writeAll(file, content, options.expectedBytes ?? null);
+    await file.commit();
+  } catch (error) {
+    await file.discard();
+    throw error;
+  }
+  return { path: file.path, toGallery, name: lastSegment(file.path) };
+}
+
+/** The save location users are shown. */
+function friendlySaveLocation(gallery = false): string {
+  return gallery ? 'Pictures/Pellomar' : 'Downloads/Pellomar';
+}
+
+export const PellomarDownloads = { saveIncoming, isImageFilename, friendlySaveLocation };
+
+// ---- Browser ----
+
+/** A browser files downloads in its own folder; names taken in this page's run are still numbered. */
+export function webSharedFiles(doc: Document = document): SharedFilesPort {
+  const taken = new Set<string>();
+  return {
+    create: async (folder, name, contentType) => {
+      const key = `${folder}/${name}`;
+      if (taken.has(key)) throw new FileExistsError(name);
+      taken.add(key);
+      let pieces: BlobPart[] = [];
+      return {
+        path: name,
+        write: async (piece) => {
+          pieces.push(piece as BlobPart);
+        },
+        commit: async () => {
+          const url = URL.createObjectURL(new Blob(pieces, { type: contentType }));
+          pieces = [];
+          const link = doc.createElement('a');
+          link.href = url;
+          link.download = name;
+          link.rel = 'noopener';
+          link.style.display = 'none';
+          doc.body.appendChild(link);
+          link.click();
+          link.remove();
+          // The click hands the blob to the download at once; a later revoke keeps it valid until then.
+          setTimeout(() => URL.revokeObjectURL(url), 60_000);
+        },
+        discard: async () => {
+          pieces = [];
+          taken.delete(key);
+        },
+      };
+    },
+  };
+}
+
+// ---- Phone ----
+
+const FILES_CHANNEL = new MethodChannel('com.pellomar/shared_files');
+const ALBUM = 'Pellomar';
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(binary);
+}
+
+async function albumIdentifier(): Promise<string | undefined> {
+  const { Media } = await import('@capacitor-community/media');
+  const find = async () => (await Media.getAlbums()).albums.find((album) => album.name === ALBUM)?.identifier;
+  const found = await find();
+  if (found) return found;
+  await Media.createAlbum({ name: ALBUM });
+  return find();
+}
+
+export function capacitorSharedFiles(): SharedFilesPort {
+  return {
+    create: async (folder, name, contentType) => {
+      const { Filesystem, Directory } = await import('@capacitor/filesystem');
+      // The host reserves the name: a pending MediaStore entry, or the exists failure.
+      const reserved = await FILES_CHANNEL.invoke<{ path?: string; exists?: boolean }>('reserve', {
+        folder,
+        name,
+        contentType,
+      });
+      if (reserved?.exists) throw new FileExistsError(name);
+      const cachePath = `incoming/${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+      await Filesystem.writeFile({ path: cachePath, directory: Directory.Cache, data: '', recursive: true });
+      const finalPath = reserved?.path ?? `${folder === 'pictures' ? 'Pictures' : 'Download'}/Pellomar/${name}`;
+      const removeCache = () =>
+        Filesystem.deleteFile({ path: cachePath, directory: Directory.Cache }).catch(() => undefined);
+      return {
+        path: finalPath,
+        write: async (piece) => {
+          await Filesystem.appendFile({ path: cachePath, directory: Directory.Cache, data: base64Of(piece) });
+        },
+        commit: async () => {
+          const { uri } = await Filesystem.getUri({ path: cachePath, directory: Directory.Cache });
+          try {
+            if (folder === 'pictures') {
+              const { Media } = await import('@capacitor-community/media');
+              await Media.savePhoto({ path: uri, albumIdentifier: await albumIdentifier(), fileName: name });
+              await FILES_CHANNEL.invoke('release', { folder, name }).catch(() => undefined);
+            } else {
+              await FILES_CHANNEL.invoke('complete', { folder, name, source: uri });
+            }
+          } finally {
+            await removeCache();
+          }
+        },
+        discard: async () => {
+          await removeCache();
+          await FILES_CHANNEL.invoke('release', { folder, name }).catch(() => undefined);
+        },
+      };
+    },
+  };
+}
+
+// ---- Tests ----
+
+export interface FakeSavedFile {
+  folder: SaveFolder;
+  name: string;
+  bytes: Uint8Array;
+  pending: boolean;
+}
+
+export class FakeSharedFiles implements SharedFilesPort {
+  readonly files: FakeSavedFile[] = [];
+  /** Failures for the next creates, in order. */
+  readonly createFailures: Error[] = [];
+  /** A write fails once this many bytes of a file have been written. */
+  failWritesAfterBytes: number | null = null;
+  /** Folders whose creates all fail (a folder that cannot be written). */
+  readonly failingFolders = new Set<SaveFolder>();
+
+  /** The finished files of a folder, by name. */
+  saved(folder: SaveFolder): Map<string, string> {
+    return new Map(
+      this.files
+        .filter((f) => f.folder === folder && !f.pending)
+        .map((f) => [f.name, new TextDecoder().decode(f.bytes)]),
+    );
+  }
+
+  async create(folder: SaveFolder, name: string): Promise<PendingFile> {
+    const failure = this.createFailures.shift();
+    if (failure) throw failure;
+    if (this.failingFolders.has(folder)) throw new Error(`The ${folder} folder cannot be written`);
+    if (this.files.some((f) => f.folder === folder && f.name === name)) throw new FileExistsError(name);
+    const entry: FakeSavedFile = { folder, name, bytes: new Uint8Array(0), pending: true };
+    this.files.push(entry);
+    return {
+      path: `${folder === 'pictures' ? 'Pictures' : 'Download'}/Pellomar/${name}`,
+      write: async (piece) => {
+        // Let a save that runs beside this one take its turn, as a real write would.
+        await Promise.resolve();
+        const limit = this.failWritesAfterBytes;
+        if (limit !== null && entry.bytes.length + piece.length > limit) throw new Error('No space left on the device');
+        const grown = new Uint8Array(entry.bytes.length + piece.length);
+        grown.set(entry.bytes);
+        grown.set(piece, entry.bytes.length);
+        entry.bytes = grown;
+      },
+      commit: async () => {
+        entry.pending = false;
+      },
+      discard: async () => {
+        const at = this.files.indexOf(entry);
+        if (at >= 0) this.files.splice(at, 1);
+      },
+    };
+  }
+}
+
+declare module './index' {
+  interface Platform {
+    sharedFiles: SharedFilesPort;
+  }
+}

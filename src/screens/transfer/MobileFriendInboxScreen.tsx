@@ -1,0 +1,105 @@
+// Files other users sent, newest first, each with a Save button; read and unread look alike. The
+// Friends tab of the transfers screen and the Receive tab of the QR screen show it.
+import { FileText } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { PellomarLocale } from '../../l10n/PellomarStrings';
+import { useMountedRef } from '../../navigation/appMessenger';
+import type { FriendFileNotification } from '../../models/FriendFileNotification';
+import { FriendInboxService } from '../../services/transfer/FriendInboxService';
+import { useAppearance } from '../../theme/appearance';
+import { MobileTheme } from '../../theme/MobileTheme';
+import { formatBytes } from '../../utils/formatBytes';
+import { useNotifier } from '../../utils/Notifier';
+import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
+import { PellomarEmptyState } from '../../widgets/PellomarEmptyState';
+import { PellomarSpinner } from '../../widgets/PellomarSpinner';
+import { ZiloMascot } from '../../zilo/ZiloMascot';
+import { ACCENT, shortDateTime, toastSaveResult } from './transferParts';
+
+export interface MobileFriendInboxScreenProps {
+  /** Shown inside another screen, in the space it gives. */
+  embedded?: boolean;
+}
+
+export function MobileFriendInboxScreen({ embedded = false }: MobileFriendInboxScreenProps) {
+  useAppearance();
+  useNotifier(PellomarLocale.locale);
+  const s = PellomarLocale.strings;
+  const mounted = useMountedRef();
+  const [files, setFiles] = useState<FriendFileNotification[] | null>(null);
+  const [saving, setSaving] = useState<ReadonlySet<string>>(new Set());
+
+  useEffect(() => FriendInboxService.watchIncoming(setFiles), []);
+
+  const save = async (n: FriendFileNotification) => {
+    if (saving.has(n.id)) return;
+    setSaving((ids) => new Set(ids).add(n.id));
+    const result = await FriendInboxService.downloadToPhone(n);
+    if (!mounted.current) return;
+    setSaving((ids) => {
+      const next = new Set(ids);
+      next.delete(n.id);
+      return next;
+    });
+    toastSaveResult(mounted, n.filename, result);
+  };
+
+  if (files === null || files.length === 0) {
+    return (
+      <div data-testid="friend-inbox" style={{ height: embedded ? '100%' : undefined, minHeight: 200 }}>
+        <PellomarEmptyState
+          title={s.tr('no_files_from_friends_yet')}
+          message={s.tr('send_files_from_friends_in_more')}
+          mascot={<ZiloMascot size={72} />}
+          situation="generic"
+        />
+      </div>
+    );
+  }
+  return (
+    <ul
+      data-testid="friend-inbox"
+      style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
+      {files.map((n) => {
+        const busy = saving.has(n.id);
+        const meta = [n.fromName, formatBytes(n.bytes), ...(n.createdAt ? [shortDateTime(n.createdAt)] : [])];
+        return (
+          <li
+            key={n.id}
+            aria-label={n.filename}
+            style={{
+              ...MobileTheme.cardDecoration({ radius: 14 }),
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              padding: '12px 12px 12px 14px',
+            }}
+          >
+            <FileText size={22} color={ACCENT} aria-hidden="true" style={{ flex: 'none' }} />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div
+                style={{
+                  ...MobileTheme.heading({ size: 14 }),
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {n.filename}
+              </div>
+              <div style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }) }}>{meta.join(' · ')}</div>
+            </div>
+            <PellomarPressable onTap={() => void save(n)} enabled={!busy} label={s.tr('save')} borderRadius={10}>
+              <span style={{ display: 'flex', padding: '8px 10px', color: ACCENT, fontWeight: 700, fontSize: 14 }}>
+                {busy ? <PellomarSpinner size={16} /> : s.tr('save')}
+              </span>
+            </PellomarPressable>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+// The QR screens' own logic: a scanned link opens the join screen with its code, a link without a
+// code is refused, and the join screen shows why a join failed, offline among them.
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { port } from '../../platform';
+import type { FakeNetworkState } from '../../platform/NetworkState';
+import type { FakeQrScanner } from '../../platform/QrScanner';
+import { TransferSessionService } from '../../services/transfer/TransferSessionService';
+import { openPage, tap, toastText } from '../pc/pcPageTestKit';
+import { MobileQrTransferScreen } from './MobileQrTransferScreen';
+import { TransferJoinScreen } from './TransferJoinScreen';
+
+afterEach(() => cleanup());
+
+const scanner = () => port('qrScanner') as FakeQrScanner;
+
+describe('the Receive tab', () => {
+  it('joins the code of a scanned transfer link and stops the camera', async () => {
+    const join = vi.spyOn(TransferSessionService, 'join').mockResolvedValue(null);
+    await openPage(<MobileQrTransferScreen />);
+    await tap(screen.getByRole('button', { name: 'Scan QR code' }));
+    await waitFor(() => expect(scanner().scanning).toBe(true));
+    act(() => scanner().detect('127.0.0.1:8788/transfer?c=abcd2345'));
+    expect(await screen.findByText('Connected')).toBeTruthy();
+    expect(screen.getByTestId('transfer-code').parentElement!.textContent).toBe('Code: ABCD2345');
+    expect(join).toHaveBeenCalledWith('ABCD2345');
+    expect(scanner().scanning).toBe(false);
+  });
+
+  it('refuses a transfer link without a code, and joins nothing', async () => {
+    const join = vi.spyOn(TransferSessionService, 'join');
+    await openPage(<MobileQrTransferScreen />);
+    await tap(screen.getByRole('button', { name: 'Scan QR code' }));
+    await waitFor(() => expect(scanner().scanning).toBe(true));
+    act(() => scanner().detect('https://x.test/transfer?c='));
+    await waitFor(() => expect(toastText()).toContain('Invalid QR code'));
+    expect(join).not.toHaveBeenCalled();
+  });
+});
+
+describe('the join screen', () => {
+  it.each<[string, () => void, string]>([
+    [
+      'a refused join',
+      () => vi.spyOn(TransferSessionService, 'join').mockResolvedValue('Transfer session not found'),
+      'Transfer session not found',
+    ],
+    ['no connection', () => (port('network') as FakeNetworkState).set(['none']), 'No internet connection'],
+  ])('shows %s with a way to try again', async (_name, arrange, text) => {
+    arrange();
+    await openPage(<TransferJoinScreen code="ABCD2345" />);
+    expect(await screen.findByText(new RegExp(text))).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
+  it('joins again on Try again, and connects', async () => {
+    const join = vi
+      .spyOn(TransferSessionService, 'join')
+      .mockResolvedValueOnce('Could not join transfer session')
+      .mockResolvedValueOnce(null);
+    await openPage(<TransferJoinScreen code="ABCD2345" />);
+    await tap(await screen.findByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Connected')).toBeTruthy();
+    expect(join).toHaveBeenCalledTimes(2);
+  });
+});
