@@ -198,10 +198,13 @@ export function MobileScreenPreviewScreen() {
     try {
       let bytes = now.current.shown?.bytes;
       if (bytes === undefined) {
-        const fetched = await ScreenPreviewService.capture(monitorNumber(), SAVE_WIDTH);
+        const monitor = monitorNumber();
+        const fetched = await ScreenPreviewService.capture(monitor, SAVE_WIDTH);
         bytes = fetched;
         const url = await decodedUrl(fetched);
-        if (mounted.current) showPicture({ url, bytes: fetched });
+        // Shown only while nothing newer is, and only over the monitor it was taken of.
+        const stillFits = mounted.current && monitor === monitorNumber() && now.current.shown === null;
+        if (stillFits) showPicture({ url, bytes: fetched });
         else URL.revokeObjectURL(url);
       }
       await saveBytesToDownloads(bytes, screenshotFileName(new Date()));
