@@ -63,11 +63,14 @@ describe('the screen preview', () => {
     expect(vi.getTimerCount()).toBe(0);
     await act(async () => lifecycle.emit('resumed'));
     expect(vi.getTimerCount()).toBe(1);
+    // Coming back renews the picture at once.
+    await vi.waitFor(async () => expect(await captures()).toHaveLength(3));
+    await vi.waitFor(() => expect(shownUrl()).toBe('blob:picture-3'));
 
     // A monitor choice captures that monitor at once.
     await tap(screen.getByRole('button', { name: 'Monitor 2' }));
     await vi.waitFor(async () => expect((await captures()).at(-1)?.query.monitor).toBe('1'));
-    await vi.waitFor(() => expect(shownUrl()).toBe('blob:picture-3'));
+    await vi.waitFor(() => expect(shownUrl()).toBe('blob:picture-4'));
 
     await act(async () => {
       rootNavigator.pop();
