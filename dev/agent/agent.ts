@@ -198,7 +198,6 @@ export const agentRoutes: AgentRoute[] = [
   ...activityRoutes,
   ...pairingRoutes,
   ...powerRoutes,
-  // Before the catalogue, whose plain screenshot it takes over with one of the chosen monitor.
   ...previewRoutes,
   ...catalogRoutes,
   ...presenceRoutes,

@@ -1,12 +1,13 @@
 // The simulated PC's apps and games, what runs on it, its media and volume, its power commands
-// and its screen: the catalogue lists with hide, archive and bring back; launches and closes that
-// set the running item and land in the PC's activity; the playlist that `/stats` reports; and
-// screenshots. Each PC keeps its own state, made on first use and dropped by `/__test/reset`.
+// and the saving of its screen: the catalogue lists with hide, archive and bring back; launches and
+// closes that set the running item and land in the PC's activity; the playlist that `/stats`
+// reports; and screenshots saved on the PC (the pictures themselves are the preview routes').
+// Each PC keeps its own state, made on first use and dropped by `/__test/reset`.
 
 import type { AgentRequest, AgentRoute, AgentState, TestStateFields } from './agent.ts';
 import { isObject } from '../lib/http.ts';
 import { mediaFor, PLAYLIST } from './media.ts';
-import { png, tileBase64 } from './png.ts';
+import { tileBase64 } from './png.ts';
 import { appendActivity } from './activityRoutes.ts';
 import { coverUrlFor } from './libraryRoutes.ts';
 
@@ -244,18 +245,6 @@ function mediaStep(path: string, step: number): AgentRoute {
   };
 }
 
-/** A screen of the PC: a desktop gradient with a taskbar, at most `maxWidth` wide. */
-function screenshot(maxWidth: number): { image: string; width: number; height: number } {
-  const width = Math.max(16, Math.min(1920, Math.round(maxWidth)));
-  // A small picture is enough to show the path works; its size follows the asked width only up to a point.
-  const w = Math.min(width, 320);
-  const h = Math.round((w * 9) / 16);
-  const image = png(w, h, (x, y) =>
-    y > h - h / 14 ? [28, 28, 32] : [20 + Math.round((x / w) * 40), 40 + Math.round((y / h) * 60), 110],
-  ).toString('base64');
-  return { image, width: w, height: h };
-}
-
 export const catalogRoutes: AgentRoute[] = [
   {
     method: 'GET',
@@ -385,12 +374,6 @@ export const catalogRoutes: AgentRoute[] = [
   powerCommand('/lock', 'lock', 'Locked'),
   powerCommand('/shutdown', 'shutdown', 'Shutting down'),
 
-  {
-    method: 'GET',
-    path: '/screenshot',
-    auth: true,
-    handle: ({ query }) => ({ body: { status: 'success', ...screenshot(Number(query.max_width) || 1920) } }),
-  },
   {
     method: 'POST',
     path: '/save_screenshot',

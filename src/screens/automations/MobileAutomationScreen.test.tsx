@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // The automations screen and its editor against a simulated PC: what a stored record shows, the
-// checks before anything is sent, and a step that is no object.
+// checks before anything is sent, a step that is no object, and overlapping loads.
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { agentRequests, agentReset, agentState, spawnAgent, type WorldAgent } from '../../test/world';
+import { agentControl, agentRequests, agentReset, agentState, spawnAgent, type WorldAgent } from '../../test/world';
 import { openPage, pairWith, tap, toastText } from '../pc/pcPageTestKit';
 import { MobileAutomationScreen } from './MobileAutomationScreen';
 
@@ -52,5 +52,27 @@ describe('the automations screen', () => {
     await tap(screen.getByRole('button', { name: 'Save' }));
     expect(toastText()).toContain('Add at least one step');
     expect((await agentRequests(pc.url)).filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('keeps the newest list when an older load answers last', async () => {
+    await agentControl(pc.url, { path: '/macros', status: 503, times: 1 });
+    await openPage(<MobileAutomationScreen />);
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    // The reload is slow and answers a list from before the save below.
+    await agentControl(pc.url, {
+      path: '/macros',
+      body: { macros: [{ id: 'old', name: 'Stale' }] },
+      delayMs: 1500,
+      times: 1,
+    });
+    await tap(retry);
+    await tap(screen.getByRole('button', { name: 'New' }));
+    fireEvent.change(await screen.findByLabelText('Name'), { target: { value: 'Fresh' } });
+    await tap(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByRole('region', { name: 'Fresh' }, { timeout: 5000 });
+
+    await new Promise((resolve) => setTimeout(resolve, 1800));
+    expect(screen.queryByRole('region', { name: 'Stale' })).toBeNull();
+    expect(screen.getByRole('region', { name: 'Fresh' })).toBeTruthy();
   });
 });

@@ -38,16 +38,21 @@ export function MobileAutomationScreen() {
     return loaded;
   };
 
+  // Loads overlap (a pull, the reload after a save or a delete); an older reply landing last
+  // would bring back a record deleted meanwhile, so only the newest load sets the list.
+  const loads = useRef(0);
   const _load = async () => {
+    const run = ++loads.current;
+    const current = () => mounted.current && run === loads.current;
     setLoading(true);
     setError(null);
     try {
       const list = await MacroService.list();
-      if (mounted.current) setMacros(list);
+      if (current()) setMacros(list);
     } catch (e) {
-      if (mounted.current) setError(e instanceof Error ? e.message : String(e));
+      if (current()) setError(e instanceof Error ? e.message : String(e));
     }
-    if (mounted.current) setLoading(false);
+    if (current()) setLoading(false);
     await _loadCatalog();
   };
 

@@ -44,6 +44,7 @@ import { PellomarDialogFrame, showPellomarDialog, usePellomarDialog } from '../.
 import { PellomarButton } from '../../widgets/PellomarButtons';
 import { PellomarEmptyState } from '../../widgets/PellomarEmptyState';
 import { showPellomarSheet, PellomarSheetHandle } from '../../widgets/PellomarSheet';
+import { PellomarSheetAction } from '../../widgets/PellomarSheetAction';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarStateView } from '../../widgets/PellomarStateView';
 import { PellomarToast } from '../../widgets/PellomarToast';
@@ -183,8 +184,8 @@ export function MobileFileExplorerScreen() {
       builder: (sheet) => (
         <div style={{ padding: '4px 8px 16px' }}>
           <PellomarSheetHandle />
-          <SheetRow label={s.tr('download')} onTap={() => sheet.close('download')} />
-          <SheetRow label={s.tr('file_info')} onTap={() => sheet.close('info')} />
+          <PellomarSheetAction label={s.tr('download')} onTap={() => sheet.close('download')} />
+          <PellomarSheetAction label={s.tr('file_info')} onTap={() => sheet.close('info')} />
         </div>
       ),
     });
@@ -304,13 +305,5 @@ function InfoDialog({ title, lines, onDone }: { title: string; lines: string[]; 
         </PellomarButton>
       </div>
     </PellomarDialogFrame>
-  );
-}
-
-function SheetRow({ label, onTap }: { label: string; onTap: () => void }) {
-  return (
-    <PellomarPressable onTap={onTap} label={label} borderRadius={12}>
-      <div style={{ ...MobileTheme.heading({ size: 15 }), padding: '14px 16px' }}>{label}</div>
-    </PellomarPressable>
   );
 }

@@ -7,6 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } fr
 import { rootNavigator } from '../../navigation';
 import { port } from '../../platform';
 import type { FakeAppLifecycle } from '../../platform/AppLifecycle';
+import type { FakeDownloads } from '../../platform/Downloads';
 import { agentControl, agentRequests, agentReset, spawnAgent, type WorldAgent } from '../../test/world';
 import { MobileScreenPreviewScreen } from './MobileScreenPreviewScreen';
 import { openPage, pairWith, tap } from './pcPageTestKit';
@@ -62,11 +63,14 @@ describe('the screen preview', () => {
     expect(vi.getTimerCount()).toBe(0);
     await act(async () => lifecycle.emit('resumed'));
     expect(vi.getTimerCount()).toBe(1);
+    // Coming back renews the picture at once.
+    await vi.waitFor(async () => expect(await captures()).toHaveLength(3));
+    await vi.waitFor(() => expect(shownUrl()).toBe('blob:picture-3'));
 
     // A monitor choice captures that monitor at once.
     await tap(screen.getByRole('button', { name: 'Monitor 2' }));
     await vi.waitFor(async () => expect((await captures()).at(-1)?.query.monitor).toBe('1'));
-    await vi.waitFor(() => expect(shownUrl()).toBe('blob:picture-3'));
+    await vi.waitFor(() => expect(shownUrl()).toBe('blob:picture-4'));
 
     await act(async () => {
       rootNavigator.pop();
@@ -86,5 +90,20 @@ describe('the screen preview', () => {
     await vi.waitFor(() => expect(created).toHaveLength(3), { timeout: 5000 });
     expect(shownUrl()).toBe('blob:picture-2');
     expect(revoked.has('blob:picture-3')).toBe(true);
+  });
+
+  it('saves a fetched picture without showing it over the newly chosen monitor', async () => {
+    await agentControl(pc.url, { path: '/screenshot', status: 500, times: 1 });
+    await openPage(<MobileScreenPreviewScreen />);
+    await screen.findByText('Could not capture screen — is your PC online?');
+    await agentControl(pc.url, { path: '/screenshot', query: { max_width: '1920' }, delayMs: 700, times: 1 });
+    const downloads = port('downloads') as FakeDownloads;
+    const before = downloads.saved.length;
+    await tap(screen.getByRole('button', { name: 'Save to phone' }));
+    await tap(screen.getByRole('button', { name: 'Monitor 2' }));
+    await vi.waitFor(() => expect(shownUrl()).toBe('blob:picture-1'), { timeout: 5000 });
+    await vi.waitFor(() => expect(downloads.saved).toHaveLength(before + 1), { timeout: 5000 });
+    expect(shownUrl()).toBe('blob:picture-1');
+    expect(revoked.has('blob:picture-2')).toBe(true);
   });
 });

@@ -6,9 +6,9 @@ import { RefreshCw, Save, Smartphone } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useMountedRef } from '../../navigation/appMessenger';
-import { port } from '../../platform';
 import { saveBytesToDownloads } from '../../platform/Downloads';
 import { PcRefreshSettings, PREVIEW_INTERVALS_MS } from '../../services/agent/PcRefreshSettings';
+import { ForegroundPoll } from '../../services/app/ForegroundPoll';
 import {
   intervalSeconds,
   monitorApiIndex,
@@ -66,7 +66,6 @@ export function MobileScreenPreviewScreen() {
   const [selected, setSelected] = useState(0);
   const [monitors, setMonitors] = useState<Monitor[]>([]);
   const [timerOn, setTimerOn] = useState(false);
-  const [foreground, setForeground] = useState(true);
 
   // Read by captures after their awaits, so they mirror the state above.
   const now = useRef({ monitors: [] as Monitor[], selected: 0, live: true, shown: null as Shown | null });
@@ -158,21 +157,11 @@ export function MobileScreenPreviewScreen() {
     };
   }, []);
 
-  // In the background the renewal stops; coming back starts it again.
-  useEffect(
-    () =>
-      port('lifecycle').subscribe((state) => {
-        if (state === 'resumed') setForeground(true);
-        else if (state !== 'detached') setForeground(false);
-      }),
-    [],
-  );
-
+  // In the background the renewal stops; coming back renews at once and starts it again.
   useEffect(() => {
-    if (!timerOn || !foreground) return;
-    const timer = setInterval(() => latestTick.current(), intervalMs);
-    return () => clearInterval(timer);
-  }, [timerOn, foreground, intervalMs]);
+    if (!timerOn) return;
+    return ForegroundPoll.start(intervalMs, () => latestTick.current());
+  }, [timerOn, intervalMs]);
 
   const _onMonitorSelected = (position: number) => {
     if (position === now.current.selected) return;
@@ -198,10 +187,13 @@ export function MobileScreenPreviewScreen() {
     try {
       let bytes = now.current.shown?.bytes;
       if (bytes === undefined) {
-        const fetched = await ScreenPreviewService.capture(monitorNumber(), SAVE_WIDTH);
+        const monitor = monitorNumber();
+        const fetched = await ScreenPreviewService.capture(monitor, SAVE_WIDTH);
         bytes = fetched;
         const url = await decodedUrl(fetched);
-        if (mounted.current) showPicture({ url, bytes: fetched });
+        // Shown only while nothing newer is, and only over the monitor it was taken of.
+        const stillFits = mounted.current && monitor === monitorNumber() && now.current.shown === null;
+        if (stillFits) showPicture({ url, bytes: fetched });
         else URL.revokeObjectURL(url);
       }
       await saveBytesToDownloads(bytes, screenshotFileName(new Date()));

@@ -3,7 +3,7 @@
 // deleting and running. Numbers are read and sent in their written form, so a wait stored as
 // 20.0 stays 20.0. The phone keeps no copy of its own.
 import type { Macro, MacroCatalogApp, MacroCatalogGame, MacroStep } from '../../models/Macro';
-import { textOf } from '../../utils/json';
+import { parseJsonObject, textOf } from '../../utils/json';
 import { decimalNumber, isJsonRecord, parseKeepingNumbers } from '../../utils/jsonNumbers';
 import { AgentApi, type AgentReply } from '../agent/AgentApi';
 
@@ -41,13 +41,8 @@ export function macroPath(op: 'update' | 'delete' | 'run', id: string): string |
 
 /** The reply's own `message` (else `error`) when it has one, else the fallback with the status. */
 export function errMsg(reply: Pick<AgentReply, 'status' | 'body'>, fallback: string): string {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(reply.body);
-  } catch {
-    decoded = undefined;
-  }
-  if (isJsonRecord(decoded)) {
+  const decoded = parseJsonObject(reply.body);
+  if (decoded !== null) {
     const taken = decoded.message ?? decoded.error;
     const text = textForm(taken).trim();
     if (text !== '') return text;

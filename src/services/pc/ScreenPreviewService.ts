@@ -2,7 +2,7 @@
 // are (one "Primary" when the PC gives no usable list), the number the agent expects for one,
 // a capture as PNG bytes, and saving one on the PC. Also the texts and file name the page shows.
 import { fromBase64 } from '../../utils/base64';
-import { isObject, textOf } from '../../utils/json';
+import { isObject, parseJsonObject, textOf } from '../../utils/json';
 import { AgentApi } from '../agent/AgentApi';
 
 export type Monitor = Record<string, unknown>;
@@ -21,13 +21,8 @@ const textForm = (value: unknown) => (value === undefined || value === null ? ''
 /** The monitors of a `/displays` reply, or null when it is no usable reply. */
 export function monitorsOf(status: number, body: string): Monitor[] | null {
   if (status !== 200) return null;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!isObject(decoded)) return null;
+  const decoded = parseJsonObject(body);
+  if (decoded === null) return null;
   const list = Array.isArray(decoded.monitors) ? decoded.monitors.filter(isObject).map((m) => ({ ...m })) : [];
   return list.length > 0 ? list : [{ ...PRIMARY }];
 }
