@@ -123,16 +123,18 @@ describe('starting the signed-in services', () => {
     expect(getter()).toEqual({ online: true, cpu_temp: 91 });
   });
 
-  it('starts proximity and the alert monitor only once the first content is on screen', async () => {
+  it('starts the phone links, proximity and the alert monitor only once the first content is on screen', async () => {
     contentForTests.reset();
     const calls = recordCalls();
     render(<PostLoginBootstrap>{null}</PostLoginBootstrap>);
-    await vi.waitFor(() => expect(calls).toContain('links.applyForActivePc'));
+    await vi.waitFor(() => expect(calls).toContain('notifications.registerFcmWithAgent'));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(calls).not.toContain('proximity.start');
-    expect(calls).not.toContain('alerts.start');
+    for (const late of ['clipboard.installLifecycle', 'links.applyForActivePc', 'proximity.start', 'alerts.start']) {
+      expect(calls).not.toContain(late);
+    }
     contentShown();
     await vi.waitFor(() => expect(calls.slice(-2)).toEqual(['proximity.start', 'alerts.start']));
+    expect(calls).toContain('links.applyForActivePc');
   });
 
   it.each<[string, boolean, ConnectionType[], boolean]>([

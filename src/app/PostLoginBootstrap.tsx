@@ -12,9 +12,6 @@ import { DeviceRegistryService } from '../services/agent/DeviceRegistryService';
 import { setActivePcLinkStarter } from '../services/agent/AgentTokenStore';
 import { PcRefreshSettings } from '../services/agent/PcRefreshSettings';
 import { BackgroundPreloadPolicy } from '../services/app/BackgroundPreloadPolicy';
-import { MobileClipboardSync } from '../services/links/MobileClipboardSync';
-import { MobilePcLinkBridge } from '../services/links/MobilePcLinkBridge';
-import { MobilePcSyncGate } from '../services/links/MobilePcSyncGate';
 import { NotificationService } from '../services/notifications/NotificationService';
 import type { AlertToaster } from '../services/pc/AlertMonitor';
 import { PcCatalogService } from '../services/pc/PcCatalogService';
@@ -35,6 +32,21 @@ const loadWatchers = () =>
 let watchers: ReturnType<typeof loadWatchers> | undefined;
 /** Their code once it has come: a removal stops them at once; before, nothing of theirs runs. */
 let loadedWatchers: Awaited<ReturnType<typeof loadWatchers>> | null = null;
+
+// The phone links' code comes once the home has shown its PCs, like the watchers below. A removal
+// before it has come finds nothing of theirs running.
+const loadLinks = () =>
+  Promise.all([
+    import('../services/links/MobileClipboardSync'),
+    import('../services/links/MobilePcLinkBridge'),
+    import('../services/links/MobilePcSyncGate'),
+  ]).then(([clipboard, bridge, gate]) => ({
+    MobileClipboardSync: clipboard.MobileClipboardSync,
+    MobilePcLinkBridge: bridge.MobilePcLinkBridge,
+    MobilePcSyncGate: gate.MobilePcSyncGate,
+  }));
+let links: ReturnType<typeof loadLinks> | undefined;
+let loadedLinks: Awaited<ReturnType<typeof loadLinks>> | null = null;
 
 const ignore = () => undefined;
 
@@ -67,13 +79,17 @@ async function _startServices(alive: () => boolean): Promise<void> {
   await NotificationService.init();
   if (!alive()) return;
   void NotificationService.registerFcmWithAgent().catch(ignore);
+  await new Promise<void>((resolve) => whenContentShown(resolve));
+  if (!alive()) return;
+  links ??= loadLinks();
+  links.catch(() => (links = undefined));
+  const { MobileClipboardSync, MobilePcLinkBridge, MobilePcSyncGate } = (loadedLinks = await links);
+  if (!alive()) return;
   MobileClipboardSync.installLifecycle();
   // A switch to another PC restarts the phone links, only while someone is signed in.
   setActivePcLinkStarter(() => MobilePcLinkBridge.applyForActivePc().catch(ignore));
   void MobilePcSyncGate.startListening().catch(ignore);
   void MobilePcLinkBridge.applyForActivePc().catch(ignore);
-  await new Promise<void>((resolve) => whenContentShown(resolve));
-  if (!alive()) return;
   watchers ??= loadWatchers();
   watchers.catch(() => (watchers = undefined));
   const { PcProximityService, AlertMonitor } = (loadedWatchers = await watchers);
@@ -87,8 +103,8 @@ function _stopServices(): void {
   DeviceRegistryService.stopPresenceHeartbeat();
   loadedWatchers?.AlertMonitor.stop();
   setActivePcLinkStarter(ignore);
-  void MobilePcSyncGate.stopListening().catch(ignore);
-  void MobilePcLinkBridge.stopAll().catch(ignore);
+  void loadedLinks?.MobilePcSyncGate.stopListening().catch(ignore);
+  void loadedLinks?.MobilePcLinkBridge.stopAll().catch(ignore);
   void loadedWatchers?.PcProximityService.stop().catch(ignore);
   PcDataService.stop();
   PcCatalogService.stop();
