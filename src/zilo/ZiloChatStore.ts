@@ -225,13 +225,17 @@ async function load({ includeCloud = true }: { includeCloud?: boolean } = {}): P
 /**
  * Trims and stores the history, raises `revision` and schedules the push. Given a function, it is
  * applied to the stored history as it is when the save runs (for a reply whose screen has gone).
+ * With `onlyFor`, nothing is stored unless the history is still that account's.
  */
-async function save(snapshot: ZiloChatSnapshot | ((current: ZiloChatSnapshot) => ZiloChatSnapshot)): Promise<void> {
+async function save(
+  snapshot: ZiloChatSnapshot | ((current: ZiloChatSnapshot) => ZiloChatSnapshot),
+  options: { onlyFor?: string | null } = {},
+): Promise<void> {
   await sync.save((current) => {
     const next = typeof snapshot === 'function' ? snapshot(current.history) : snapshot;
     const deleted = unite(current.deleted, next.deletedIds ?? []);
     return { history: trim(withoutDeleted(next, deleted)), deleted };
-  });
+  }, options);
 }
 
 async function pruneEmptyActiveChat(): Promise<void> {

@@ -5,6 +5,7 @@ import { ArrowLeft, History, Menu, MessageSquare, Plus, Send } from 'lucide-reac
 import * as Dialog from '@radix-ui/react-dialog';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
+import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { useNavigator } from '../../navigation';
 import { OnboardingQuestsService } from '../../services/account/OnboardingQuestsService';
 import { PcDataService } from '../../services/pc/PcDataService';
@@ -99,13 +100,16 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
     requestAnimationFrame(() => listEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }));
   }, []);
 
-  const saveQuietly = useCallback(async (h: ZiloChatSnapshot | ((current: ZiloChatSnapshot) => ZiloChatSnapshot)) => {
-    try {
-      await ZiloChatStore.save(h);
-    } catch {
-      PellomarToast.userError(null, PellomarLocale.strings.tr('save_failed'));
-    }
-  }, []);
+  const saveQuietly = useCallback(
+    async (h: ZiloChatSnapshot | ((current: ZiloChatSnapshot) => ZiloChatSnapshot), onlyFor?: string | null) => {
+      try {
+        await ZiloChatStore.save(h, { onlyFor });
+      } catch {
+        PellomarToast.userError(null, PellomarLocale.strings.tr('save_failed'));
+      }
+    },
+    [],
+  );
 
   const discardDraft = useCallback(async () => {
     draftRef.current = null;
@@ -117,6 +121,8 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
       const text = (textIn ?? '').trim();
       if (text === '' || sendingRef.current) return;
       sendingRef.current = true;
+      // The answer belongs to the account that asked, even if another has signed in by then.
+      const asker = signedInUid();
       setInput('');
       void OnboardingQuestsService.complete('askZilo').catch(() => undefined);
       try {
@@ -155,11 +161,11 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
         if (mounted.current) {
           const next = place(historyRef.current);
           setHistory(next);
-          await saveQuietly(next);
+          await saveQuietly(next, asker ?? undefined);
           if (mounted.current) scrollToEnd();
         } else {
           // The screen went while the answer was on its way: it is stored all the same.
-          await saveQuietly(place);
+          await saveQuietly(place, asker ?? undefined);
         }
       } finally {
         sendingRef.current = false;
