@@ -4,7 +4,7 @@
 // stale copy (another phone's, or a reply arriving late) brings one back.
 import type { DocData } from '../platform/cloud/CloudDocs';
 import { LocalFirstSync, stableJson } from '../services/sync/LocalFirstSync';
-import { isObject } from '../utils/json';
+import { isObject, optionalTextOf, parseJsonObject } from '../utils/json';
 
 export interface ZiloSource {
   readonly title: string;
@@ -70,8 +70,7 @@ function timeOf(value: unknown): Date {
   return date;
 }
 
-const textOr = (value: unknown, fallback: string) =>
-  value === undefined || value === null ? fallback : typeof value === 'string' ? value : String(value);
+const textOr = (value: unknown, fallback: string) => optionalTextOf(value) ?? fallback;
 
 function sourceFromJson(json: Record<string, unknown>): ZiloSource {
   const uri = textOr(json.uri, '');
@@ -206,7 +205,10 @@ const sync = new LocalFirstSync<ChatCopy>({
         return null;
       }
     };
-    return { history: historyFromJson(parse(await read(HISTORY_KEY))), deleted: idsOf(parse(await read(DELETED_KEY))) };
+    return {
+      history: historyFromJson(parseJsonObject(await read(HISTORY_KEY))),
+      deleted: idsOf(parse(await read(DELETED_KEY))),
+    };
   },
   encodeLocal: (copy) => ({
     [HISTORY_KEY]: JSON.stringify(historyJson(copy.history)),
