@@ -2,15 +2,13 @@
 // The list is changed only through `NotebookService`; every change of the store (a save here or
 // another phone's, through the cloud listener kept while the screen is shown) reloads it. Reloads
 // coalesce, and only the newest result is shown, so an older list never replaces a newer one.
-import { Book, CheckSquare, FileText, Plus, Search, Square, Star, StickyNote, ArrowLeft } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Book, Plus, Search, StickyNote } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { PellomarLocale } from '../l10n/PellomarStrings';
 import { useAppearance } from '../theme/appearance';
 import { MobileTheme } from '../theme/MobileTheme';
-import { CARD_PALETTE, COVER_PALETTE, NotesColors } from '../theme/notesColors';
-import { isObject } from '../utils/json';
+import { NotesColors } from '../theme/notesColors';
 import { useNotifier } from '../utils/Notifier';
-import { PellomarPressable } from '../widgets/motion/PellomarPressable';
 import { PellomarSpinner } from '../widgets/PellomarSpinner';
 import { PellomarToast } from '../widgets/PellomarToast';
 import { CrossNotesStore } from './CrossNotesStore';
@@ -18,6 +16,7 @@ import { NotebookCardEditor } from './NotebookCardEditor';
 import { NotebookModels, idText, type Card, type Notebook } from './NotebookModels';
 import { NotebookService } from './NotebookService';
 import { showCardMenu, showCreateCardMenu, showNotebookMenu, showRenameDialog } from './notesMenus';
+import { CardTile, Empty, NotebookCover, TopBar, cardTitle } from './notesTiles';
 
 type NotebookView = 'notebooks' | 'cards' | 'editor';
 
@@ -33,12 +32,6 @@ export function matchesQuery(query: string, ...texts: unknown[]): boolean {
 const notebookMatches = (nb: Notebook, query: string) =>
   matchesQuery(query, nb.title) || M.cardsOf(nb).some((card) => matchesQuery(query, M.cardPreview(card)));
 const cardMatches = (card: Card, query: string) => matchesQuery(query, card.title, M.cardPreview(card));
-
-const cardTitle = (card: Card) => {
-  const title = typeof card.title === 'string' ? card.title : '';
-  if (title.trim() !== '') return title;
-  return card.type === 'checklist' ? 'To-Do' : 'Text';
-};
 
 export function MobileNotesScreen() {
   useAppearance();
@@ -362,236 +355,5 @@ export function NotebookShell() {
         </div>
       )}
     </>
-  );
-}
-
-function TopBar({
-  title,
-  onBack,
-  action,
-}: {
-  title: string;
-  onBack?: () => void;
-  action: { label: string; run: () => void };
-}) {
-  const s = PellomarLocale.strings;
-  const icon: CSSProperties = {
-    background: 'none',
-    border: 0,
-    padding: 8,
-    cursor: 'pointer',
-    display: 'flex',
-    color: MobileTheme.text,
-  };
-  return (
-    <header style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 48 }}>
-      {onBack ? (
-        <button type="button" aria-label={s.tr('back')} style={icon} onClick={onBack}>
-          <ArrowLeft size={22} />
-        </button>
-      ) : null}
-      <h1
-        dir="auto"
-        style={{
-          ...MobileTheme.title({ size: 22 }),
-          margin: 0,
-          flex: 1,
-          minWidth: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {title}
-      </h1>
-      <button type="button" aria-label={action.label} style={{ ...icon, color: NotesColors.gold }} onClick={action.run}>
-        <Plus size={26} />
-      </button>
-    </header>
-  );
-}
-
-function Empty({
-  icon,
-  text,
-  button,
-  onPress,
-}: {
-  icon: ReactNode;
-  text: string;
-  button: string;
-  onPress: () => void;
-}) {
-  return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 32,
-        color: MobileTheme.muted,
-      }}
-    >
-      <span aria-hidden="true">{icon}</span>
-      <p style={{ ...MobileTheme.body({ size: 15, color: MobileTheme.muted }), margin: 0 }}>{text}</p>
-      <button
-        type="button"
-        onClick={onPress}
-        style={{
-          border: 0,
-          borderRadius: 12,
-          padding: '10px 18px',
-          cursor: 'pointer',
-          background: NotesColors.gold,
-          color: NotesColors.white,
-          fontWeight: 700,
-          fontSize: 14,
-        }}
-      >
-        {button}
-      </button>
-    </div>
-  );
-}
-
-function NotebookCover({ notebook, onOpen, onMenu }: { notebook: Notebook; onOpen: () => void; onMenu: () => void }) {
-  const color = typeof notebook.coverColor === 'number' ? notebook.coverColor : COVER_PALETTE[0];
-  const count = M.cardsOf(notebook).length;
-  const title = typeof notebook.title === 'string' ? notebook.title : 'Notebook';
-  return (
-    <div onContextMenu={(e) => (e.preventDefault(), onMenu())}>
-      <PellomarPressable onTap={onOpen} onLongPress={onMenu} borderRadius={16} testId="notebook-cover">
-        <div
-          style={{
-            aspectRatio: '0.72',
-            borderRadius: 16,
-            padding: 14,
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'flex-end',
-            background: NotesColors.cover(color),
-            boxShadow: NotesColors.coverShadow(color),
-            color: NotesColors.white,
-          }}
-        >
-          <strong
-            dir="auto"
-            style={{
-              fontSize: 16,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {title}
-          </strong>
-          <span style={{ fontSize: 12, opacity: 0.85 }}>{`${count}${count === 1 ? ' card' : ' cards'}`}</span>
-        </div>
-      </PellomarPressable>
-    </div>
-  );
-}
-
-function CardTile({
-  card,
-  selected,
-  onOpen,
-  onMenu,
-}: {
-  card: Card;
-  selected: boolean;
-  onOpen: () => void;
-  onMenu: () => void;
-}) {
-  const s = PellomarLocale.strings;
-  const color = typeof card.color === 'number' ? card.color : CARD_PALETTE[0];
-  const checklist = card.type === 'checklist';
-  const items = Array.isArray(card.items) ? card.items.slice(0, 4).filter(isObject) : [];
-  return (
-    <div onContextMenu={(e) => (e.preventDefault(), onMenu())}>
-      <PellomarPressable onTap={onOpen} onLongPress={onMenu} borderRadius={16} testId="note-card">
-        <div
-          data-selected={selected ? 'true' : 'false'}
-          style={{
-            aspectRatio: '0.92',
-            borderRadius: 16,
-            padding: 12,
-            boxSizing: 'border-box',
-            overflow: 'hidden',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 6,
-            background: NotesColors.color(color),
-            boxShadow: NotesColors.cardShadow,
-            border: selected ? `2px solid ${NotesColors.gold}` : '2px solid transparent',
-            color: NotesColors.cardText,
-          }}
-        >
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }} aria-hidden="true">
-            {checklist ? <CheckSquare size={16} /> : <FileText size={16} />}
-            {card.favorite === true ? <Star size={16} color={NotesColors.gold} fill={NotesColors.gold} /> : null}
-          </div>
-          <strong
-            dir="auto"
-            style={{
-              fontSize: 15,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {cardTitle(card)}
-          </strong>
-          {checklist ? (
-            <>
-              {items.length === 0 ? (
-                <span style={{ fontSize: 13, color: NotesColors.cardMuted }}>{s.tr('add_tasks')}</span>
-              ) : (
-                items.map((item, i) => (
-                  <span key={i} style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, minWidth: 0 }}>
-                    {item.done === true ? <CheckSquare size={14} /> : <Square size={14} />}
-                    <span
-                      dir="auto"
-                      style={{
-                        whiteSpace: 'nowrap',
-                        overflow: 'hidden',
-                        textOverflow: 'ellipsis',
-                        textDecoration: item.done === true ? 'line-through' : 'none',
-                      }}
-                    >
-                      {typeof item.text === 'string' ? item.text : ''}
-                    </span>
-                  </span>
-                ))
-              )}
-              <span style={{ marginTop: 'auto', fontSize: 12, color: NotesColors.cardMuted }}>
-                {`${M.checklistDoneCount(card)}/${M.checklistTotalCount(card)} done`}
-              </span>
-            </>
-          ) : (
-            <span
-              dir="auto"
-              style={{
-                fontSize: 13,
-                whiteSpace: 'pre-line',
-                display: '-webkit-box',
-                WebkitLineClamp: 5,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                color: NotesColors.cardMuted,
-              }}
-            >
-              {M.cardPreview(card)}
-            </span>
-          )}
-        </div>
-      </PellomarPressable>
-    </div>
   );
 }

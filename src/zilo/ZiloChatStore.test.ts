@@ -157,6 +157,21 @@ describe('the store against the emulators', () => {
     expect((await ZiloChatStore.load()).conversations.map((c) => c.id)).toEqual(['mine']);
   });
 
+  it('drops an answer bound to an account once another has signed in', async () => {
+    await ZiloChatStore.save({ conversations: [conv('asked', 1)], activeId: 'asked' });
+    await port('cloudAuth').signOut();
+    const second = await createTestUser(world);
+    await port('cloudAuth').signInWithEmailAndPassword(second.email, second.password);
+    const answer = (current: Parameters<typeof trim>[0]) => ({
+      conversations: [conv('asked', 2, true, 'the answer'), ...current.conversations],
+      activeId: 'asked',
+    });
+    await ZiloChatStore.save(answer, { onlyFor: user.uid });
+    expect((await ZiloChatStore.load({ includeCloud: false })).conversations).toEqual([]);
+    await ZiloChatStore.save(answer, { onlyFor: second.uid });
+    expect((await ZiloChatStore.load({ includeCloud: false })).conversations.map((c) => c.id)).toEqual(['asked']);
+  });
+
   it('pushes a history larger than a document as its newest chats, and keeps all of it here', async () => {
     const big = Array.from({ length: 8 }, (_, i) => conv(`b${i}`, i, true, 'x'.repeat(200_000)));
     await ZiloChatStore.save({ conversations: big, activeId: null });

@@ -4,7 +4,7 @@
 // stale copy (another phone's, or a reply arriving late) brings one back.
 import type { DocData } from '../platform/cloud/CloudDocs';
 import { LocalFirstSync, stableJson } from '../services/sync/LocalFirstSync';
-import { isObject } from '../utils/json';
+import { isObject, optionalTextOf, parseJsonObject } from '../utils/json';
 
 export interface ZiloSource {
   readonly title: string;
@@ -70,8 +70,7 @@ function timeOf(value: unknown): Date {
   return date;
 }
 
-const textOr = (value: unknown, fallback: string) =>
-  value === undefined || value === null ? fallback : typeof value === 'string' ? value : String(value);
+const textOr = (value: unknown, fallback: string) => optionalTextOf(value) ?? fallback;
 
 function sourceFromJson(json: Record<string, unknown>): ZiloSource {
   const uri = textOr(json.uri, '');
@@ -206,7 +205,10 @@ const sync = new LocalFirstSync<ChatCopy>({
         return null;
       }
     };
-    return { history: historyFromJson(parse(await read(HISTORY_KEY))), deleted: idsOf(parse(await read(DELETED_KEY))) };
+    return {
+      history: historyFromJson(parseJsonObject(await read(HISTORY_KEY))),
+      deleted: idsOf(parse(await read(DELETED_KEY))),
+    };
   },
   encodeLocal: (copy) => ({
     [HISTORY_KEY]: JSON.stringify(historyJson(copy.history)),
@@ -225,13 +227,17 @@ async function load({ includeCloud = true }: { includeCloud?: boolean } = {}): P
 /**
  * Trims and stores the history, raises `revision` and schedules the push. Given a function, it is
  * applied to the stored history as it is when the save runs (for a reply whose screen has gone).
+ * With `onlyFor`, nothing is stored unless the history is still that account's.
  */
-async function save(snapshot: ZiloChatSnapshot | ((current: ZiloChatSnapshot) => ZiloChatSnapshot)): Promise<void> {
+async function save(
+  snapshot: ZiloChatSnapshot | ((current: ZiloChatSnapshot) => ZiloChatSnapshot),
+  options: { onlyFor?: string | null } = {},
+): Promise<void> {
   await sync.save((current) => {
     const next = typeof snapshot === 'function' ? snapshot(current.history) : snapshot;
     const deleted = unite(current.deleted, next.deletedIds ?? []);
     return { history: trim(withoutDeleted(next, deleted)), deleted };
-  });
+  }, options);
 }
 
 async function pruneEmptyActiveChat(): Promise<void> {

@@ -6,7 +6,7 @@ import { port } from '../platform';
 import { AgentApi } from '../services/agent/AgentApi';
 import { DeviceRegistryService } from '../services/agent/DeviceRegistryService';
 import { httpRequest } from '../utils/http';
-import { isObject, textOf } from '../utils/json';
+import { isObject, parseJsonObject, textOf } from '../utils/json';
 import type { ZiloSource } from './ZiloChatStore';
 import { ZiloLocalFallback } from './ZiloLocalFallback';
 
@@ -50,15 +50,6 @@ export function resultFromJson(json: Record<string, unknown>): ZiloChatResult {
   };
 }
 
-function safeJson(body: string): Record<string, unknown> | null {
-  try {
-    const parsed: unknown = JSON.parse(body);
-    return isObject(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
 const failed = (reply: string, configured = true): ZiloChatResult => ({ ok: false, reply, configured, sources: [] });
 
 /** The step fails (raises) without a paired PC, on a failed send and on a 200 that is no JSON object. */
@@ -67,7 +58,7 @@ async function chatViaAgent(messages: readonly ZiloChatMessage[]): Promise<ZiloC
   if (!(await DeviceRegistryService.isPaired())) throw new Error('No paired PC');
   const reply = await AgentApi.postFirst('/zilo/chat', { body: { messages }, timeout: AGENT_TIMEOUT_MS });
   if (reply.status !== 200) return failed(`Local Zilo unavailable (${reply.status}).`, false);
-  const json = safeJson(reply.body);
+  const json = parseJsonObject(reply.body);
   if (json === null) throw new Error('The agent’s reply is not a JSON object');
   return resultFromJson(json);
 }
@@ -105,7 +96,7 @@ async function askCloud(token: string, messages: readonly ZiloChatMessage[]): Pr
     redirect: 'refuse',
   });
   const status = reply.status;
-  const json = safeJson(reply.text());
+  const json = parseJsonObject(reply.text());
   if (status === 200 && json) return resultFromJson(json);
   if (status === 429 && json) {
     // A failed agent request here fails the whole step: the fallback asks the agent again.

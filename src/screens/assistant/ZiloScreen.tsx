@@ -1,27 +1,21 @@
 // The chat with the Zilo assistant: one conversation in the middle, the input bar below and a
 // drawer of the stored chats. A reply always lands in the conversation it answers, and is stored
 // even when the screen has gone meanwhile. Replies are shown as plain text, never as markup.
-import { ArrowLeft, History, Menu, MessageSquare, Plus, Send } from 'lucide-react';
-import * as Dialog from '@radix-ui/react-dialog';
+import { ArrowLeft, History, Menu, Plus, Send } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
+import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { useNavigator } from '../../navigation';
 import { OnboardingQuestsService } from '../../services/account/OnboardingQuestsService';
 import { PcDataService } from '../../services/pc/PcDataService';
 import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
-import { zIndex } from '../../theme/zIndex';
 import { useNotifier } from '../../utils/Notifier';
 import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
 import { PellomarFadeSwitch } from '../../widgets/motion/PellomarFadeSwitch';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
-import {
-  PellomarDialogButtons,
-  PellomarDialogFrame,
-  showPellomarDialog,
-  usePellomarDialog,
-} from '../../widgets/PellomarDialog';
+import { showPellomarDialog } from '../../widgets/PellomarDialog';
 import { PellomarEmptyState } from '../../widgets/PellomarEmptyState';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
@@ -34,6 +28,7 @@ import {
 import { ZiloMascot } from '../../zilo/ZiloMascot';
 import { ZiloService } from '../../zilo/ZiloService';
 import { ZiloVoiceLaunch } from '../../zilo/ZiloVoiceLaunch';
+import { ChatDrawer, DeleteChatDialog } from './ZiloChatDrawer';
 
 export interface ZiloScreenProps {
   /** Sent as the first message when the chat opens. */
@@ -53,18 +48,7 @@ function welcomeConversation(): ZiloConversation {
   };
 }
 
-/** The age of a drawer row: "Just now", minutes, hours, days, then month/day/year. */
-export function formatWhen(time: Date, now: Date = new Date()): string {
-  const diff = now.getTime() - time.getTime();
-  const minutes = Math.floor(diff / 60_000);
-  if (minutes < 1) return 'Just now';
-  if (minutes < 60) return `${minutes}m ago`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
-  const days = Math.floor(hours / 24);
-  if (days < 7) return `${days}d ago`;
-  return `${time.getMonth() + 1}/${time.getDate()}/${time.getFullYear()}`;
-}
+export { formatWhen } from './ZiloChatDrawer';
 
 const storedChats = (h: ZiloChatSnapshot) => h.conversations.filter((c) => !isEmptyConversation(c));
 
@@ -99,13 +83,16 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
     requestAnimationFrame(() => listEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }));
   }, []);
 
-  const saveQuietly = useCallback(async (h: ZiloChatSnapshot | ((current: ZiloChatSnapshot) => ZiloChatSnapshot)) => {
-    try {
-      await ZiloChatStore.save(h);
-    } catch {
-      PellomarToast.userError(null, PellomarLocale.strings.tr('save_failed'));
-    }
-  }, []);
+  const saveQuietly = useCallback(
+    async (h: ZiloChatSnapshot | ((current: ZiloChatSnapshot) => ZiloChatSnapshot), onlyFor?: string | null) => {
+      try {
+        await ZiloChatStore.save(h, { onlyFor });
+      } catch {
+        PellomarToast.userError(null, PellomarLocale.strings.tr('save_failed'));
+      }
+    },
+    [],
+  );
 
   const discardDraft = useCallback(async () => {
     draftRef.current = null;
@@ -117,6 +104,8 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
       const text = (textIn ?? '').trim();
       if (text === '' || sendingRef.current) return;
       sendingRef.current = true;
+      // The answer belongs to the account that asked, even if another has signed in by then.
+      const asker = signedInUid();
       setInput('');
       void OnboardingQuestsService.complete('askZilo').catch(() => undefined);
       try {
@@ -155,11 +144,11 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
         if (mounted.current) {
           const next = place(historyRef.current);
           setHistory(next);
-          await saveQuietly(next);
+          await saveQuietly(next, asker ?? undefined);
           if (mounted.current) scrollToEnd();
         } else {
           // The screen went while the answer was on its way: it is stored all the same.
-          await saveQuietly(place);
+          await saveQuietly(place, asker ?? undefined);
         }
       } finally {
         sendingRef.current = false;
@@ -443,206 +432,5 @@ function Bubble({
         </div>
       </div>
     </PellomarEnter>
-  );
-}
-
-function ChatDrawer({
-  chats,
-  draft,
-  activeId,
-  onClose,
-  onNewChat,
-  onOpen,
-  onDelete,
-}: {
-  chats: readonly ZiloConversation[];
-  draft: boolean;
-  activeId: string | null;
-  onClose: () => void;
-  onNewChat: () => void;
-  onOpen: (c: ZiloConversation) => void;
-  onDelete: (c: ZiloConversation) => void;
-}) {
-  const s = PellomarLocale.strings;
-  const row: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 10,
-    width: '100%',
-    padding: '12px 10px',
-    border: 0,
-    borderRadius: 12,
-    cursor: 'pointer',
-    textAlign: 'start',
-    background: 'none',
-    color: MobileTheme.text,
-  };
-  return (
-    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay
-          style={{ position: 'fixed', inset: 0, background: goldAlpha(0.04), zIndex: zIndex.dialogBarrier }}
-        />
-        <Dialog.Content
-          aria-describedby={undefined}
-          style={{
-            position: 'fixed',
-            insetBlock: 0,
-            insetInlineStart: 0,
-            width: 'min(320px, 86vw)',
-            padding: 'max(12px, env(safe-area-inset-top)) 12px 12px',
-            boxSizing: 'border-box',
-            overflowY: 'auto',
-            background: MobileTheme.sheet,
-            zIndex: zIndex.dialog,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 6,
-          }}
-        >
-          <div style={{ display: 'flex', alignItems: 'center' }}>
-            <Dialog.Title style={{ ...MobileTheme.heading({ size: 18 }), margin: 0, flex: 1 }}>
-              {s.tr('chats')}
-            </Dialog.Title>
-            <button
-              type="button"
-              aria-label={s.tr('new_chat')}
-              title={s.tr('new_chat')}
-              onClick={onNewChat}
-              style={{
-                background: 'none',
-                border: 0,
-                padding: 8,
-                cursor: 'pointer',
-                color: MobileTheme.text,
-                display: 'flex',
-              }}
-            >
-              <Plus size={20} />
-            </button>
-          </div>
-          <button
-            type="button"
-            onClick={onNewChat}
-            style={{ ...row, justifyContent: 'center', border: `1px solid ${goldAlpha(0.4)}`, fontWeight: 700 }}
-          >
-            {s.tr('new_chat')}
-          </button>
-          {draft ? (
-            <div style={{ ...row, background: goldAlpha(0.14), cursor: 'default' }}>
-              <MessageSquare size={18} aria-hidden="true" />
-              <span style={{ display: 'flex', flexDirection: 'column' }}>
-                <strong>{s.tr('new_chat')}</strong>
-                <span style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>{s.tr('draft')}</span>
-              </span>
-            </div>
-          ) : null}
-          {chats.length === 0 ? (
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 20 }}>
-              <ZiloMascot size={72} amplitude={4} />
-              <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), textAlign: 'center', margin: 0 }}>
-                {s.tr('your_chats_appear_here_after_you_send_a_message')}
-              </p>
-            </div>
-          ) : (
-            <ul aria-label={s.tr('chats')} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-              {chats.map((c) => (
-                <SwipeToDelete key={c.id} onSwiped={() => onDelete(c)}>
-                  <PellomarPressable onTap={() => onOpen(c)} onLongPress={() => onDelete(c)} borderRadius={12}>
-                    <span
-                      style={{
-                        ...row,
-                        background: c.id === activeId ? goldAlpha(0.14) : 'none',
-                        fontWeight: c.id === activeId ? 700 : 400,
-                      }}
-                    >
-                      <MessageSquare size={18} aria-hidden="true" />
-                      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                        <span dir="auto" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                          {c.title}
-                        </span>
-                        <span style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>
-                          {formatWhen(c.updatedAt)}
-                        </span>
-                      </span>
-                    </span>
-                  </PellomarPressable>
-                </SwipeToDelete>
-              ))}
-            </ul>
-          )}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
-
-const SWIPE_DELETE_PX = 80;
-
-/**
- * A drawer row that a swipe from its trailing towards its leading edge asks to delete, over a red
- * background; the row itself stays until the deletion is confirmed. A right-click asks too.
- */
-function SwipeToDelete({ children, onSwiped }: { children: ReactNode; onSwiped: () => void }) {
-  const [dx, setDx] = useState(0);
-  const start = useRef<number | null>(null);
-  const rtl = () => document.documentElement.dir === 'rtl';
-  const dragged = useRef(false);
-  const end = () => {
-    const swiped = Math.abs(dx) >= SWIPE_DELETE_PX;
-    dragged.current = Math.abs(dx) > 8;
-    start.current = null;
-    setDx(0);
-    if (swiped) onSwiped();
-  };
-  return (
-    <li
-      onContextMenu={(e) => (e.preventDefault(), onSwiped())}
-      style={{
-        position: 'relative',
-        borderRadius: 12,
-        overflow: 'hidden',
-        background: dx !== 0 ? argb(PellomarColors.destructive) : 'none',
-      }}
-      onPointerDown={(e) => (start.current = e.clientX)}
-      onPointerMove={(e) => {
-        if (start.current === null) return;
-        const moved = e.clientX - start.current;
-        // Only towards the leading edge: left in a left-to-right language, right in Arabic.
-        setDx(rtl() ? Math.max(0, moved) : Math.min(0, moved));
-      }}
-      onPointerUp={end}
-      onClickCapture={(e) => {
-        // The click that ends a swipe is no tap on the row.
-        if (dragged.current) e.stopPropagation();
-        dragged.current = false;
-      }}
-      onPointerCancel={() => {
-        start.current = null;
-        setDx(0);
-      }}
-    >
-      <div style={{ transform: `translateX(${dx}px)`, background: MobileTheme.sheet }}>{children}</div>
-    </li>
-  );
-}
-
-function DeleteChatDialog({ title, onDone }: { title: string; onDone: (yes: boolean) => void }) {
-  const cancel = usePellomarDialog(onDone, false);
-  const s = PellomarLocale.strings;
-  return (
-    <PellomarDialogFrame onCancel={cancel}>
-      <Dialog.Title style={{ ...MobileTheme.heading(), margin: 0 }}>{s.tr('delete_chat')}</Dialog.Title>
-      <Dialog.Description style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: '10px 0 0' }}>
-        {`“${title}” will be removed from your history.`}
-      </Dialog.Description>
-      <PellomarDialogButtons
-        onCancel={cancel}
-        confirmLabel={s.tr('delete')}
-        onConfirm={() => onDone(true)}
-        look="destructive"
-        marginTop={16}
-      />
-    </PellomarDialogFrame>
   );
 }

@@ -172,14 +172,21 @@ export class LocalFirstSync<T> {
     });
   }
 
-  /** Stores the copy, raises `revision` and schedules a push. */
-  async save(value: T | ((current: T) => T)): Promise<void> {
-    await this.serial(async () => {
-      await this.scopeLocked();
+  /**
+   * Stores the copy, raises `revision` and schedules a push. With `onlyFor`, the save is dropped
+   * unless the local copy is still that account's: work that began under one account (a reply
+   * still on its way) must not land in the copy of whoever signed in meanwhile.
+   */
+  async save(value: T | ((current: T) => T), { onlyFor }: { onlyFor?: string | null } = {}): Promise<void> {
+    const stored = await this.serial(async () => {
+      const owner = await this.scopeLocked();
+      if (onlyFor !== undefined && owner !== onlyFor) return false;
       const next = typeof value === 'function' ? (value as (current: T) => T)(await this.readLocalLocked()) : value;
       await this.writeLocalLocked(next);
       await this.prefs().setString(this.options.owedKey, '1');
+      return true;
     });
+    if (!stored) return;
     this.revision.set(this.revision.value + 1);
     this.schedulePush();
   }
