@@ -10,6 +10,7 @@ import { isObject } from '../lib/http.ts';
 import { pairingFunctions } from './pairingFunctions.ts';
 import { wakeFunctions } from './wakeFunctions.ts';
 import { discordFunctions } from './discordSignIn.ts';
+import { peopleFunctions } from './peopleFunctions.ts';
 
 export interface FunctionCall {
   /** The caller's uid from its verified ID token; empty for a public function. */
@@ -240,4 +241,5 @@ export const cloudFunctions: Record<string, CloudFunction> = {
   ...pairingFunctions,
   ...wakeFunctions,
   ...discordFunctions,
+  ...peopleFunctions,
 };
