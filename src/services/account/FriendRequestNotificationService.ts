@@ -2,7 +2,7 @@
 // user's pending incoming relationships. Its first snapshot only marks what is already there, so a
 // request is announced once, when it arrives, as a notification and an in-app toast.
 import { PellomarLocale } from '../../l10n/PellomarStrings';
-import { port } from '../../platform';
+import { hasPort, port } from '../../platform';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import type { DocQuery, QuerySnapshot } from '../../platform/cloud/CloudDocs';
 import { optionalTextOf } from '../../utils/json';
@@ -66,7 +66,7 @@ function cancel(): void {
 function start(options: { toast?: RequestToaster } = {}): void {
   if (options.toast) toaster = options.toast;
   const uid = signedInUid();
-  if (uid === null) return;
+  if (uid === null || !hasPort('cloudDocs')) return;
   if (subscription !== null && subscribedUid === uid) return;
   cancel();
   subscribedUid = uid;
