@@ -167,6 +167,8 @@ export function viteSettings(world: World): Record<string, string> {
     VITE_WEBSITE_URL: world.webappUrl,
     VITE_FIREBASE_AUTH_EMULATOR_URL: world.authEmulatorUrl,
     VITE_FIRESTORE_EMULATOR_HOST: world.firestoreEmulatorHost,
+    // The web-app host serves Cloud Storage's protocol.
+    VITE_STORAGE_EMULATOR_HOST: world.webappUrl.replace(/^https?:\/\//, ''),
     VITE_FIREBASE_PROJECT_ID: world.projectId,
   };
 }

@@ -9,6 +9,7 @@ import { cloudFunctions } from './functions.ts';
 import { serveWebapp } from './webapp.ts';
 import { signInControls, signInRoutes } from './signInWorld.ts';
 import { updateControls, updateRoutes } from './updateRoutes.ts';
+import { createStorageHost, installStorageHost } from './storage.ts';
 
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-pellomar';
 for (const name of ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST']) {
@@ -18,6 +19,8 @@ for (const name of ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST']) {
 
 const app = initializeApp({ projectId });
 const auth = getAuth(app);
+const storage = createStorageHost({ verifyIdToken: (token) => auth.verifyIdToken(token) });
+installStorageHost(storage);
 const server = await serveWebapp({
   port: portSetting('PELLOMAR_WEBAPP_PORT'),
   projectId,
@@ -28,11 +31,15 @@ const server = await serveWebapp({
   routes: [...signInRoutes, ...updateRoutes],
   controls: [...signInControls, ...updateControls],
   controlSecret: process.env.PELLOMAR_CONTROL_SECRET || undefined,
+  rawHandlers: [storage.handle],
 });
 process.stdout.write(`listening ${server.url}\n`);
 
 const stop = () => {
-  void server.close().finally(() => process.exit(0));
+  void server.close().finally(() => {
+    storage.close();
+    process.exit(0);
+  });
 };
 process.stdin.on('end', stop);
 process.stdin.on('error', stop);

@@ -37,6 +37,11 @@ export interface WebappServerOptions {
   controls?: HostControl[];
   /** Opens the test controls; without it they stay closed to everyone. */
   controlSecret?: string;
+  /**
+   * Handlers that take a request whole, body unread (Cloud Storage's protocol, which streams large
+   * bodies and sets its own CORS); each answers true when the request was its own.
+   */
+  rawHandlers?: ((req: IncomingMessage, res: ServerResponse, url: URL, origin: string) => Promise<boolean>)[];
 }
 
 /** A form post's fields; any other body as `decodeBody` reads it. */
@@ -111,6 +116,8 @@ export async function serveWebapp(options: WebappServerOptions): Promise<Running
       }
       return;
     }
+
+    for (const raw of options.rawHandlers ?? []) if (await raw(req, res, url, origin)) return;
 
     if (
       applyCors(req, res, {

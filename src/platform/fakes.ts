@@ -23,6 +23,7 @@ import { FakeBleScanner } from './BleScanner';
 import { FakeDownloads } from './Downloads';
 import { FakeGoogleSignIn } from './GoogleSignIn';
 import { FakeUpdateInstaller } from './UpdateInstaller';
+import { MemoryCloudFiles } from './cloud/CloudFiles';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -51,6 +52,8 @@ export interface FakePlatform {
   cloudAuth: FakeCloudAuth;
   googleSignIn: FakeGoogleSignIn;
   updateInstaller: FakeUpdateInstaller;
+  /** Objects in memory, no rules; cloud file tests that need the rules use the web-app host. */
+  cloudFiles: MemoryCloudFiles;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -77,6 +80,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     cloudAuth: new FakeCloudAuth(),
     googleSignIn: new FakeGoogleSignIn(),
     updateInstaller: new FakeUpdateInstaller(),
+    cloudFiles: new MemoryCloudFiles(),
   };
 }
 

@@ -1,6 +1,6 @@
 // The cloud document database port: the subset of Firestore the app uses (get, merge-set,
 // update, delete, one-off and live reads of documents and queries with their document
-// changes, server time stamps). Phone and browser: the Firebase adapter (firebase.ts), which
+// changes, server time stamps, transactions). Phone and browser: the Firebase adapter (firebase.ts), which
 // loads Firestore on first use; tests talk to the Firestore emulator through it.
 // Paths are lists of segments, each checked, so an id that came from outside (an agent id, a
 // user id) can never reach another document by holding a "/".
@@ -61,6 +61,14 @@ export interface DocQuery {
   limit?: number;
 }
 
+/** Reads and writes that commit together or not at all; every read comes before the writes. */
+export interface DocTransaction {
+  get(path: DocPath): Promise<DocSnapshot>;
+  set(path: DocPath, data: DocData, options?: { merge?: boolean }): void;
+  update(path: DocPath, data: DocData): void;
+  delete(path: DocPath): void;
+}
+
 export interface CloudDocs {
   get(path: DocPath): Promise<DocSnapshot>;
   /** Writes the fields; with `merge` the document's other fields stay. */
@@ -77,6 +85,11 @@ export interface CloudDocs {
     onNext: (snap: QuerySnapshot) => void,
     onError?: (error: unknown) => void,
   ): Unsubscribe;
+  /**
+   * Runs `fn` as one transaction: when a document it read changed before the commit, it runs
+   * again on fresh reads. Its result is the last run's.
+   */
+  runTransaction<T>(fn: (tx: DocTransaction) => Promise<T>): Promise<T>;
 }
 
 /** Every segment must be a non-empty id without "/"; "." and ".." would climb the tree. */

@@ -1,7 +1,8 @@
 // The Firebase adapter behind both cloud ports. Auth is set up with the cloud platform by
 // start-up, behind the boot screen; Firestore is loaded on its first use.
-// The build settings VITE_FIREBASE_AUTH_EMULATOR_URL ("http://127.0.0.1:PORT") and
-// VITE_FIRESTORE_EMULATOR_HOST ("127.0.0.1:PORT") point it at the local emulators.
+// The build settings VITE_FIREBASE_AUTH_EMULATOR_URL ("http://127.0.0.1:PORT"),
+// VITE_FIRESTORE_EMULATOR_HOST and VITE_STORAGE_EMULATOR_HOST ("127.0.0.1:PORT") point it at the
+// local emulators (Storage: the web-app host's stand-in). Storage too is loaded on first use.
 import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -26,6 +27,7 @@ import {
   type User,
 } from 'firebase/auth';
 import type * as FirestoreModule from './firestoreSdk';
+import type * as StorageModule from './storageSdk';
 import { AuthException, StateError } from '../../errors/exceptions';
 import { PellomarEnv } from '../../config/PellomarEnv';
 import {
@@ -46,8 +48,10 @@ import {
   type DocData,
   type DocQuery,
   type DocSnapshot,
+  type DocTransaction,
   type QuerySnapshot,
 } from './CloudDocs';
+import { tooLargeError, type CloudFiles } from './CloudFiles';
 
 export interface CloudEmulators {
   /** "http://127.0.0.1:PORT" of the Auth emulator. */
@@ -59,6 +63,8 @@ export interface CloudEmulators {
    * cannot hold them itself. Set only together with `authUrl`.
    */
   secondFactorHost?: string;
+  /** "127.0.0.1:PORT" of the Storage stand-in. */
+  storageHost?: string;
 }
 
 export function cloudEmulatorsFromEnv(): CloudEmulators {
@@ -67,6 +73,7 @@ export function cloudEmulatorsFromEnv(): CloudEmulators {
   return {
     authUrl,
     firestoreHost: env.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined,
+    storageHost: env.VITE_STORAGE_EMULATOR_HOST?.trim() || undefined,
     secondFactorHost: authUrl ? PellomarEnv.webAppUrl || undefined : undefined,
   };
 }
@@ -375,6 +382,26 @@ export function firebaseCloudDocs(): CloudDocs {
         );
       }, onError);
     },
+    async runTransaction(fn) {
+      const { fs, db } = await loadFirestore();
+      return fs.runTransaction(db, (tx) => {
+        const wrapped: DocTransaction = {
+          get: async (path) => docSnapshot(fs, await tx.get(docRef(fs, db, path))),
+          set: (path, data, options) => {
+            const fields = toSdk(fs, data) as FirestoreModule.DocumentData;
+            if (options?.merge) tx.set(docRef(fs, db, path), fields, { merge: true });
+            else tx.set(docRef(fs, db, path), fields);
+          },
+          update: (path, data) => {
+            tx.update(docRef(fs, db, path), toSdk(fs, data) as FirestoreModule.DocumentData);
+          },
+          delete: (path) => {
+            tx.delete(docRef(fs, db, path));
+          },
+        };
+        return fn(wrapped);
+      });
+    },
     watchQuery(collection, q, onNext, onError) {
       return lazyListen(async () => {
         const { fs, db } = await loadFirestore();
@@ -388,15 +415,115 @@ export function firebaseCloudDocs(): CloudDocs {
   };
 }
 
+// ---- Storage ----
+
+/** How long the SDK goes on retrying a failed upload or other call before it gives up. */
+const STORAGE_RETRY_MS = 60_000;
+
+let storage: Promise<{ st: typeof StorageModule; storage: StorageModule.FirebaseStorage }> | undefined;
+
+function loadStorage(): Promise<{ st: typeof StorageModule; storage: StorageModule.FirebaseStorage }> {
+  if (!storage) {
+    const attempt = (async () => {
+      if (!app) throw new StateError('The cloud platform is not initialised');
+      const st = await import('./storageSdk');
+      const instance = st.getStorage(app);
+      instance.maxUploadRetryTime = STORAGE_RETRY_MS;
+      instance.maxOperationRetryTime = STORAGE_RETRY_MS;
+      if (emulators.storageHost) {
+        const at = emulators.storageHost.lastIndexOf(':');
+        st.connectStorageEmulator(
+          instance,
+          emulators.storageHost.slice(0, at),
+          Number(emulators.storageHost.slice(at + 1)),
+        );
+      }
+      return { st, storage: instance };
+    })();
+    storage = attempt;
+    attempt.catch(() => {
+      if (storage === attempt) storage = undefined;
+    });
+  }
+  return storage;
+}
+
+/** Object paths are built by the callers from checked parts; an empty segment would name a folder. */
+function checkedObjectPath(path: string): string {
+  if (path === '' || path.split('/').some((s) => s === '' || s === '.' || s === '..')) {
+    throw new Error(`Invalid storage path: ${JSON.stringify(path)}`);
+  }
+  return path;
+}
+
+export function firebaseCloudFiles(): CloudFiles {
+  const objectRef = async (path: string) => {
+    const { st, storage: instance } = await loadStorage();
+    return { st, ref: st.ref(instance, checkedObjectPath(path)) };
+  };
+  return {
+    async upload(path, data, opts) {
+      const { st, ref } = await objectRef(path);
+      if (opts.signal?.aborted) throw new Error('Upload cancelled');
+      const task = st.uploadBytesResumable(ref, data, {
+        contentType: opts.contentType,
+        ...(opts.metadata ? { customMetadata: opts.metadata } : {}),
+      });
+      const cancel = () => task.cancel();
+      opts.signal?.addEventListener('abort', cancel, { once: true });
+      try {
+        await new Promise<void>((resolve, reject) => {
+          task.on(
+            'state_changed',
+            (snap) => opts.onProgress?.(snap.bytesTransferred, snap.totalBytes),
+            reject,
+            () => resolve(),
+          );
+        });
+      } finally {
+        opts.signal?.removeEventListener('abort', cancel);
+      }
+    },
+    async downloadUrl(path) {
+      const { st, ref } = await objectRef(path);
+      return st.getDownloadURL(ref);
+    },
+    async getMetadata(path) {
+      const { st, ref } = await objectRef(path);
+      const meta = await st.getMetadata(ref);
+      return { size: meta.size, contentType: meta.contentType ?? null, metadata: { ...meta.customMetadata } };
+    },
+    async getBytes(path, maxBytes) {
+      // The SDK's own limit cuts a larger object short without a word: the size is checked first,
+      // and what arrives must be all of it.
+      const { st, ref } = await objectRef(path);
+      const { size } = await st.getMetadata(ref);
+      if (size > maxBytes) throw tooLargeError(size, maxBytes);
+      if (size === 0) return new Uint8Array(0);
+      const bytes = new Uint8Array(await st.getBytes(ref, size));
+      if (bytes.length !== size) throw new Error(`Download incomplete: ${bytes.length} of ${size} bytes`);
+      return bytes;
+    },
+    async remove(path) {
+      const { st, ref } = await objectRef(path);
+      await st.deleteObject(ref);
+    },
+  };
+}
+
 /**
  * Both cloud ports over the one adapter. Against the Auth emulator, authenticator factors are the
  * web-app host's (see localSecondFactor.ts).
  */
-export function firebaseCloudPorts(): { cloudAuth: CloudAuth; cloudDocs: CloudDocs } {
+export function firebaseCloudPorts(): { cloudAuth: CloudAuth; cloudDocs: CloudDocs; cloudFiles: CloudFiles } {
   const host = emulators.authUrl ? emulators.secondFactorHost : undefined;
   // One wrapper for the one signed-in state: a second would act on sign-ins it did not make.
   if (host) localAccount ??= localSecondFactorAuth(firebaseCloudAuth(), `${host.replace(/\/+$/, '')}/__mfa`);
-  return { cloudAuth: host ? localAccount! : firebaseCloudAuth(), cloudDocs: firebaseCloudDocs() };
+  return {
+    cloudAuth: host ? localAccount! : firebaseCloudAuth(),
+    cloudDocs: firebaseCloudDocs(),
+    cloudFiles: firebaseCloudFiles(),
+  };
 }
 
 let localAccount: CloudAuth | undefined;

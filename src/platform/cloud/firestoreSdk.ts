@@ -12,6 +12,7 @@ export {
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   terminate,
@@ -26,4 +27,5 @@ export type {
   Query,
   QueryConstraint,
   QuerySnapshot,
+  Transaction,
 } from 'firebase/firestore';
