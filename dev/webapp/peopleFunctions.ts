@@ -7,21 +7,12 @@ import type { Firestore, DocumentData } from 'firebase-admin/firestore';
 import { FieldValue } from 'firebase-admin/firestore';
 import { isObject } from '../lib/http.ts';
 import { SECRETS, bad, type CloudFunction, type FunctionReply } from './functions.ts';
+import { profileObjectPaths } from './profileStorageRules.ts';
+import { storageHost } from './storage.ts';
 
 export const USERNAMES = 'usernames';
 const MAX_RESULTS = 20;
 
-/** Storage folders of one user that the deletion empties; the host's Storage installs the remover. */
-export type StorageRemover = (prefix: string) => Promise<void>;
-let removeStorage: StorageRemover = async () => {};
-export function setStorageRemover(remover: StorageRemover): void {
-  removeStorage = remover;
-}
-export const storagePrefixesOf = (uid: string): string[] => [
-  `profile_photos/${uid}.jpg`,
-  `profile_showcase/${uid}/`,
-  `friend-files/${uid}/`,
-];
 
 /** A uid names a document: a plain id, no "/", not one of Firestore's reserved names. */
 export function isPlainUid(value: unknown): value is string {
@@ -213,7 +204,8 @@ const deleteUserAccount: CloudFunction = {
       db.collection(SECRETS).where('ownerUid', '==', uid).get(),
     ]);
     await Promise.all([...claims.docs, ...secrets.docs].map((doc) => doc.ref.delete()));
-    for (const prefix of storagePrefixesOf(uid)) await removeStorage(prefix);
+    const storage = storageHost();
+    for (const path of profileObjectPaths(uid)) await storage.remove(path);
     try {
       await auth.deleteUser(uid);
     } catch (error) {

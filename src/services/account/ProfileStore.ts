@@ -8,6 +8,8 @@ import { Notifier } from '../../utils/Notifier';
 import { parseJsonObject } from '../../utils/json';
 
 export const PROFILE_CACHE_KEY = 'cached_profile';
+/** The names a claim may hold (the database rules say the same). */
+const CLAIMABLE = /^[a-z0-9_]{1,64}$/;
 
 /**
  * The profile a new account starts with: its display name when it has one (an empty one counts),
@@ -65,19 +67,29 @@ async function cacheLocally(profile: UserProfile): Promise<void> {
   await prefs().setString(PROFILE_CACHE_KEY, cacheJson(profile));
 }
 
-/** Builds the default profile and stores it, with the account's e-mail, best effort. */
+/**
+ * Builds the default profile and stores it, with the account's e-mail, best effort. Its username is
+ * claimed in the same transaction when nobody holds it; when someone does, the profile starts
+ * without one rather than with another user's name.
+ */
 async function createDefaultProfile(account: CloudUser): Promise<UserProfile> {
   const profile = defaultProfileOf(account);
   try {
-    await port('cloudDocs').set(
-      userDoc(account.uid),
-      { ...profile.toFirestore(), email: account.email ?? null },
-      { merge: true },
-    );
+    return await port('cloudDocs').runTransaction(async (tx) => {
+      let chosen = profile;
+      const name = profile.username;
+      if (name !== '') {
+        const claim = await tx.get(['usernames', name]);
+        if (!claim.exists && CLAIMABLE.test(name)) tx.set(['usernames', name], { uid: account.uid });
+        else if (!claim.exists || claim.data?.uid !== account.uid) chosen = profile.copyWith({ username: '' });
+      }
+      tx.set(userDoc(account.uid), { ...chosen.toFirestore(), email: account.email ?? null }, { merge: true });
+      return chosen;
+    });
   } catch {
     // The next load tries again: the document is still missing.
+    return profile;
   }
-  return profile;
 }
 
 async function loadForCurrentUser(): Promise<void> {
