@@ -13,7 +13,6 @@ import { storageHost } from './storage.ts';
 export const USERNAMES = 'usernames';
 const MAX_RESULTS = 20;
 
-
 /** A uid names a document: a plain id, no "/", not one of Firestore's reserved names. */
 export function isPlainUid(value: unknown): value is string {
   return typeof value === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(value) && !/^__.*__$/.test(value);
