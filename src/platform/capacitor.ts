@@ -22,6 +22,7 @@ import { capacitorDownloads } from './Downloads';
 import { capacitorBleScanner } from './capacitorBleScanner';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
+import type { ImagePickerPort } from './ImagePicker';
 import { lazyPort } from './lazyPort';
 
 export function capacitorPlatform(): Partial<Platform> {
@@ -52,5 +53,6 @@ export function capacitorPlatform(): Partial<Platform> {
     ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
+    imagePicker: lazyPort<ImagePickerPort>(() => import('./ImagePicker').then((m) => m.capacitorImagePicker())),
   };
 }

@@ -23,6 +23,7 @@ import { FakeBleScanner } from './BleScanner';
 import { FakeDownloads } from './Downloads';
 import { FakeGoogleSignIn } from './GoogleSignIn';
 import { FakeUpdateInstaller } from './UpdateInstaller';
+import { FakeImagePicker } from './ImagePicker';
 import { MemoryCloudFiles } from './cloud/CloudFiles';
 
 export interface FakePlatform {
@@ -54,6 +55,8 @@ export interface FakePlatform {
   updateInstaller: FakeUpdateInstaller;
   /** Objects in memory, no rules; cloud file tests that need the rules use the web-app host. */
   cloudFiles: MemoryCloudFiles;
+  /** Gives the bytes a test queued, else nothing picked. */
+  imagePicker: FakeImagePicker;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -81,6 +84,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     googleSignIn: new FakeGoogleSignIn(),
     updateInstaller: new FakeUpdateInstaller(),
     cloudFiles: new MemoryCloudFiles(),
+    imagePicker: new FakeImagePicker(),
   };
 }
 

@@ -23,6 +23,7 @@ import { webLocalNotifications } from './LocalNotifications';
 import { webDownloads } from './Downloads';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
+import type { ImagePickerPort } from './ImagePicker';
 import { lazyPort } from './lazyPort';
 
 export function webPlatform(): Partial<Platform> {
@@ -52,5 +53,6 @@ export function webPlatform(): Partial<Platform> {
     ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
+    imagePicker: lazyPort<ImagePickerPort>(() => import('./ImagePicker').then((m) => m.webImagePicker())),
   };
 }
