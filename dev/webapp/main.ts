@@ -10,6 +10,7 @@ import { serveWebapp } from './webapp.ts';
 import { signInControls, signInRoutes } from './signInWorld.ts';
 import { updateControls, updateRoutes } from './updateRoutes.ts';
 import { createStorageHost, installStorageHost } from './storage.ts';
+import { feedbackControls, feedbackRoutes } from './feedbackRoutes.ts';
 
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-pellomar';
 for (const name of ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST']) {
@@ -28,8 +29,8 @@ const server = await serveWebapp({
   verifyIdToken: (token) => auth.verifyIdToken(token),
   db: getFirestore(app),
   auth,
-  routes: [...signInRoutes, ...updateRoutes],
-  controls: [...signInControls, ...updateControls],
+  routes: [...signInRoutes, ...updateRoutes, ...feedbackRoutes],
+  controls: [...signInControls, ...updateControls, ...feedbackControls],
   controlSecret: process.env.PELLOMAR_CONTROL_SECRET || undefined,
   rawHandlers: [storage.handle],
 });
