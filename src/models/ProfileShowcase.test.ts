@@ -4,14 +4,16 @@ import { ProfileShowcase, safeImageUrl } from './ProfileShowcase';
 const n = (count: number, prefix: string) => Array.from({ length: count }, (_, i) => `${prefix}${i + 1}`);
 
 describe('ProfileShowcase.fromMap', () => {
-  it.each([['a list', ['x']], ['a text', 'showcase'], ['nothing', undefined], ['null', null]])(
-    'reads %s as the empty showcase with every section shown',
-    (_name, value) => {
-      const showcase = ProfileShowcase.fromMap(value);
-      expect(showcase).toBe(ProfileShowcase.empty);
-      expect(showcase.showGames && showcase.showCpu && showcase.showUptime).toBe(true);
-    },
-  );
+  it.each([
+    ['a list', ['x']],
+    ['a text', 'showcase'],
+    ['nothing', undefined],
+    ['null', null],
+  ])('reads %s as the empty showcase with every section shown', (_name, value) => {
+    const showcase = ProfileShowcase.fromMap(value);
+    expect(showcase).toBe(ProfileShowcase.empty);
+    expect(showcase.showGames && showcase.showCpu && showcase.showUptime).toBe(true);
+  });
 
   it.each([
     ['the text "false"', 'false', true],
