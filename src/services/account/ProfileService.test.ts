@@ -220,4 +220,16 @@ describe('deleting the account', () => {
     }
     await expect(port('cloudAuth').signInWithEmailAndPassword(me.email, me.password)).rejects.toThrow();
   });
+
+  it('counts an account already gone as deleted: the phone signs out and forgets', async () => {
+    await fetch(`${world.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:delete?key=demo-api-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken: me.idToken }),
+    });
+    await agentControl(world.webappUrl, { path: '/api/deleteUserAccount', status: 401, body: { ok: false }, times: 1 });
+    expect(await ProfileService.deleteAccount()).toEqual({ ok: true });
+    expect(port('cloudAuth').currentUser()).toBeNull();
+    expect(ProfileStore.profile).toBeNull();
+  });
 });

@@ -207,6 +207,10 @@ async function deleteAccount(): Promise<ProfileResult> {
       await finishDeletion();
       return { ok: true };
     }
+    if (await accountGone()) {
+      await finishDeletion();
+      return { ok: true };
+    }
     const error = (isObject(body) ? optionalTextOf(body.error) : undefined) ?? 'Delete failed';
     result = failure(new Error(error), 'PL-FUNC-001');
   } catch (error) {
@@ -218,6 +222,18 @@ async function deleteAccount(): Promise<ProfileResult> {
   }
   PresenceHeartbeat.startPresenceHeartbeat();
   return result;
+}
+
+/** True when the cloud no longer knows the account (an earlier deletion got that far). */
+async function accountGone(): Promise<boolean> {
+  try {
+    await port('cloudAuth').getIdToken(true);
+    return false;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    // The Auth emulator answers a deleted account's refresh with "invalid-refresh-token".
+    return ['user-not-found', 'user-disabled', 'user-token-expired', 'invalid-refresh-token'].includes(String(code));
+  }
 }
 
 async function finishDeletion(): Promise<void> {
