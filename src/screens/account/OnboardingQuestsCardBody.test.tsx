@@ -12,7 +12,7 @@ import {
   type OnboardingQuestId,
 } from '../../services/account/OnboardingQuestsService';
 import { openPage, tap, toastText } from '../pc/pcPageTestKit';
-import { OnboardingQuestsCard, questCardLayout } from './OnboardingQuestsCard';
+import { OnboardingQuestsCardBody as OnboardingQuestsCard, questCardLayout } from './OnboardingQuestsCardBody';
 
 let fakes: FakePlatform;
 
