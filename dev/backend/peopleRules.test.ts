@@ -68,6 +68,14 @@ describe('attacks of one user on another', () => {
     await expect(attempt()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it('B keeps writing its profile when a name it held before the claims is claimed by A', async () => {
+    const legacy = `legacy_${tag}`;
+    await setDoc(doc(asBob.db, 'users', bob.uid), { username: legacy }, { merge: true });
+    await setDoc(doc(asAlice.db, 'usernames', legacy), { uid: alice.uid });
+    await setDoc(doc(asBob.db, 'users', bob.uid), { bio: 'still mine' }, { merge: true });
+    await setDoc(doc(asBob.db, 'users', bob.uid), { username: `rb_${tag}` }, { merge: true });
+  });
+
   it('B may read its own friend documents and ask whether a name is taken', async () => {
     const mine = await getDoc(doc(asBob.db, 'users', bob.uid, 'friends', alice.uid));
     expect(mine.data()).toMatchObject({ status: 'pending', incoming: false, displayName: 'Alice' });
