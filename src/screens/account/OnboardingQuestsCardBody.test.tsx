@@ -45,11 +45,11 @@ describe('the card on screen', () => {
     await markDone('pairPc');
     await openPage(<OnboardingQuestsCard />);
     await waitFor(() => expect(screen.getByText('1/6')).toBeTruthy());
-    expect(screen.getByRole('button', { name: 'Edit your profile' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: /Edit your profile/ })).toBeTruthy();
 
     await act(() => OnboardingQuestsService.complete('editProfile'));
     await waitFor(() => expect(screen.getByText('2/6')).toBeTruthy());
-    expect(screen.getByRole('button', { name: 'Open a device' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: /Open a device/ })).toBeTruthy();
 
     await tap(screen.getByRole('button', { name: 'Hide quests' }));
     await waitFor(() => expect(screen.queryByTestId('quests-card')).toBeNull());
@@ -60,13 +60,13 @@ describe('the card on screen', () => {
     await markDone('pairPc', 'editProfile', 'openDevice', 'askZilo', 'addFriend');
     fakes.clipboard.failure = new Error('denied');
     await openPage(<OnboardingQuestsCard />);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Invite a friend' })).toBeTruthy());
-    await tap(screen.getByRole('button', { name: 'Invite a friend' }));
+    await waitFor(() => expect(screen.getByRole('link', { name: /Invite a friend/ })).toBeTruthy());
+    await tap(screen.getByRole('link', { name: /Invite a friend/ }));
     await waitFor(() => expect(toastText()).toContain('Something went wrong'));
     expect(await fakes.preferences.getBool(questKey('inviteFriend'))).toBeNull();
 
     fakes.clipboard.failure = null;
-    await tap(screen.getByRole('button', { name: 'Invite a friend' }));
+    await tap(screen.getByRole('link', { name: /Invite a friend/ }));
     await waitFor(() => expect(screen.queryByTestId('quests-card')).toBeNull());
     expect(fakes.clipboard.text).toBe(
       'Try Pellomar with me — control your PC from your phone and chat with Zilo.\nhttps://app.pellomar.test',

@@ -17,7 +17,6 @@ import {
 import { useIsDark } from '../../theme/appearance';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { questCardColors } from '../../theme/profilePalette';
-import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarToast } from '../../widgets/PellomarToast';
 
 const QUESTS: Record<OnboardingQuestId, { icon: ReactNode; title: StringKey; body: StringKey }> = {
@@ -98,6 +97,29 @@ async function runQuest(id: OnboardingQuestId, navigator: NavigatorApi, mounted:
   }
 }
 
+/**
+ * A quest opens the screen where it is done: a link, by role, so that it never reads as one more
+ * button beside the shell's own (a quest's title may name the same screen as a button does).
+ */
+function QuestLink({ onOpen, children }: { onOpen: () => void; children: ReactNode }) {
+  return (
+    <div
+      role="link"
+      tabIndex={0}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onOpen();
+        }
+      }}
+      style={{ cursor: 'pointer', borderRadius: 12 }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export function OnboardingQuestsCardBody() {
   const s = PellomarLocale.strings;
   const dark = useIsDark();
@@ -173,7 +195,7 @@ export function OnboardingQuestsCardBody() {
       >
         <div style={{ width: `${(doneCount / 6) * 100}%`, height: '100%', background: colors.gold }} />
       </div>
-      <PellomarPressable onTap={() => open(layout.next)} borderRadius={12} label={s.tr(next.title)}>
+      <QuestLink onOpen={() => open(layout.next)}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '4px 0' }}>
           <span style={{ color: colors.gold, display: 'flex' }}>{next.icon}</span>
           <span style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
@@ -182,26 +204,25 @@ export function OnboardingQuestsCardBody() {
           </span>
           <ChevronRight size={18} color={colors.muted} />
         </div>
-      </PellomarPressable>
+      </QuestLink>
       {layout.chips.length > 0 ? (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
           {layout.chips.map((id) => (
-            <button
-              key={id}
-              type="button"
-              onClick={() => open(id)}
-              style={{
-                padding: '5px 10px',
-                borderRadius: 999,
-                background: colors.chipFill,
-                border: `1px solid ${colors.chipBorder}`,
-                color: colors.muted,
-                fontSize: 11,
-                cursor: 'pointer',
-              }}
-            >
-              {s.tr(QUESTS[id].title)}
-            </button>
+            <QuestLink key={id} onOpen={() => open(id)}>
+              <span
+                style={{
+                  display: 'inline-block',
+                  padding: '5px 10px',
+                  borderRadius: 999,
+                  background: colors.chipFill,
+                  border: `1px solid ${colors.chipBorder}`,
+                  color: colors.muted,
+                  fontSize: 11,
+                }}
+              >
+                {s.tr(QUESTS[id].title)}
+              </span>
+            </QuestLink>
           ))}
         </div>
       ) : null}

@@ -150,6 +150,48 @@ describe('saving the profile', () => {
   });
 });
 
+describe('the default profile’s name', () => {
+  async function namedUser(displayName: string): Promise<TestUser> {
+    const user = await createTestUser(world);
+    await fetch(`${world.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:update?key=demo-api-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken: user.idToken, displayName }),
+    });
+    return user;
+  }
+
+  it('is claimed when free, and left empty when another user holds it', async () => {
+    const holder = await createTestUser(world);
+    const theirs = await otherClient(holder);
+    try {
+      const { setDoc } = await import('firebase/firestore');
+      await setDoc(doc(theirs.db, 'usernames', `held${tag}`), { uid: holder.uid });
+    } finally {
+      await theirs.close();
+    }
+    for (const [name, claimedBy] of [
+      [`Free${tag}`, 'me'],
+      [`Held${tag}`, 'holder'],
+    ] as const) {
+      await port('cloudAuth').signOut();
+      storeForTests.reset();
+      const user = await namedUser(name);
+      await port('cloudAuth').signInWithEmailAndPassword(user.email, user.password);
+      await ProfileStore.loadForCurrentUser();
+      const lower = name.toLowerCase();
+      if (claimedBy === 'me') {
+        await expect.poll(() => claimOf(lower)).toBe(user.uid);
+        expect((await userDoc(user.uid))?.username).toBe(lower);
+      } else {
+        await expect.poll(async () => (await userDoc(user.uid))?.username).toBe('');
+        expect(ProfileStore.profile?.username).toBe('');
+        expect(await claimOf(lower)).toBe(holder.uid);
+      }
+    }
+  });
+});
+
 describe('pictures and the showcase', () => {
   it('stores the photo, records its address and a save meanwhile keeps it', async () => {
     const upload = ProfileService.uploadProfilePhoto(jpeg(4096));

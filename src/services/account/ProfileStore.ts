@@ -68,27 +68,48 @@ async function cacheLocally(profile: UserProfile): Promise<void> {
 }
 
 /**
- * Builds the default profile and stores it, with the account's e-mail, best effort. Its username is
- * claimed in the same transaction when nobody holds it; when someone does, the profile starts
- * without one rather than with another user's name.
+ * Builds the default profile and stores it, with the account's e-mail, best effort. Its username
+ * is then claimed in the background, so that start-up never waits on a claim: when another user
+ * holds the name already, the profile gives it up and goes on without one.
  */
 async function createDefaultProfile(account: CloudUser): Promise<UserProfile> {
   const profile = defaultProfileOf(account);
+  const write = (p: UserProfile) =>
+    port('cloudDocs').set(userDoc(account.uid), { ...p.toFirestore(), email: account.email ?? null }, { merge: true });
   try {
-    return await port('cloudDocs').runTransaction(async (tx) => {
-      let chosen = profile;
-      const name = profile.username;
-      if (name !== '') {
-        const claim = await tx.get(['usernames', name]);
-        if (!claim.exists && CLAIMABLE.test(name)) tx.set(['usernames', name], { uid: account.uid });
-        else if (!claim.exists || claim.data?.uid !== account.uid) chosen = profile.copyWith({ username: '' });
-      }
-      tx.set(userDoc(account.uid), { ...chosen.toFirestore(), email: account.email ?? null }, { merge: true });
-      return chosen;
-    });
+    await write(profile);
   } catch {
-    // The next load tries again: the document is still missing.
-    return profile;
+    // The rules refuse a name another user has claimed; the next load tries again otherwise.
+    if (profile.username === '') return profile;
+    const unnamed = profile.copyWith({ username: '' });
+    try {
+      await write(unnamed);
+      return unnamed;
+    } catch {
+      return profile;
+    }
+  }
+  void claimDefaultName(account.uid, profile.username);
+  return profile;
+}
+
+async function claimDefaultName(uid: string, name: string): Promise<void> {
+  if (!CLAIMABLE.test(name)) return;
+  const docs = port('cloudDocs');
+  try {
+    await docs.set(['usernames', name], { uid });
+    return;
+  } catch {
+    // Taken (a claim is never overwritten), or the cloud is out of reach: only the first matters.
+  }
+  try {
+    const claim = await docs.get(['usernames', name]);
+    if (!claim.exists || claim.data?.uid === uid) return;
+    await docs.set(userDoc(uid), { username: '' }, { merge: true });
+    const shown = profileNotifier.value;
+    if (shown && shown.uid === uid && shown.username === name) profileNotifier.set(shown.copyWith({ username: '' }));
+  } catch {
+    // Tried again with the next default profile; an unclaimed name is never another user's.
   }
 }
 
