@@ -34,6 +34,10 @@ const server = await serveWebapp({
   controlSecret: process.env.PELLOMAR_CONTROL_SECRET || undefined,
   rawHandlers: [storage.handle],
 });
+// Uploads come in many requests, and on a loaded machine a client may take a kept-alive connection
+// just as a short idle timeout closes it: idle connections stay open longer.
+server.server.keepAliveTimeout = 30_000;
+server.server.headersTimeout = 35_000;
 process.stdout.write(`listening ${server.url}\n`);
 
 const stop = () => {
