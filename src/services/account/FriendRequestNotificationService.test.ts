@@ -2,6 +2,7 @@
 // announces, and what a stop or a change of user ends.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPorts } from '../../platform';
+import { contentShown, forTests as contentForTests } from '../../utils/afterContent';
 import type { CloudDocs, DocChange, DocSnapshot, QuerySnapshot } from '../../platform/cloud/CloudDocs';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { FriendRequestNotificationService as Alerts, forTests } from './FriendRequestNotificationService';
@@ -18,6 +19,8 @@ let toasts: string[];
 
 beforeEach(() => {
   forTests.reset();
+  contentForTests.reset();
+  contentShown();
   fakes = installFakePlatform();
   listeners = [];
   toasts = [];
@@ -54,6 +57,14 @@ function startAs(uid: string): void {
 }
 
 describe('request alerts', () => {
+  it('listen only once the app has shown its first content', () => {
+    contentForTests.reset();
+    startAs('me');
+    expect(listeners).toEqual([]);
+    contentShown();
+    expect(live()).toHaveLength(1);
+  });
+
   it('prime on the first snapshot and then announce each new request once, as notice and toast', () => {
     startAs('me');
     expect(live().map((l) => l.path)).toEqual([['users', 'me', 'friends']]);

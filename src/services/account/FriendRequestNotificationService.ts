@@ -5,6 +5,7 @@ import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { hasPort, port } from '../../platform';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import type { DocQuery, QuerySnapshot } from '../../platform/cloud/CloudDocs';
+import { whenContentShown } from '../../utils/afterContent';
 import { optionalTextOf } from '../../utils/json';
 import type { Unsubscribe } from '../../utils/Notifier';
 import { NotificationService } from '../notifications/NotificationService';
@@ -70,7 +71,22 @@ function start(options: { toast?: RequestToaster } = {}): void {
   if (subscription !== null && subscribedUid === uid) return;
   cancel();
   subscribedUid = uid;
-  subscription = port('cloudDocs').watchQuery(
+  // The listener waits until the app has shown what it was opened for, so that start-up's own
+  // reads go first; requests already there by then count as seen, as those from before the start.
+  let live = true;
+  let unsubscribe: Unsubscribe | null = null;
+  subscription = () => {
+    live = false;
+    unsubscribe?.();
+  };
+  whenContentShown(() => {
+    if (!live) return;
+    unsubscribe = listen(uid);
+  });
+}
+
+function listen(uid: string): Unsubscribe {
+  return port('cloudDocs').watchQuery(
     ['users', uid, 'friends'],
     PENDING_REQUESTS_QUERY,
     (snap) => {

@@ -11,6 +11,7 @@ import { firebaseCloudPorts, initializeCloud } from '../../platform/cloud/fireba
 import { agentControl, createTestUser, type TestUser } from '../../test/world';
 import type { FakePlatform } from '../../platform/fakes';
 import { installFakePlatform } from '../../platform/fakes';
+import { contentShown } from '../../utils/afterContent';
 import { forTests as storeForTests, ProfileStore } from './ProfileStore';
 import { imageBytesError, profileTextError, ProfileService } from './ProfileService';
 
@@ -23,6 +24,8 @@ let me: TestUser;
 const jpeg = (size = 64) => Uint8Array.from({ length: size }, (_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i]! : i % 251));
 
 beforeAll(() => {
+  // The app has shown its home: the default profile's name is claimed at once.
+  contentShown();
   initializeCloud(
     {
       apiKey: 'demo-api-key',

@@ -5,6 +5,7 @@ import { DEFAULT_DISPLAY_NAME, UserProfile } from '../../models/UserProfile';
 import { port } from '../../platform';
 import type { CloudUser } from '../../platform/cloud/CloudAuth';
 import { Notifier } from '../../utils/Notifier';
+import { whenContentShown } from '../../utils/afterContent';
 import { parseJsonObject } from '../../utils/json';
 
 export const PROFILE_CACHE_KEY = 'cached_profile';
@@ -69,7 +70,7 @@ async function cacheLocally(profile: UserProfile): Promise<void> {
 
 /**
  * Builds the default profile and stores it, with the account's e-mail, best effort. Its username
- * is then claimed in the background, so that start-up never waits on a claim: when another user
+ * is claimed once the app has shown its first content, so that start-up never waits on a claim: when another user
  * holds the name already, the profile gives it up and goes on without one.
  */
 async function createDefaultProfile(account: CloudUser): Promise<UserProfile> {
@@ -89,7 +90,7 @@ async function createDefaultProfile(account: CloudUser): Promise<UserProfile> {
       return profile;
     }
   }
-  void claimDefaultName(account.uid, profile.username);
+  whenContentShown(() => void claimDefaultName(account.uid, profile.username));
   return profile;
 }
 
