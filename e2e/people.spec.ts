@@ -9,6 +9,8 @@ import { e2eWorld } from './globalSetup';
 // deleted with everything that named it. Then the failures a person would meet on those screens.
 
 const world = e2eWorld();
+// Three browsers at once are heavy: the two tests take turns rather than add a fourth.
+test.describe.configure({ mode: 'default' });
 
 /** Records every notification the page shows, in a page where notifications are allowed. */
 function recordNotifications(): void {
