@@ -165,6 +165,8 @@ export function viteSettings(world: World): Record<string, string> {
     VITE_RELAY_URL: world.relayUrl,
     VITE_WEBAPP_URL: world.webappUrl,
     VITE_WEBSITE_URL: world.webappUrl,
+    // The web-app host serves the feedback table too.
+    VITE_SUPABASE_URL: world.webappUrl,
     VITE_FIREBASE_AUTH_EMULATOR_URL: world.authEmulatorUrl,
     VITE_FIRESTORE_EMULATOR_HOST: world.firestoreEmulatorHost,
     // The web-app host serves Cloud Storage's protocol.

@@ -53,7 +53,12 @@ test('with the onboarding done and nobody signed in, the onboarding comes inside
 test('a returning user gets the shell with the cloud profile; a reload opens it again; Sign out from the profile shows the onboarding without a fade', async ({
   page,
 }) => {
-  const user = await startSignedIn(page, world, { displayName: 'Pilot' });
+  // A name of this run's own: a default profile claims its username only while nobody else holds it.
+  const pilot = `Pilot${Math.random()
+    .toString(36)
+    .replace(/[^a-z]/g, '')
+    .slice(0, 6)}`;
+  const user = await startSignedIn(page, world, { displayName: pilot });
   await page.goto('/');
   const shell = page.getByTestId('mobile-shell');
   await expect(shell).toBeVisible();
@@ -62,8 +67,8 @@ test('a returning user gets the shell with the cloud profile; a reload opens it 
   await expect
     .poll(() => userDocument(world, user.uid))
     .toMatchObject({
-      displayName: 'Pilot',
-      username: 'pilot',
+      displayName: pilot,
+      username: pilot.toLowerCase(),
       bio: '',
       photoUrl: null,
       email: user.email,

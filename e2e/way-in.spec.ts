@@ -93,6 +93,11 @@ test('a new user walks through the onboarding to a new account and the shell; a 
   page,
 }) => {
   test.slow();
+  // A name of this run's own: a default profile claims its username only while nobody else holds it.
+  const pilot = `Pilot${Math.random()
+    .toString(36)
+    .replace(/[^a-z]/g, '')
+    .slice(0, 6)}`;
   await page.emulateMedia({ colorScheme: 'light' });
   const held = await holdOnboardingCode(page);
   await page.goto('/');
@@ -117,7 +122,7 @@ test('a new user walks through the onboarding to a new account and the shell; a 
   await button(page, 'Continue').click();
   await expect(heading(page, /What should we\s+call you\?/)).toBeVisible();
   await expect(button(page, 'Continue')).toBeDisabled();
-  await field(page, 'Your name').fill('Pilot');
+  await field(page, 'Your name').fill(pilot);
   await button(page, 'Continue').click();
   await expect(heading(page, 'Connect your PC')).toBeVisible();
   await button(page, 'Pair later').click();
@@ -129,17 +134,19 @@ test('a new user walks through the onboarding to a new account and the shell; a 
   await confirmField(page).fill('pw-Pilot-123');
   await button(page, 'Create account').click();
 
-  await expect(heading(page, "You're all set, Pilot.")).toBeVisible({ timeout: 15_000 });
+  await expect(heading(page, `You're all set, ${pilot}.`)).toBeVisible({ timeout: 15_000 });
   await expect(
     page.getByText('Your account is ready. You can pair your PC anytime from the home screen.'),
   ).toBeVisible();
   await button(page, 'Continue').click();
-  await expectShell(page, 'Pilot');
+  await expectShell(page, pilot);
 
   // The account, its profile and this phone's entry in its device registry.
   const uid = await uidByEmail(world, email);
   expect(uid).not.toBeNull();
-  await expect.poll(() => userDocument(world, uid!)).toMatchObject({ displayName: 'Pilot', username: 'pilot', email });
+  await expect
+    .poll(() => userDocument(world, uid!))
+    .toMatchObject({ displayName: pilot, username: pilot.toLowerCase(), email });
   const clientId = await page.evaluate(
     (key) => JSON.parse(localStorage.getItem(key) ?? 'null') as string | null,
     webPreferenceStorageKey('pellomar_mobile_client_id'),
@@ -148,7 +155,7 @@ test('a new user walks through the onboarding to a new account and the shell; a 
   const devices = await userDevices(world, uid!);
   expect(Object.keys(devices)).toEqual([clientId]);
   expect(devices[clientId!]).toMatchObject({
-    name: 'Pilot',
+    name: pilot,
     kind: 'phone',
     type: 'phone',
     agentId: clientId,
@@ -164,7 +171,7 @@ test('a new user walks through the onboarding to a new account and the shell; a 
     }).observe(document, { childList: true, subtree: true });
   });
   await page.reload();
-  await expectShell(page, 'Pilot');
+  await expectShell(page, pilot);
   expect(await page.evaluate(() => (window as unknown as { __sawOnboarding: boolean }).__sawOnboarding)).toBe(false);
 
   // Sign out: the onboarding at once, no cross-fade on any frame.
@@ -186,8 +193,8 @@ test('a new user walks through the onboarding to a new account and the shell; a 
   await expect(popup.getByRole('heading', { name: `Signed in as ${name}` })).toBeVisible();
   await popup.close();
   // The name typed on this phone is kept and given to the account signed in with.
-  await expectShell(page, 'Pilot');
-  await expect.poll(() => userDocument(world, `discord_${name}`)).toMatchObject({ displayName: 'Pilot' });
+  await expectShell(page, pilot);
+  await expect.poll(() => userDocument(world, `discord_${name}`)).toMatchObject({ displayName: pilot });
   expect(Object.values(await userDevices(world, `discord_${name}`))).toHaveLength(1);
 });
 

@@ -12,6 +12,7 @@ import { wakeFunctions } from './wakeFunctions.ts';
 import { discordFunctions } from './discordSignIn.ts';
 import { ziloFunctions } from './ziloFunctions.ts';
 import { transferFunctions } from './transferFunctions.ts';
+import { peopleFunctions } from './peopleFunctions.ts';
 
 export interface FunctionCall {
   /** The caller's uid from its verified ID token; empty for a public function. */
@@ -244,4 +245,5 @@ export const cloudFunctions: Record<string, CloudFunction> = {
   ...discordFunctions,
   ...ziloFunctions,
   ...transferFunctions,
+  ...peopleFunctions,
 };

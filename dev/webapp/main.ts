@@ -11,6 +11,7 @@ import { signInControls, signInRoutes } from './signInWorld.ts';
 import { updateControls, updateRoutes } from './updateRoutes.ts';
 import { createStorageHost, installStorageHost } from './storage.ts';
 import { transferRoutes } from './transferRoutes.ts';
+import { feedbackControls, feedbackRoutes } from './feedbackRoutes.ts';
 
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-pellomar';
 for (const name of ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST']) {
@@ -29,8 +30,8 @@ const server = await serveWebapp({
   verifyIdToken: (token) => auth.verifyIdToken(token),
   db: getFirestore(app),
   auth,
-  routes: [...signInRoutes, ...updateRoutes, ...transferRoutes],
-  controls: [...signInControls, ...updateControls],
+  routes: [...signInRoutes, ...updateRoutes, ...transferRoutes, ...feedbackRoutes],
+  controls: [...signInControls, ...updateControls, ...feedbackControls],
   controlSecret: process.env.PELLOMAR_CONTROL_SECRET || undefined,
   rawHandlers: [storage.handle],
 });

@@ -121,7 +121,7 @@ export async function serveWebapp(options: WebappServerOptions): Promise<Running
 
     if (
       applyCors(req, res, {
-        allowHeaders: ['Accept', 'Content-Type', 'Authorization'],
+        allowHeaders: ['Accept', 'Content-Type', 'Authorization', 'apikey', 'Prefer'],
         allowMethods: ['GET', 'POST', 'OPTIONS'],
       })
     )

@@ -15,6 +15,7 @@ import { BootScreenColors } from '../theme/viewColors';
 import { whenContentShown } from '../utils/afterContent';
 import { useNotifier } from '../utils/Notifier';
 import { PellomarFadeSwitch } from '../widgets/motion/PellomarFadeSwitch';
+import { PellomarToast } from '../widgets/PellomarToast';
 import { ZiloVoiceLaunch } from '../zilo/ZiloVoiceLaunch';
 import { lazyView } from '../widgets/lazyView';
 import { BootScreenScope, BootScreenScopeContext, PellomarBootScreen } from './PellomarBootScreen';
@@ -100,7 +101,7 @@ function useSignedInListeners(uid: string | null | undefined): void {
       return;
     }
     FileNotificationService.start({ toast: toastFile });
-    FriendRequestNotificationService.start();
+    FriendRequestNotificationService.start({ toast: (text) => PellomarToast.info(null, text) });
     return stopSignedInListeners;
   }, [uid]);
 }

@@ -50,6 +50,10 @@ export const PellomarEnv = {
   get privacyPolicyUrl(): string {
     return buildSetting('VITE_PRIVACY_URL') || `${PellomarEnv.websiteUrl}/privacy.html`;
   },
+  /** The community chat's invite link. */
+  get communityUrl(): string {
+    return buildSetting('VITE_COMMUNITY_URL');
+  },
   get supportEmail(): string {
     return buildSetting('VITE_SUPPORT_EMAIL');
   },

@@ -22,6 +22,7 @@ import { capacitorDownloads } from './Downloads';
 import { capacitorBleScanner } from './capacitorBleScanner';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
+import type { ImagePickerPort } from './ImagePicker';
 import { lazyPort } from './lazyPort';
 import { capacitorFilePicker } from './FilePicker';
 import { capacitorSharedFiles } from './SharedFiles';
@@ -59,5 +60,6 @@ export function capacitorPlatform(): Partial<Platform> {
     sharedFiles: capacitorSharedFiles(),
     // Fetched when a scan first starts.
     qrScanner: lazyPort<QrScannerPort>(() => import('./QrScanner').then((m) => m.capacitorQrScanner())),
+    imagePicker: lazyPort<ImagePickerPort>(() => import('./ImagePicker').then((m) => m.capacitorImagePicker())),
   };
 }

@@ -25,6 +25,7 @@ import { FakeGoogleSignIn } from './GoogleSignIn';
 import { FakeUpdateInstaller } from './UpdateInstaller';
 import { FakeFilePicker } from './FilePicker';
 import { FakeSharedFiles } from './SharedFiles';
+import { FakeImagePicker } from './ImagePicker';
 import { MemoryCloudFiles } from './cloud/CloudFiles';
 import { FakeQrScanner } from './QrScanner';
 
@@ -63,6 +64,8 @@ export interface FakePlatform {
   cloudFiles: MemoryCloudFiles;
   /** Scans run until a test hands them a code. */
   qrScanner: FakeQrScanner;
+  /** Gives the bytes a test queued, else nothing picked. */
+  imagePicker: FakeImagePicker;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -93,6 +96,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     sharedFiles: new FakeSharedFiles(),
     cloudFiles: new MemoryCloudFiles(),
     qrScanner: new FakeQrScanner(),
+    imagePicker: new FakeImagePicker(),
   };
 }
 

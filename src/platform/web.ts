@@ -23,6 +23,7 @@ import { webLocalNotifications } from './LocalNotifications';
 import { webDownloads } from './Downloads';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
+import type { ImagePickerPort } from './ImagePicker';
 import { lazyPort } from './lazyPort';
 import type { FilePickerPort } from './FilePicker';
 import type { SharedFilesPort } from './SharedFiles';
@@ -60,5 +61,6 @@ export function webPlatform(): Partial<Platform> {
     sharedFiles: lazyPort<SharedFilesPort>(() => import('./SharedFiles').then((m) => m.webSharedFiles())),
     // Fetched when a scan first starts.
     qrScanner: lazyPort<QrScannerPort>(() => import('./QrScanner').then((m) => m.webQrScanner())),
+    imagePicker: lazyPort<ImagePickerPort>(() => import('./ImagePicker').then((m) => m.webImagePicker())),
   };
 }

@@ -1,8 +1,25 @@
-// Stand-in until the real module lands.
-// Wraps a screen in the profile theme that follows the app's dark or light look; until the
-// profile palette is built, the screen keeps the app's own.
-import type { ReactNode } from 'react';
+// The profile palette handed down the view tree: `ProfileThemeScope` carries one palette, and
+// `AdaptiveProfileThemeScope` follows the app's dark or light look, so a profile screen changes
+// palette the moment the appearance does.
+import { createContext, useContext, type ReactNode } from 'react';
+import { PcHomeAppearanceStore } from '../theme/PcHomeAppearanceStore';
+import { ProfileColors } from '../theme/profilePalette';
+import { useNotifier } from '../utils/Notifier';
+
+const ProfileColorsContext = createContext<ProfileColors | null>(null);
+
+export function ProfileThemeScope({ colors, children }: { colors: ProfileColors; children: ReactNode }) {
+  return <ProfileColorsContext.Provider value={colors}>{children}</ProfileColorsContext.Provider>;
+}
+
+/** The palette of the nearest scope, else the current look's. */
+export function useProfileColors(): ProfileColors {
+  const scoped = useContext(ProfileColorsContext);
+  const dark = useNotifier(PcHomeAppearanceStore.isDark);
+  return scoped ?? (dark ? ProfileColors.dark : ProfileColors.light);
+}
 
 export function AdaptiveProfileThemeScope({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const dark = useNotifier(PcHomeAppearanceStore.isDark);
+  return <ProfileThemeScope colors={dark ? ProfileColors.dark : ProfileColors.light}>{children}</ProfileThemeScope>;
 }

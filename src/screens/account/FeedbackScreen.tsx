@@ -1,8 +1,202 @@
-// Stand-in until the real module lands.
-// The feedback form.
+// The feedback form: title, details, a reply address and the kind of remark; after a send, a
+// thank-you view. A failed send keeps what was typed. The community strip opens the chat's link.
+import { useEffect, useState } from 'react';
+import { CheckCircle2, ExternalLink, MessageCircle } from 'lucide-react';
+import { PellomarEnv } from '../../config/PellomarEnv';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
-import { ComingSoonPage } from '../../widgets/ComingSoonPage';
+import { useNavigator } from '../../navigation';
+import { useMountedRef } from '../../navigation/appMessenger';
+import { hasPort, port } from '../../platform';
+import { FEEDBACK_TYPES, FeedbackService, type FeedbackType } from '../../services/account/FeedbackService';
+import { useAppearance } from '../../theme/appearance';
+import { argb, goldAlpha, PellomarColors } from '../../theme/colors';
+import { MobileTheme } from '../../theme/MobileTheme';
+import { openExternalUrl } from '../../utils/openExternalUrl';
+import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
+import { PellomarPageBar } from '../../widgets/PellomarPageBar';
+import { PellomarSpinner } from '../../widgets/PellomarSpinner';
+import { PellomarToast } from '../../widgets/PellomarToast';
+
+const fieldStyle = () => ({
+  padding: '12px 14px',
+  borderRadius: 12,
+  border: `1px solid ${MobileTheme.border}`,
+  background: MobileTheme.card,
+  color: MobileTheme.text,
+  fontSize: 15,
+  fontFamily: 'inherit',
+  resize: 'none' as const,
+});
+
+function Counter({ length, max }: { length: number; max: number }) {
+  return (
+    <span style={{ alignSelf: 'flex-end', ...MobileTheme.body({ size: 11, color: MobileTheme.muted }) }}>
+      {length}/{max}
+    </span>
+  );
+}
+
+function CommunityStrip() {
+  const s = PellomarLocale.strings;
+  const mounted = useMountedRef();
+  const open = async () => {
+    const opened = await openExternalUrl(PellomarEnv.communityUrl);
+    if (!opened && mounted.current) PellomarToast.userError(mounted, s.tr('could_not_open_discord'));
+  };
+  return (
+    <PellomarPressable onTap={() => void open()} borderRadius={14} label={s.tr('join_our_discord')}>
+      <div style={{ ...MobileTheme.cardDecoration(), display: 'flex', alignItems: 'center', gap: 12, padding: 14 }}>
+        <MessageCircle size={22} color={argb(PellomarColors.gold)} />
+        <div style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+          <span style={MobileTheme.heading()}>{s.tr('join_our_discord')}</span>
+          <span style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>
+            {s.tr('chat_with_the_community_get_help')}
+          </span>
+        </div>
+        <ExternalLink size={18} color={MobileTheme.muted} />
+      </div>
+    </PellomarPressable>
+  );
+}
 
 export function FeedbackScreen() {
-  return <ComingSoonPage title={PellomarLocale.strings.tr('send_feedback')} testId="feedback-screen" />;
+  useAppearance();
+  const s = PellomarLocale.strings;
+  const mounted = useMountedRef();
+  const navigator = useNavigator();
+  const [title, setTitle] = useState('');
+  const [details, setDetails] = useState('');
+  const [email, setEmail] = useState('');
+  const [type, setType] = useState<FeedbackType>('feature');
+  const [submitting, setSubmitting] = useState(false);
+  const [sent, setSent] = useState(false);
+
+  useEffect(() => {
+    const address = hasPort('cloudAuth') ? port('cloudAuth').currentUser()?.email : null;
+    if (address) setEmail(address);
+  }, []);
+
+  const submit = async () => {
+    if (submitting) return;
+    setSubmitting(true);
+    const result = await FeedbackService.submit(title, details, email, type);
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (result.ok) setSent(true);
+    else PellomarToast.userError(mounted, result.error ?? s.tr('something_went_wrong'));
+  };
+
+  const gold = argb(PellomarColors.gold);
+  const button = (label: string, onTap: () => void, busy = false) => (
+    <button
+      type="button"
+      onClick={onTap}
+      disabled={busy}
+      style={{
+        width: '100%',
+        padding: '14px 16px',
+        borderRadius: 14,
+        border: 0,
+        background: gold,
+        color: argb(PellomarColors.onGold),
+        fontWeight: 700,
+        fontSize: 15,
+        display: 'flex',
+        justifyContent: 'center',
+        gap: 8,
+        cursor: busy ? 'default' : 'pointer',
+      }}
+    >
+      {busy ? <PellomarSpinner size={18} color={PellomarColors.onGold} /> : null}
+      {label}
+    </button>
+  );
+
+  return (
+    <main
+      data-testid="feedback-screen"
+      style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: MobileTheme.pageBackground }}
+    >
+      <PellomarPageBar title={s.tr('send_feedback')} />
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14, flex: 1 }}>
+        {sent ? (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '32px 0' }}>
+            <CheckCircle2 size={64} color={argb(PellomarColors.online)} />
+            <h2 style={{ ...MobileTheme.title({ size: 22 }), margin: 0 }}>{s.tr('got_it_thank_you')}</h2>
+            <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0, textAlign: 'center' }}>
+              {s.tr('we_read_every_submission_and_use_it_to_s_b86b19fc')}
+            </p>
+            {button(s.tr('done'), () => navigator.pop())}
+          </div>
+        ) : (
+          <>
+            <div>
+              <h2 style={{ ...MobileTheme.title({ size: 22 }), margin: 0 }}>{s.tr('shape_what_we_build_next')}</h2>
+              <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: '6px 0 0' }}>
+                {s.tr('got_an_idea_found_a_bug_or_want_to_sugge_e0309d0d')}
+              </p>
+            </div>
+            <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+              <input
+                value={title}
+                maxLength={100}
+                onChange={(e) => setTitle(e.target.value)}
+                placeholder="What's your idea or issue?"
+                aria-label="What's your idea or issue?"
+                style={fieldStyle()}
+              />
+              <Counter length={title.length} max={100} />
+            </label>
+            <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+              <textarea
+                value={details}
+                rows={5}
+                maxLength={500}
+                onChange={(e) => setDetails(e.target.value)}
+                placeholder="Tell us more (optional)"
+                aria-label="Tell us more (optional)"
+                style={fieldStyle()}
+              />
+              <Counter length={details.length} max={500} />
+            </label>
+            <input
+              type="email"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              placeholder="Your email (so we can reply)"
+              aria-label="Your email (so we can reply)"
+              autoCorrect="off"
+              autoCapitalize="none"
+              style={fieldStyle()}
+            />
+            <div role="radiogroup" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+              {FEEDBACK_TYPES.map(({ type: t, emoji }) => (
+                <button
+                  key={t}
+                  type="button"
+                  role="radio"
+                  aria-checked={type === t}
+                  onClick={() => setType(t)}
+                  style={{
+                    padding: '8px 12px',
+                    borderRadius: 999,
+                    border: `1px solid ${type === t ? gold : MobileTheme.border}`,
+                    background: type === t ? goldAlpha(0.16) : 'none',
+                    color: MobileTheme.text,
+                    cursor: 'pointer',
+                  }}
+                >
+                  {emoji} {s.tr(t)}
+                </button>
+              ))}
+            </div>
+            {button(s.tr('submit_feedback'), () => void submit(), submitting)}
+          </>
+        )}
+        <div style={{ marginTop: 'auto' }}>
+          <CommunityStrip />
+        </div>
+      </div>
+    </main>
+  );
 }

@@ -188,9 +188,22 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
       const { ZiloScreen } = await import('../assistant/ZiloScreen');
       return <ZiloScreen />;
     }),
-    item('friends', <Users size={ICON} />, s.tr('friends'), s.tr('add_friends_and_send_files'), comingSoon),
+    item('friends', <Users size={ICON} />, s.tr('friends'), s.tr('add_friends_and_send_files'), () => async () => {
+      const [{ FriendsScreen }, { AdaptiveProfileThemeScope }] = await Promise.all([
+        import('../../profile/FriendsScreen'),
+        import('../../profile/AdaptiveProfileThemeScope'),
+      ]);
+      return (
+        <AdaptiveProfileThemeScope>
+          <FriendsScreen />
+        </AdaptiveProfileThemeScope>
+      );
+    }),
     item('notifications', <Bell size={ICON} />, s.tr('notifications'), s.tr('alerts_about_your_pc'), comingSoon),
-    item('send_feedback', <MessageSquare size={ICON} />, s.tr('send_feedback'), null, comingSoon),
+    item('send_feedback', <MessageSquare size={ICON} />, s.tr('send_feedback'), null, () => async () => {
+      const { FeedbackScreen } = await import('../account/FeedbackScreen');
+      return <FeedbackScreen />;
+    }),
     item('settings', <Settings size={ICON} />, s.tr('pc_settings'), s.tr('pc_settings_subtitle'), () => async () => {
       const { MobilePcSettingsScreen } = await import('./MobilePcSettingsScreen');
       return <MobilePcSettingsScreen pc={pc} />;

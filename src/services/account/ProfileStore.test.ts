@@ -182,19 +182,21 @@ describe('the default profile of a new account', () => {
 describe('an existing profile', () => {
   it('is read with defaults for missing fields, and neither rewritten nor given the e-mail', async () => {
     const user = await signInAs({ emailLocal: 'existing', displayName: 'Account Name' });
+    // A username of this test's own: the rules refuse one that another user has claimed.
+    const username = `pilot${Date.now().toString(36)}`;
     await docs().set(['users', user.uid], {
       displayName: 'Pilot',
-      username: 'pilot',
+      username,
       bio: null,
       showcase: { gpu: 'x' },
     });
     await ProfileStore.loadForCurrentUser();
 
-    expect(shown()).toEqual(new UserProfile({ uid: user.uid, displayName: 'Pilot', username: 'pilot' }));
+    expect(shown()).toEqual(new UserProfile({ uid: user.uid, displayName: 'Pilot', username }));
     expect(shown()).toMatchObject({ bio: '', photoUrl: null });
     expect((await docs().get(['users', user.uid])).data).toEqual({
       displayName: 'Pilot',
-      username: 'pilot',
+      username,
       bio: null,
       showcase: { gpu: 'x' },
     });

@@ -5,9 +5,12 @@ import { DEFAULT_DISPLAY_NAME, UserProfile } from '../../models/UserProfile';
 import { port } from '../../platform';
 import type { CloudUser } from '../../platform/cloud/CloudAuth';
 import { Notifier } from '../../utils/Notifier';
+import { whenContentShown } from '../../utils/afterContent';
 import { parseJsonObject } from '../../utils/json';
 
 export const PROFILE_CACHE_KEY = 'cached_profile';
+/** The names a claim may hold (the database rules say the same). */
+const CLAIMABLE = /^[a-z0-9_]{1,64}$/;
 
 /**
  * The profile a new account starts with: its display name when it has one (an empty one counts),
@@ -65,19 +68,50 @@ async function cacheLocally(profile: UserProfile): Promise<void> {
   await prefs().setString(PROFILE_CACHE_KEY, cacheJson(profile));
 }
 
-/** Builds the default profile and stores it, with the account's e-mail, best effort. */
+/**
+ * Builds the default profile and stores it, with the account's e-mail, best effort. Its username
+ * is claimed once the app has shown its first content, so that start-up never waits on a claim: when another user
+ * holds the name already, the profile gives it up and goes on without one.
+ */
 async function createDefaultProfile(account: CloudUser): Promise<UserProfile> {
   const profile = defaultProfileOf(account);
+  const write = (p: UserProfile) =>
+    port('cloudDocs').set(userDoc(account.uid), { ...p.toFirestore(), email: account.email ?? null }, { merge: true });
   try {
-    await port('cloudDocs').set(
-      userDoc(account.uid),
-      { ...profile.toFirestore(), email: account.email ?? null },
-      { merge: true },
-    );
+    await write(profile);
   } catch {
-    // The next load tries again: the document is still missing.
+    // The rules refuse a name another user has claimed; the next load tries again otherwise.
+    if (profile.username === '') return profile;
+    const unnamed = profile.copyWith({ username: '' });
+    try {
+      await write(unnamed);
+      return unnamed;
+    } catch {
+      return profile;
+    }
   }
+  whenContentShown(() => void claimDefaultName(account.uid, profile.username));
   return profile;
+}
+
+async function claimDefaultName(uid: string, name: string): Promise<void> {
+  if (!CLAIMABLE.test(name)) return;
+  const docs = port('cloudDocs');
+  try {
+    await docs.set(['usernames', name], { uid });
+    return;
+  } catch {
+    // Taken (a claim is never overwritten), or the cloud is out of reach: only the first matters.
+  }
+  try {
+    const claim = await docs.get(['usernames', name]);
+    if (!claim.exists || claim.data?.uid === uid) return;
+    await docs.set(userDoc(uid), { username: '' }, { merge: true });
+    const shown = profileNotifier.value;
+    if (shown && shown.uid === uid && shown.username === name) profileNotifier.set(shown.copyWith({ username: '' }));
+  } catch {
+    // Tried again with the next default profile; an unclaimed name is never another user's.
+  }
 }
 
 async function loadForCurrentUser(): Promise<void> {

@@ -4,7 +4,11 @@
 import { port } from '../../platform';
 
 const CHANNEL_NAME = 'Pellomar Alerts';
-export const AlertChannels = { alerts: 'pellomar_alerts', pcStatus: 'pellomar_pc_status' } as const;
+export const AlertChannels = {
+  alerts: 'pellomar_alerts',
+  pcStatus: 'pellomar_pc_status',
+  friendRequests: 'pellomar_friend_requests',
+} as const;
 
 async function show(title: string, body: string, id: number, channelId: string): Promise<void> {
   try {
@@ -24,4 +28,5 @@ export const NotificationService = {
   registerFcmWithAgent,
   showAlert: (title: string, body: string) => show(title, body, 1, AlertChannels.alerts),
   showPcStatus: (title: string, body: string) => show(title, body, 2, AlertChannels.pcStatus),
+  showFriendRequest: (title: string, body: string) => show(title, body, 4, AlertChannels.friendRequests),
 };

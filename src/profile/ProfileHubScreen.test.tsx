@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+// The profile hub's texts follow the stored profile, and without one it still shows the account.
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProfileShowcase } from '../models/ProfileShowcase';
+import { UserProfile } from '../models/UserProfile';
+import { installFakePlatform } from '../platform/fakes';
+import { ProfileService } from '../services/account/ProfileService';
+import { forTests as storeForTests, ProfileStore } from '../services/account/ProfileStore';
+import { ShowcaseImport } from '../services/account/ShowcaseImport';
+import { openPage, tap, toastText } from '../screens/pc/pcPageTestKit';
+import { ProfileHubScreen } from './ProfileHubScreen';
+
+beforeEach(() => {
+  installFakePlatform().cloudAuth.signInAs('me', { displayName: 'Account Name' });
+  storeForTests.reset();
+  vi.spyOn(ProfileService, 'loadOwnShowcase').mockResolvedValue(ProfileShowcase.empty);
+  vi.spyOn(ShowcaseImport, 'fetchFromPc').mockResolvedValue(null);
+});
+afterEach(cleanup);
+
+const input = (label: string) => screen.getByLabelText(label, { exact: false }) as HTMLInputElement;
+
+describe('the profile hub', () => {
+  it('without a profile shows the account, empty fields and "—" for a missing e-mail; saving fails', async () => {
+    await openPage(<ProfileHubScreen />);
+    await waitFor(() => screen.getByTestId('showcase-editor'));
+    expect(screen.getAllByText('Account Name').length).toBeGreaterThan(0);
+    expect(input('Display name').value).toBe('');
+    expect(screen.getByText('—')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: 'Save profile' }));
+    await waitFor(() => expect(toastText()).toContain('Not signed in'));
+  });
+
+  it('replaces typed texts with every profile the store publishes', async () => {
+    ProfileStore.profileNotifier.set(new UserProfile({ uid: 'me', displayName: 'Ann', username: 'ann', bio: 'old' }));
+    await openPage(<ProfileHubScreen />);
+    await waitFor(() => screen.getByTestId('showcase-editor'));
+    fireEvent.change(input('Bio'), { target: { value: 'typed, not saved' } });
+    act(() =>
+      ProfileStore.profileNotifier.set(
+        new UserProfile({ uid: 'me', displayName: 'Ann', username: 'ann', bio: 'old', photoUrl: 'https://p/1.jpg' }),
+      ),
+    );
+    expect(input('Bio').value).toBe('old');
+  });
+});
