@@ -79,7 +79,7 @@ async function serveCatalog(alive: () => boolean): Promise<void> {
   const listed = await PHOTOS.invoke('listRecent', { limit, offset });
   if (!alive()) return;
   const items = (Array.isArray(listed) ? listed : []).filter(isObject).map(catalogEntry);
-  const total = typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : 0;
+  const total = intField({ count }, 'count', 0);
   await AgentApi.postFirst('/phone/photos/catalog', { body: { items, offset, total }, timeout: 20_000 });
 }
 
