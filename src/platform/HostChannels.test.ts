@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPorts, port } from './index';
 import {
   EventChannel,
   FakeHostChannels,
   HostChannelError,
+  INJECTED_HOST_KEY,
   MethodChannel,
+  type PellomarHostPlugin,
   MissingHostMethodError,
   webHostChannels,
 } from './HostChannels';
@@ -23,6 +25,35 @@ describe('browser host channels', () => {
   ])('fails %s as a missing method', async (_label, channel, method) => {
     installPorts({ hostChannels: webHostChannels() });
     await expect(new MethodChannel(channel).invoke(method)).rejects.toBeInstanceOf(MissingHostMethodError);
+  });
+});
+
+describe('a host handed to the page', () => {
+  const handed: PellomarHostPlugin = {
+    invoke: vi.fn(async () => ({ result: true })),
+    respond: vi.fn(async () => {}),
+    listen: vi.fn(async () => {}),
+    cancel: vi.fn(async () => {}),
+    addListener: vi.fn(async () => ({ remove: () => {} })),
+  };
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.mocked(handed.invoke).mockClear();
+    delete (globalThis as Record<string, unknown>)[INJECTED_HOST_KEY];
+  });
+
+  it.each([
+    ['answers outside a release build', 'development', true],
+    ['is never asked in a release build, so it sees no token', 'production', false],
+  ])('%s', async (_label, mode, used) => {
+    vi.stubEnv('MODE', mode);
+    Object.assign(globalThis, { [INJECTED_HOST_KEY]: handed });
+    installPorts({ hostChannels: webHostChannels() });
+    const sync = new MethodChannel('com.pellomar/pc_sync');
+    const call = sync.invoke('updateStatus', { agent_token: 'tok-secret' });
+    if (used) await expect(call).resolves.toBe(true);
+    else await expect(call).rejects.toBeInstanceOf(MissingHostMethodError);
+    expect(vi.mocked(handed.invoke).mock.calls.length > 0).toBe(used);
   });
 });
 

@@ -100,9 +100,12 @@ export function webHostChannels(
   implementations: Record<string, WebChannelMethods> = webChannelImplementations,
 ): HostChannels {
   const standIns = browserStandIns(implementations);
+  // A release build never looks for a handed host: the lookup is compiled out, so no script on the
+  // page can pose as the host and be given the agent token the status and mirror calls carry.
+  if (import.meta.env.MODE === 'production') return standIns;
   let given: HostChannels | null = null;
-  // A page may be handed a host before the app starts (the simulated phone of the dev world, never
-  // in a release build). It answers the channels it knows; every other call goes to the stand-ins.
+  // A page may be handed a host before the app starts (the simulated phone of the dev server and
+  // the browser-test build). It answers the channels it knows; every other call goes to the stand-ins.
   const injected = (): HostChannels | null => {
     if (given) return given;
     const plugin = (globalThis as Record<string, unknown>)[INJECTED_HOST_KEY] as PellomarHostPlugin | undefined;

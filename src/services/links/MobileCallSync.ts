@@ -6,7 +6,7 @@ import { isObject, parseJsonObject } from '../../utils/json';
 import { AgentApi } from '../agent/AgentApi';
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
 import { MobilePrefs } from '../app/MobilePrefs';
-import { ensureHostPermission, hostHasPermission, PeriodicLink, setLinkEnabled } from './PeriodicLink';
+import { ensureHostPermission, hostCall, hostHasPermission, PeriodicLink, setLinkEnabled } from './PeriodicLink';
 import { intField, PhoneOutbox, textField } from './PhoneOutbox';
 
 const CALLS = new MethodChannel('com.pellomar/phone_calls');
@@ -40,8 +40,7 @@ async function upload(limit: number, alive: () => boolean): Promise<number> {
     // The list request is cleared before the count is read; a failed clear counts as nothing added.
     const cleared = await AgentApi.postFirst('/phone/calls/request', { body: { clear: true } });
     if (cleared.status < 200 || cleared.status > 299) return 0;
-    const added = parseJsonObject(reply.body)?.added;
-    return typeof added === 'number' && Number.isFinite(added) ? Math.trunc(added) : 0;
+    return intField(parseJsonObject(reply.body) ?? {}, 'added', 0);
   } catch {
     return 0;
   }
@@ -60,13 +59,7 @@ async function tick(alive: () => boolean): Promise<void> {
     agentId,
     readTimeoutMs: 6_000,
     fields: ['number'],
-    perform: async ({ number }) => {
-      try {
-        return (await CALLS.invoke('dial', { number })) === true;
-      } catch {
-        return false;
-      }
-    },
+    perform: async ({ number }) => (await hostCall(CALLS, 'dial', { number })) === true,
     alive,
   }).catch(() => undefined);
   if (!alive()) return;

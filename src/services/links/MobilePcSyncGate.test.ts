@@ -168,6 +168,27 @@ describe('the master switch', () => {
     expect(published()).toHaveLength(before + 1);
   });
 
+  it('lets the tile turning sync back on win over the app’s switch-off still waiting on the host', async () => {
+    let answerHost = () => {};
+    host().answer(SYNC, 'setEnabled', () => new Promise<void>((resolve) => (answerHost = resolve)));
+    await MobilePcSyncGate.startListening();
+    const links = watchLinks();
+    try {
+      const switchedOff = MobilePcSyncGate.setEnabled(false);
+      await vi.waitFor(() => expect(host().callsOf(SYNC, 'setEnabled')).toHaveLength(1));
+      host().emit(EVENTS, { enabled: true });
+      await vi.waitFor(() => expect(links.log).toContain('remote.start'));
+      answerHost();
+      await switchedOff;
+      await bridgeForTests.settled();
+      expect(links.log.at(-1)).toBe('remote.start');
+      expect(await MobilePrefs.masterPcSyncEnabled()).toBe(true);
+      expect(published().at(-1)).toMatchObject({ status: expect.stringMatching(/^Sync on/) });
+    } finally {
+      links.restore();
+    }
+  });
+
   it('subscribes nothing when listening stops while it starts (a sign-out right after sign-in)', async () => {
     const starting = MobilePcSyncGate.startListening();
     await MobilePcSyncGate.stopListening();

@@ -45,9 +45,14 @@ async function isEnabled(): Promise<boolean> {
   }
 }
 
+/** Bumped by every change of the switch: one overtaken while it waits leaves the links to the newer. */
+let changes = 0;
+
 /** Stores the switch, follows it with every link, and republishes; `tellHost` for the app's own changes. */
 async function apply(on: boolean, tellHost: boolean): Promise<void> {
+  const change = ++changes;
   await MobilePrefs.setMasterPcSyncEnabled(on);
+  if (change !== changes) return;
   PcSyncStatus.enabled.set(on);
   if (tellHost) {
     try {
@@ -56,6 +61,8 @@ async function apply(on: boolean, tellHost: boolean): Promise<void> {
       // The tile catches up at the next status publish.
     }
   }
+  // Without this, a slow host answer would stop the links after a newer switch-on had started them.
+  if (change !== changes) return;
   if (on) await MobilePcLinkBridge.applyForActivePc();
   else await MobilePcLinkBridge.stopAll();
   await PcSyncStatus.publish();

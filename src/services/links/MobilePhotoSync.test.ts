@@ -90,6 +90,8 @@ describe('what the PC may ask of the gallery', () => {
     ['file:///data/data/com.pellomar/shared_prefs/x.xml', false],
     ['content://com.other.provider/secret', false],
     ['content://media/../../data', false],
+    ['content://media/%2E%2e/%2e%2E/data', false],
+    ['content://media/external\\images', false],
   ])('reads %s: %s', (address, readable) => {
     expect(isMediaUri(address)).toBe(readable);
   });

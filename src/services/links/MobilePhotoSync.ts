@@ -3,7 +3,7 @@
 // bounded before the host is asked (page offset and size, picture edge), and only media-store
 // addresses are read: the PC names what it wants but never a file of the phone's own choosing.
 import { MethodChannel } from '../../platform/HostChannels';
-import { isObject } from '../../utils/json';
+import { isObject, optionalTextOf } from '../../utils/json';
 import { AgentApi } from '../agent/AgentApi';
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
 import { MobilePrefs } from '../app/MobilePrefs';
@@ -33,9 +33,9 @@ export function boundedEdge(value: unknown, fallback: number): number {
   return clamp(typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback, 1, MAX_EDGE);
 }
 
-/** Only the media store's addresses are read. */
+/** Only the media store's addresses are read; dot segments, also percent-encoded, never climb out of it. */
 export function isMediaUri(uri: string): boolean {
-  return uri.startsWith(MEDIA_PREFIX) && !uri.includes('..');
+  return uri.startsWith(MEDIA_PREFIX) && !/\.\.|%2e|\\/i.test(uri);
 }
 
 /** The name a full copy is saved under: ".jpg" added unless it already ends as a picture. */
@@ -43,11 +43,14 @@ export function savedName(name: string): string {
   return /\.(jpe?g|png)$/i.test(name) ? name : `${name}.jpg`;
 }
 
+/** A photo's name in text form, "photo.jpg" when the entry has none. */
+const nameField = (entry: Record<string, unknown>): string => optionalTextOf(entry.name) ?? 'photo.jpg';
+
 export function catalogEntry(entry: Record<string, unknown>): Record<string, unknown> {
   return {
     id: textField(entry, 'id'),
     uri: textField(entry, 'uri'),
-    name: entry.name === undefined || entry.name === null ? 'photo.jpg' : textField(entry, 'name'),
+    name: nameField(entry),
     date: intField(entry, 'date', 0),
     size: intField(entry, 'size', 0),
   };
@@ -76,7 +79,7 @@ async function serveCatalog(alive: () => boolean): Promise<void> {
   const listed = await PHOTOS.invoke('listRecent', { limit, offset });
   if (!alive()) return;
   const items = (Array.isArray(listed) ? listed : []).filter(isObject).map(catalogEntry);
-  const total = typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : 0;
+  const total = intField({ count }, 'count', 0);
   await AgentApi.postFirst('/phone/photos/catalog', { body: { items, offset, total }, timeout: 20_000 });
 }
 
@@ -103,7 +106,7 @@ async function serveSaves(alive: () => boolean): Promise<void> {
     const id = textField(item, 'id');
     const uri = textField(item, 'uri');
     if (!id || !isMediaUri(uri)) continue;
-    const name = savedName(item.name === undefined || item.name === null ? 'photo.jpg' : textField(item, 'name'));
+    const name = savedName(nameField(item));
     try {
       const data = await readJpeg(uri, SAVE_EDGE);
       if (data && alive()) {

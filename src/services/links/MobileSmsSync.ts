@@ -6,7 +6,7 @@ import { isObject, parseJsonObject } from '../../utils/json';
 import { AgentApi } from '../agent/AgentApi';
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
 import { MobilePrefs } from '../app/MobilePrefs';
-import { ensureHostPermission, hostHasPermission, PeriodicLink, setLinkEnabled } from './PeriodicLink';
+import { ensureHostPermission, hostCall, hostHasPermission, PeriodicLink, setLinkEnabled } from './PeriodicLink';
 import { intField, PhoneOutbox, textField } from './PhoneOutbox';
 
 const SMS = new MethodChannel('com.pellomar/phone_sms');
@@ -37,10 +37,10 @@ async function upload(limit: number, alive: () => boolean): Promise<number> {
     if (messages.length === 0) return 0;
     const reply = await AgentApi.postFirst('/phone/sms/sync', { body: { messages }, timeout: 30_000 });
     if (reply.status < 200 || reply.status > 299) return 0;
-    const added = parseJsonObject(reply.body)?.added;
+    const added = intField(parseJsonObject(reply.body) ?? {}, 'added', 0);
     if (!alive()) return 0;
     await AgentApi.postFirst('/phone/sms/request', { body: { clear: true }, timeout: 6_000 }).catch(() => undefined);
-    return typeof added === 'number' && Number.isFinite(added) ? Math.trunc(added) : 0;
+    return added;
   } catch {
     return 0;
   }
@@ -62,13 +62,7 @@ async function tick(alive: () => boolean): Promise<void> {
       readTimeoutMs: 8_000,
       ackTimeoutMs: 6_000,
       fields: ['address', 'body'],
-      perform: async ({ address, body }) => {
-        try {
-          return (await SMS.invoke('send', { address, body })) === true;
-        } catch {
-          return false;
-        }
-      },
+      perform: async ({ address, body }) => (await hostCall(SMS, 'send', { address, body })) === true,
       alive,
     }).catch(() => undefined);
   }
