@@ -36,6 +36,7 @@ import { isAsleep, maskedForLog, powerRoutes, powerTestRequest, resetPower, star
 import { catalogRoutes, catalogTestState } from './catalogRoutes.ts';
 import { presenceRoutes } from './presenceRoutes.ts';
 import { sysinfoRoutes, sysinfoTestState } from './sysinfoRoutes.ts';
+import { phoneMirrorRoutes, phoneMirrorTestRoutes, phoneMirrorTestState } from './phoneMirrorRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -91,7 +92,7 @@ export interface TestStateFields {
 }
 
 /** Every area's test state; a new area adds its part here. */
-export const testStateParts: TestStateFields[] = [catalogTestState, sysinfoTestState];
+export const testStateParts: TestStateFields[] = [catalogTestState, sysinfoTestState, phoneMirrorTestState];
 
 /** Sets the test state a body asks for; a field nobody owns, or a bad value, is refused whole. */
 function applyTestState(agent: AgentState, body: unknown): string | null {
@@ -153,7 +154,7 @@ export function matchPath(pattern: string, path: string): Record<string, string>
 export { newPairingCode, newToken };
 
 /** Test controls of this agent beyond the shared ones (rules, log, reset). */
-export const agentTestRoutes: AgentTestRoute[] = [...pairingTestRoutes, ...activityTestRoutes];
+export const agentTestRoutes: AgentTestRoute[] = [...pairingTestRoutes, ...activityTestRoutes, ...phoneMirrorTestRoutes];
 
 export const agentRoutes: AgentRoute[] = [
   {
@@ -184,6 +185,7 @@ export const agentRoutes: AgentRoute[] = [
   ...catalogRoutes,
   ...presenceRoutes,
   ...sysinfoRoutes,
+  ...phoneMirrorRoutes,
 ];
 
 export interface AgentOptions {

@@ -84,6 +84,7 @@ function _stopServices(): void {
   DeviceRegistryService.stopPresenceHeartbeat();
   loadedWatchers?.AlertMonitor.stop();
   void MobilePcSyncGate.stopListening().catch(ignore);
+  MobileClipboardSync.removeLifecycle();
   void MobilePcLinkBridge.stopAll().catch(ignore);
   void loadedWatchers?.PcProximityService.stop().catch(ignore);
   PcDataService.stop();

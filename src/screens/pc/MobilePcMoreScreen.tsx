@@ -98,7 +98,10 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
       <Clipboard size={ICON} />,
       s.tr('clipboard_sync'),
       s.tr('sync_clipboard_with_your_pc'),
-      comingSoon,
+      () => async () => {
+        const { MobileClipboardScreen } = await import('../links/MobileClipboardScreen');
+        return <MobileClipboardScreen />;
+      },
     ),
     item('notes', <StickyNote size={ICON} />, s.tr('notes'), s.tr('synced_across_your_devices'), comingSoon),
     item(
@@ -140,7 +143,10 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
       return <ZiloScreen />;
     }),
     item('friends', <Users size={ICON} />, s.tr('friends'), s.tr('add_friends_and_send_files'), comingSoon),
-    item('notifications', <Bell size={ICON} />, s.tr('notifications'), s.tr('alerts_about_your_pc'), comingSoon),
+    item('notifications', <Bell size={ICON} />, s.tr('notifications'), s.tr('alerts_about_your_pc'), () => async () => {
+      const { MobileNotificationsScreen } = await import('../notifications/MobileNotificationsScreen');
+      return <MobileNotificationsScreen />;
+    }),
     item('send_feedback', <MessageSquare size={ICON} />, s.tr('send_feedback'), null, comingSoon),
     item('settings', <Settings size={ICON} />, s.tr('pc_settings'), s.tr('pc_settings_subtitle'), () => async () => {
       const { MobilePcSettingsScreen } = await import('./MobilePcSettingsScreen');
