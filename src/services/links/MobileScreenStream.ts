@@ -99,12 +99,8 @@ async function sessionActive(): Promise<boolean> {
 
 function _tick(): Promise<void> {
   return link.tick(async (run) => {
-    let active = false;
-    try {
-      active = await sessionActive();
-    } catch {
-      active = false;
-    }
+    // A session that cannot be read counts as closed.
+    const active = await sessionActive().catch(() => false);
     if (!link.isCurrent(run)) return;
     if (!active) {
       refusedInSession = false;
