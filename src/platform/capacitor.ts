@@ -23,6 +23,7 @@ import { capacitorBleScanner } from './capacitorBleScanner';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
+import { capacitorBiometrics } from './Biometrics';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -52,5 +53,6 @@ export function capacitorPlatform(): Partial<Platform> {
     ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
+    biometrics: capacitorBiometrics(),
   };
 }

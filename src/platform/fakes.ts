@@ -23,6 +23,7 @@ import { FakeBleScanner } from './BleScanner';
 import { FakeDownloads } from './Downloads';
 import { FakeGoogleSignIn } from './GoogleSignIn';
 import { FakeUpdateInstaller } from './UpdateInstaller';
+import { FakeBiometrics } from './Biometrics';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -51,6 +52,7 @@ export interface FakePlatform {
   cloudAuth: FakeCloudAuth;
   googleSignIn: FakeGoogleSignIn;
   updateInstaller: FakeUpdateInstaller;
+  biometrics: FakeBiometrics;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -77,6 +79,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     cloudAuth: new FakeCloudAuth(),
     googleSignIn: new FakeGoogleSignIn(),
     updateInstaller: new FakeUpdateInstaller(),
+    biometrics: new FakeBiometrics(),
   };
 }
 

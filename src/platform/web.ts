@@ -24,6 +24,7 @@ import { webDownloads } from './Downloads';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
+import { webBiometrics } from './Biometrics';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -52,5 +53,6 @@ export function webPlatform(): Partial<Platform> {
     ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
+    biometrics: webBiometrics(),
   };
 }
