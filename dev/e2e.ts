@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { firstPaintFiles, signedInHomeFiles, type Manifest } from '../scripts/firstPaint.ts';
 import { freePort } from './backend/emulators.ts';
 import { portSetting } from './lib/http.ts';
+import { buildPhoneScript } from './phoneBundle.ts';
 import { startWorld, stopOnExit, viteSettings, worldWithoutSecret, writeWorldFile } from './world.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -67,6 +68,8 @@ try {
     env,
   );
   if (code === 0) {
+    // The simulated phone, which the tests that need it add to their pages (e2e/phone.ts).
+    env.PELLOMAR_E2E_PHONE_JS = await buildPhoneScript(join(runDir, 'phone'));
     // What the first-paint budget counts for this build, so a test can check the browser fetched no more.
     const dist = env.PELLOMAR_E2E_DIST!;
     const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;

@@ -1,6 +1,7 @@
 // `npm start`: the local world with one simulated PC, then the app's Vite dev server pointed at
-// it. Ctrl-C stops everything.
+// it, with the simulated phone in its page. Ctrl-C stops everything.
 
+import { simulatedPhonePlugin } from './phoneBundle.ts';
 import { startWorld, stopOnExit, viteSettings, writeWorldFile } from './world.ts';
 
 const started = Date.now();
@@ -16,7 +17,8 @@ Object.assign(process.env, viteSettings(world));
 let vite: import('vite').ViteDevServer;
 try {
   const { createServer } = await import('vite');
-  vite = await createServer({ server: { host: '127.0.0.1' } });
+  // The page gets the simulated phone as its Android host (texts, calls, photos, the sync tile).
+  vite = await createServer({ server: { host: '127.0.0.1' }, plugins: [simulatedPhonePlugin()] });
   await vite.listen();
 } catch (error) {
   await running.stop();

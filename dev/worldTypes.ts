@@ -34,6 +34,8 @@ export interface World {
 export interface ControlRule {
   /** An exact path, or "*" for every path. */
   path: string;
+  /** Only requests of this method ("GET", "POST", ...); any method when absent. */
+  method?: string;
   /** Query parameters the request must carry with exactly these values (others may come too). */
   query?: Record<string, string>;
   status?: number;

@@ -36,7 +36,7 @@ import { isAsleep, maskedForLog, powerRoutes, powerTestRequest, resetPower, star
 import { catalogRoutes, catalogTestState } from './catalogRoutes.ts';
 import { presenceRoutes } from './presenceRoutes.ts';
 import { sysinfoRoutes, sysinfoTestState } from './sysinfoRoutes.ts';
-import { phoneMirrorRoutes, phoneMirrorTestRoutes, phoneMirrorTestState } from './phoneMirrorRoutes.ts';
+import { phoneRoutes, phoneTestRoutes, phoneTestState } from './phoneRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -92,7 +92,7 @@ export interface TestStateFields {
 }
 
 /** Every area's test state; a new area adds its part here. */
-export const testStateParts: TestStateFields[] = [catalogTestState, sysinfoTestState, phoneMirrorTestState];
+export const testStateParts: TestStateFields[] = [catalogTestState, sysinfoTestState, phoneTestState];
 
 /** Sets the test state a body asks for; a field nobody owns, or a bad value, is refused whole. */
 function applyTestState(agent: AgentState, body: unknown): string | null {
@@ -154,7 +154,7 @@ export function matchPath(pattern: string, path: string): Record<string, string>
 export { newPairingCode, newToken };
 
 /** Test controls of this agent beyond the shared ones (rules, log, reset). */
-export const agentTestRoutes: AgentTestRoute[] = [...pairingTestRoutes, ...activityTestRoutes, ...phoneMirrorTestRoutes];
+export const agentTestRoutes: AgentTestRoute[] = [...pairingTestRoutes, ...activityTestRoutes, ...phoneTestRoutes];
 
 export const agentRoutes: AgentRoute[] = [
   {
@@ -185,7 +185,7 @@ export const agentRoutes: AgentRoute[] = [
   ...catalogRoutes,
   ...presenceRoutes,
   ...sysinfoRoutes,
-  ...phoneMirrorRoutes,
+  ...phoneRoutes,
 ];
 
 export interface AgentOptions {
@@ -276,7 +276,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
       maskedForLog(url.pathname, raw),
     );
 
-    const rule = controls.take(url.pathname, url.searchParams);
+    const rule = controls.take(url.pathname, url.searchParams, method);
     if (rule !== undefined && (await controls.apply(rule, res))) return;
 
     let known = false;

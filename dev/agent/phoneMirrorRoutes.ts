@@ -1,12 +1,12 @@
 // The simulated PC's side of the phone's live links: the PC's clipboard, the screen and camera
 // sessions it opens and the frames the phone sends for them, the taps and swipes it queues for the
 // phone (each handed out once), the notifications the phone's host forwards and the phone's push
-// token. Tests set the PC's side through `/__test/state` and read what arrived at
-// `/__test/phone-mirror`. Each PC keeps its own state, dropped by `/__test/reset`.
+// token. Tests set the PC's side and read what arrived through `/__test/phone` (keys `clipboard`,
+// `screen`, `camera`, `remote`; the view adds `notifications` and `fcm_token`).
 
 import { isObject } from '../lib/http.ts';
-import type { AgentReply, AgentRoute, AgentState, TestStateFields } from './agent.ts';
-import type { AgentTestRoute } from './pairingRoutes.ts';
+import type { AgentReply, AgentRoute, AgentState } from './agent.ts';
+import { isJpegBase64, phoneStateOf, type PhoneTestPart } from './phoneState.ts';
 
 interface CameraSession {
   active: boolean;
@@ -37,8 +37,6 @@ interface MirrorState {
 const FRAMES_KEPT = 200;
 const NOTIFICATIONS_KEPT = 200;
 
-const states = new WeakMap<AgentState, MirrorState>();
-
 function fresh(): MirrorState {
   return {
     clipboard: '',
@@ -53,22 +51,14 @@ function fresh(): MirrorState {
   };
 }
 
-function stateOf(agent: AgentState): MirrorState {
-  let state = states.get(agent);
-  if (state === undefined) {
-    state = fresh();
-    states.set(agent, state);
-  }
-  return state;
-}
+const stateOf = (agent: AgentState): MirrorState => phoneStateOf(agent, 'mirror', fresh);
 
 const refused = (message: string): AgentReply => ({ status: 400, body: { status: 'error', message } });
 
-/** The bytes of a base64 JPEG, or null when the text is not one (JPEGs open with FF D8 FF). */
+/** The bytes of a base64 JPEG, or null when the text is not one. */
 export function jpegBytes(data: unknown): Buffer | null {
-  if (typeof data !== 'string' || data === '' || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) return null;
-  const bytes = Buffer.from(data, 'base64');
-  return bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff ? bytes : null;
+  if (!isJpegBase64(data) || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) return null;
+  return Buffer.from(data, 'base64');
 }
 
 function keep<T>(list: T[], item: T, max: number): void {
@@ -153,50 +143,54 @@ export const phoneMirrorRoutes: AgentRoute[] = [
   },
 ];
 
-/** What a test sets on the PC's side: its clipboard, the two sessions, input events to queue. */
-export const phoneMirrorTestState: TestStateFields = {
-  keys: ['pc_clipboard', 'screen_session', 'camera_session', 'remote_input'],
-  apply(agent, fields) {
-    const { pc_clipboard, screen_session, camera_session, remote_input } = fields;
-    if (pc_clipboard !== undefined && typeof pc_clipboard !== 'string') return 'pc_clipboard must be text';
-    if (screen_session !== undefined && !(isObject(screen_session) && typeof screen_session.active === 'boolean'))
-      return 'screen_session must be {active}';
-    if (camera_session !== undefined && !(isObject(camera_session) && typeof camera_session.active === 'boolean'))
-      return 'camera_session must be {active, fps, facing}';
-    if (remote_input !== undefined && !Array.isArray(remote_input)) return 'remote_input must be a list';
-    const state = stateOf(agent);
-    if (pc_clipboard !== undefined) state.clipboard = pc_clipboard;
-    if (isObject(screen_session)) state.screenActive = screen_session.active === true;
-    if (isObject(camera_session)) {
-      state.camera = {
-        active: camera_session.active === true,
-        fps: camera_session.fps ?? state.camera.fps,
-        facing: camera_session.facing ?? state.camera.facing,
-      };
-    }
-    // Queued as given: a test may slip in something that is not an event.
-    if (Array.isArray(remote_input)) state.input.push(...(remote_input as Record<string, unknown>[]));
-    return null;
-  },
-  reset(agent) {
-    states.set(agent, fresh());
-  },
-};
-
-/** What arrived from the phone. */
-export function phoneMirrorReport(agent: AgentState): Record<string, unknown> {
-  const state = stateOf(agent);
-  return {
-    clipboard: state.clipboard,
-    screen_frames: state.screenFrames,
-    camera_frames: state.cameraFrames,
-    input_taken: state.inputTaken,
-    input_queued: state.input.length,
-    notifications: state.notifications,
-    fcm_token: state.fcmToken,
-  };
+/** A session of `/__test/phone`: `active` a bool, the camera's `fps` and `facing` passed on as given. */
+function sessionProblem(value: unknown, name: string): string | null {
+  return isObject(value) && typeof value.active === 'boolean' ? null : `${name} must be {active, ...}`;
 }
 
-export const phoneMirrorTestRoutes: AgentTestRoute[] = [
-  { method: 'GET', path: '/__test/phone-mirror', handle: ({ agent }) => ({ body: phoneMirrorReport(agent) }) },
+export const phoneMirrorTestParts: PhoneTestPart[] = [
+  {
+    keys: ['clipboard'],
+    apply: (agent, { clipboard }) => {
+      if (typeof clipboard !== 'string') return 'clipboard must be text';
+      stateOf(agent).clipboard = clipboard;
+      return null;
+    },
+    view: (agent) => ({ clipboard: stateOf(agent).clipboard }),
+  },
+  {
+    keys: ['screen'],
+    apply: (agent, { screen }) => {
+      const problem = sessionProblem(screen, 'screen');
+      if (problem === null) stateOf(agent).screenActive = (screen as { active: boolean }).active;
+      return problem;
+    },
+    view: (agent) => ({ screen: { active: stateOf(agent).screenActive, frames: stateOf(agent).screenFrames } }),
+  },
+  {
+    keys: ['camera'],
+    apply: (agent, { camera }) => {
+      const problem = sessionProblem(camera, 'camera');
+      if (problem !== null) return problem;
+      const state = stateOf(agent);
+      const { active, fps, facing } = camera as Record<string, unknown>;
+      state.camera = { active: active === true, fps: fps ?? state.camera.fps, facing: facing ?? state.camera.facing };
+      return null;
+    },
+    view: (agent) => ({ camera: { ...stateOf(agent).camera, frames: stateOf(agent).cameraFrames } }),
+  },
+  {
+    keys: ['remote'],
+    apply: (agent, { remote }) => {
+      if (!isObject(remote) || !Array.isArray(remote.events)) return 'remote must be {events: [...]}';
+      // Queued as given: a test may slip in something that is not an event.
+      stateOf(agent).input.push(...(remote.events as Record<string, unknown>[]));
+      return null;
+    },
+    view: (agent) => ({
+      remote: { taken: stateOf(agent).inputTaken, queued: stateOf(agent).input.length },
+      notifications: stateOf(agent).notifications,
+      fcm_token: stateOf(agent).fcmToken,
+    }),
+  },
 ];

@@ -20,7 +20,10 @@ export function parseRule(body: unknown): ControlRule | string {
   const { path, status, html, offline, hang, delayMs, times } = body;
   if (typeof path !== 'string' || path === '') return 'path must be a non-empty text ("*" for every path)';
   if (path.startsWith(TEST_PREFIX)) return 'test paths cannot be controlled';
-  const { query } = body;
+  const { query, method } = body;
+  if (method !== undefined && !(typeof method === 'string' && /^[A-Z]+$/.test(method))) {
+    return 'method must be an upper-case HTTP method';
+  }
   if (query !== undefined && !(isObject(query) && Object.values(query).every((v) => typeof v === 'string'))) {
     return 'query must be an object of texts';
   }
@@ -69,12 +72,14 @@ export class TestControls {
 
   /**
    * The newest matching rule wins, so a test can narrow what an earlier rule set up. A rule with a
-   * `query` matches only a request whose query holds each of its values.
+   * `query` matches only a request whose query holds each of its values, one with a `method` only
+   * requests of that method (a path that reads and writes, such as an outbox and its acks).
    */
-  take(path: string, query: URLSearchParams = new URLSearchParams()): ControlRule | undefined {
+  take(path: string, query: URLSearchParams = new URLSearchParams(), method?: string): ControlRule | undefined {
     for (let i = this.rules.length - 1; i >= 0; i--) {
       const rule = this.rules[i]!;
       if (rule.path !== '*' && rule.path !== path) continue;
+      if (rule.method !== undefined && rule.method !== method) continue;
       if (rule.query !== undefined && !Object.entries(rule.query).every(([k, v]) => query.get(k) === v)) continue;
       if (rule.times !== undefined) {
         rule.times -= 1;

@@ -150,7 +150,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
       raw,
     );
 
-    const rule = controls.take(url.pathname, url.searchParams);
+    const rule = controls.take(url.pathname, url.searchParams, method);
     if (rule !== undefined && (await controls.apply(rule, res))) return;
 
     const agentId = headers['x-pellomar-agent-id'] ?? '';

@@ -124,7 +124,7 @@ export async function serveWebapp(options: WebappServerOptions): Promise<Running
       { method, path: url.pathname, query: loggedQuery(url), headers: headersOf(req), at: Date.now() },
       raw,
     );
-    const rule = controls.take(url.pathname, url.searchParams);
+    const rule = controls.take(url.pathname, url.searchParams, method);
     if (rule !== undefined && (await controls.apply(rule, res))) return;
 
     const match = /^\/api\/([^/]+)$/.exec(url.pathname);

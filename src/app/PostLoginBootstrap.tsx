@@ -9,6 +9,7 @@ import { port } from '../platform';
 import type { AppLifecycleState } from '../platform/AppLifecycle';
 import { ActivityFeedLoader } from '../services/activity/ActivityFeedLoader';
 import { DeviceRegistryService } from '../services/agent/DeviceRegistryService';
+import { setActivePcLinkStarter } from '../services/agent/AgentTokenStore';
 import { PcRefreshSettings } from '../services/agent/PcRefreshSettings';
 import { BackgroundPreloadPolicy } from '../services/app/BackgroundPreloadPolicy';
 import { MobileClipboardSync } from '../services/links/MobileClipboardSync';
@@ -67,6 +68,8 @@ async function _startServices(alive: () => boolean): Promise<void> {
   if (!alive()) return;
   void NotificationService.registerFcmWithAgent().catch(ignore);
   MobileClipboardSync.installLifecycle();
+  // A switch to another PC restarts the phone links, only while someone is signed in.
+  setActivePcLinkStarter(() => MobilePcLinkBridge.applyForActivePc().catch(ignore));
   void MobilePcSyncGate.startListening().catch(ignore);
   void MobilePcLinkBridge.applyForActivePc().catch(ignore);
   await new Promise<void>((resolve) => whenContentShown(resolve));
@@ -83,6 +86,7 @@ async function _startServices(alive: () => boolean): Promise<void> {
 function _stopServices(): void {
   DeviceRegistryService.stopPresenceHeartbeat();
   loadedWatchers?.AlertMonitor.stop();
+  setActivePcLinkStarter(ignore);
   void MobilePcSyncGate.stopListening().catch(ignore);
   MobileClipboardSync.removeLifecycle();
   void MobilePcLinkBridge.stopAll().catch(ignore);

@@ -98,6 +98,25 @@ export const webChannelImplementations: Record<string, WebChannelMethods> = {
 export function webHostChannels(
   implementations: Record<string, WebChannelMethods> = webChannelImplementations,
 ): HostChannels {
+  const standIns = browserStandIns(implementations);
+  let given: HostChannels | null = null;
+  // A page may be handed a host before the app starts (the simulated phone of the dev world, never
+  // in a release build). It answers the channels it knows; every other call goes to the stand-ins.
+  const injected = (): HostChannels | null => {
+    if (given) return given;
+    const plugin = (globalThis as Record<string, unknown>)[INJECTED_HOST_KEY] as PellomarHostPlugin | undefined;
+    if (plugin && typeof plugin.invoke === 'function')
+      given = layeredHostChannels(pluginHostChannels(plugin), standIns);
+    return given;
+  };
+  return {
+    invoke: (channel, method, args) => (injected() ?? standIns).invoke(channel, method, args),
+    setHandler: (channel, handler) => (injected() ?? standIns).setHandler(channel, handler),
+    subscribe: (channel, onEvent, onError) => (injected() ?? standIns).subscribe(channel, onEvent, onError),
+  };
+}
+
+function browserStandIns(implementations: Record<string, WebChannelMethods>): HostChannels {
   const handlers = new HandlerTable();
   return {
     async invoke(channel, method, args) {
@@ -109,6 +128,135 @@ export function webHostChannels(
     setHandler: (channel, handler) => handlers.set(channel, handler),
     // No browser stand-in sends events: the stream stays silent.
     subscribe: () => () => {},
+  };
+}
+
+/** A host first, then the stand-ins for what that host lacks. */
+function layeredHostChannels(first: HostChannels, then: HostChannels): HostChannels {
+  return {
+    async invoke(channel, method, args) {
+      try {
+        return await first.invoke(channel, method, args);
+      } catch (error) {
+        if (!(error instanceof MissingHostMethodError)) throw error;
+        return then.invoke(channel, method, args);
+      }
+    },
+    setHandler(channel, handler) {
+      first.setHandler(channel, handler);
+      then.setHandler(channel, handler);
+    },
+    subscribe(channel, onEvent, onError) {
+      const offFirst = first.subscribe(channel, onEvent, onError);
+      const offThen = then.subscribe(channel, onEvent, onError);
+      return () => {
+        offFirst();
+        offThen();
+      };
+    },
+  };
+}
+
+// ---- The "PellomarHost" plugin: one object carries every channel ---------------------------------
+
+/** Where a page finds a host it was handed before the app started. */
+export const INJECTED_HOST_KEY = '__pellomarHost';
+
+/** A call that the host makes to the app, answered with `respond`. */
+export interface HostMethodCall {
+  callId: string;
+  channel: string;
+  method: string;
+  args?: unknown;
+}
+
+export interface HostChannelEvent {
+  channel: string;
+  event?: unknown;
+  error?: { code?: string; message?: string };
+}
+
+export interface HostListenerHandle {
+  remove(): Promise<void> | void;
+}
+
+export interface PellomarHostPlugin {
+  invoke(options: { channel: string; method: string; args?: unknown }): Promise<{ result?: unknown }>;
+  /** Answers a call that the host made to the app. */
+  respond(options: { callId: string; result?: unknown; error?: { code: string; message: string } }): Promise<void>;
+  listen(options: { channel: string }): Promise<void>;
+  cancel(options: { channel: string }): Promise<void>;
+  addListener(eventName: 'methodCall', listener: (call: HostMethodCall) => void): Promise<HostListenerHandle>;
+  addListener(eventName: 'channelEvent', listener: (event: HostChannelEvent) => void): Promise<HostListenerHandle>;
+}
+
+function asHostError(error: unknown, channel: string, method: string): Error {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  const message = typeof e?.message === 'string' ? e.message : String(error);
+  // Capacitor's own code for a plugin method that the native side lacks.
+  if (code === 'UNIMPLEMENTED' || code === 'not_implemented') return new MissingHostMethodError(channel, method);
+  return new HostChannelError(code || 'error', message);
+}
+
+/**
+ * Host channels over the plugin. Host calls to the app arrive as "methodCall" events and are
+ * answered with `respond`; event channels start with `listen` for their first subscriber and stop
+ * with `cancel` after the last.
+ */
+export function pluginHostChannels(plugin: PellomarHostPlugin): HostChannels {
+  const handlers = new HandlerTable();
+  const listeners = new Map<string, Set<{ onEvent: (e: unknown) => void; onError?: (e: unknown) => void }>>();
+
+  void plugin.addListener('methodCall', (call: HostMethodCall) => {
+    handlers
+      .dispatch(call.channel, call.method, call.args)
+      .then(
+        (result) => plugin.respond({ callId: call.callId, result }),
+        (error: unknown) => {
+          const e = error instanceof HostChannelError ? error : new HostChannelError('error', String(error));
+          return plugin.respond({ callId: call.callId, error: { code: e.code, message: e.message } });
+        },
+      )
+      .catch(() => {
+        // The host went away before the answer; nothing is waiting for it any more.
+      });
+  });
+  void plugin.addListener('channelEvent', (message: HostChannelEvent) => {
+    for (const l of [...(listeners.get(message.channel) ?? [])]) {
+      if (message.error) l.onError?.(new HostChannelError(message.error.code ?? 'error', message.error.message));
+      else l.onEvent(message.event ?? null);
+    }
+  });
+
+  return {
+    async invoke(channel, method, args) {
+      try {
+        return (await plugin.invoke({ channel, method, args })).result ?? null;
+      } catch (error) {
+        throw asHostError(error, channel, method);
+      }
+    },
+    setHandler: (channel, handler) => handlers.set(channel, handler),
+    subscribe(channel, onEvent, onError) {
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
+      const entry = { onEvent, onError };
+      set.add(entry);
+      if (set.size === 1)
+        plugin.listen({ channel }).catch((error: unknown) => onError?.(asHostError(error, channel, 'listen')));
+      return () => {
+        const current = listeners.get(channel);
+        if (!current?.delete(entry)) return;
+        if (current.size === 0) {
+          listeners.delete(channel);
+          plugin.cancel({ channel }).catch(() => {});
+        }
+      };
+    },
   };
 }
 

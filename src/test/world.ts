@@ -93,6 +93,16 @@ export async function seedAgentActivity(agentUrl: string, seed: Record<string, u
   await control(`${agentUrl}/__test/activity`, seed);
 }
 
+/** Queues on a simulated PC what it asks of the phone: texts to send, dials, list requests, photo requests, ... */
+export async function phoneControl(agentUrl: string, body: Record<string, unknown>): Promise<void> {
+  await control(`${agentUrl}/__test/phone`, body);
+}
+
+/** What a simulated PC holds from the phone, by area (`sms`, `calls`, `photos`, ...). */
+export async function phoneArrived<T = Record<string, unknown>>(agentUrl: string): Promise<T> {
+  return (await control(`${agentUrl}/__test/phone`)) as T;
+}
+
 /** A simulated PC's pairing as it stands: the code it shows now, its lock-out and how cloud claims complete. */
 export interface AgentPairing {
   code: string;

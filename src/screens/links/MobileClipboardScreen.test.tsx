@@ -5,7 +5,7 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { port } from '../../platform';
 import type { FakeClipboard } from '../../platform/Clipboard';
-import { agentControl, agentRequests, agentReset, agentState, spawnAgent, type WorldAgent } from '../../test/world';
+import { agentControl, agentRequests, agentReset, phoneControl, spawnAgent, type WorldAgent } from '../../test/world';
 import { forTests as clipboardLink } from '../../services/links/MobileClipboardSync';
 import { openPage, pairWith, tap, toastText } from '../pc/pcPageTestKit';
 import { MobileClipboardScreen, shownPcText } from './MobileClipboardScreen';
@@ -46,7 +46,7 @@ describe('shownPcText', () => {
 
 describe('MobileClipboardScreen', () => {
   it('shows the PC clipboard and sends the phone text, confirmed only by a 200', async () => {
-    await agentState(agent.url, { pc_clipboard: 'on the PC' });
+    await phoneControl(agent.url, { clipboard: 'on the PC' });
     await openPage(<MobileClipboardScreen />);
     await waitFor(() => expect(field().value).toBe('on the PC'));
 
@@ -81,7 +81,7 @@ describe('MobileClipboardScreen', () => {
   });
 
   it('warns and sends nothing when the phone clipboard is empty; copies the PC text to the phone', async () => {
-    await agentState(agent.url, { pc_clipboard: 'for the phone' });
+    await phoneControl(agent.url, { clipboard: 'for the phone' });
     await openPage(<MobileClipboardScreen />);
     await waitFor(() => expect(field().value).toBe('for the phone'));
     await tap(screen.getByRole('button', { name: 'Phone → PC' }));
@@ -94,7 +94,7 @@ describe('MobileClipboardScreen', () => {
   });
 
   it('keeps the field when a refresh fails', async () => {
-    await agentState(agent.url, { pc_clipboard: 'kept' });
+    await phoneControl(agent.url, { clipboard: 'kept' });
     await openPage(<MobileClipboardScreen />);
     await waitFor(() => expect(field().value).toBe('kept'));
     await agentControl(agent.url, { path: '/clipboard/get', status: 503 });

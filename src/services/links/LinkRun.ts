@@ -1,15 +1,19 @@
-// What the periodic phone links share: the running flag, the one timer, the in-flight flag and a
-// run number that every stop moves on. A start or a tick still under way when the link stops (a
-// sign-out, the master switch off, a switch to another PC) sees at its next await that its run is
-// over and goes no further, so it never reaches the next PC or account.
+// What the streams, remote input and the clipboard link share: the running flag, the one timer
+// (whose period may change), the in-flight flag and a run number that every stop moves on. A start
+// or a tick still under way when the link stops, or when the bridge opens a newer round of starts
+// (a sign-out, the master switch off, a switch to another PC), sees at its next await that its run
+// is over and goes no further, so it never reaches the next PC or account.
 import { AgentTokenStore } from '../agent/AgentTokenStore';
 import { MobilePrefs } from '../app/MobilePrefs';
+import { LinkGeneration } from './LinkGeneration';
 
 export class LinkRun {
   running = false;
   inFlight = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private run = 0;
+  /** The bridge's round the running link was started in. */
+  private round = -1;
 
   /** The run a start or tick belongs to; `isCurrent` tells later whether it still runs. */
   get current(): number {
@@ -17,12 +21,25 @@ export class LinkRun {
   }
 
   isCurrent(run: number): boolean {
-    return this.running && run === this.run;
+    return this.running && run === this.run && this.round === LinkGeneration.current();
   }
 
-  /** True when no stop came since `run` was read (a start checks this before it sets running). */
-  notStoppedSince(run: number): boolean {
-    return run === this.run;
+  /**
+   * A start reads this before its first await and checks `notStoppedSince` after each: false once
+   * the link stopped or a newer round began meanwhile.
+   */
+  get startMark(): { run: number; round: number } {
+    return { run: this.run, round: LinkGeneration.current() };
+  }
+
+  notStoppedSince(mark: { run: number; round: number }): boolean {
+    return mark.run === this.run && mark.round === LinkGeneration.current();
+  }
+
+  /** Marks the link running in the start's round. */
+  begin(mark: { round: number }): void {
+    this.running = true;
+    this.round = mark.round;
   }
 
   get hasTimer(): boolean {

@@ -128,11 +128,11 @@ function _tick(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  const run = link.current;
+  const mark = link.startMark;
   if (!(await isEnabled()) || !(await activeLinkCredentials())) return;
-  if (!link.notStoppedSince(run)) return;
+  if (!link.notStoppedSince(mark)) return;
   if (!link.running) {
-    link.running = true;
+    link.begin(mark);
     refusedInSession = false;
     startFrameTimer();
   }

@@ -7,7 +7,7 @@ import {
   agentControl,
   agentRequests,
   agentReset,
-  agentState,
+  phoneControl,
   spawnAgent,
   startTestRelay,
   type TestRelay,
@@ -80,12 +80,12 @@ describe('MobileClipboardSync', () => {
     // The PC holding what the phone pushed is not written back to the phone.
     expect(clipboard().written).toEqual([]);
 
-    await agentState(pc.url, { pc_clipboard: 'from pc' });
+    await phoneControl(pc.url, { clipboard: 'from pc' });
     await firing();
     await vi.waitFor(() => expect(clipboard().written).toEqual(['from pc']));
 
     // The PC's copy changes again; the phone still holds the pulled text, which stays on the phone.
-    await agentState(pc.url, { pc_clipboard: 'newer on pc' });
+    await phoneControl(pc.url, { clipboard: 'newer on pc' });
     await new Promise((r) => setTimeout(r, 600));
     await firing();
     await vi.waitFor(() => expect(clipboard().written).toEqual(['from pc', 'newer on pc']));
@@ -122,7 +122,7 @@ describe('MobileClipboardSync', () => {
   });
 
   it('writes nothing to the phone once stopped during a pull', async () => {
-    await agentState(pc.url, { pc_clipboard: 'late' });
+    await phoneControl(pc.url, { clipboard: 'late' });
     await agentControl(pc.url, { path: '/clipboard/get', delayMs: 400, times: 1 });
     const started = MobileClipboardSync.start();
     await vi.waitFor(async () => expect(await clipboardCalls()).toEqual(['get']));

@@ -129,24 +129,24 @@ async function _ensureNativeService(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  const run = link.current;
+  const mark = link.startMark;
   const credentials = await activeLinkCredentials();
   if (!credentials) return;
   if (!(await MobilePrefs.linkedClipboardEnabled(credentials.agentId || null))) return;
   if (!(await masterOn())) return;
   // A stop while these were read wins over this start.
-  if (!link.notStoppedSince(run)) return;
+  if (!link.notStoppedSince(mark)) return;
   if (textsOfPc !== credentials.agentId) {
     textsOfPc = credentials.agentId;
     lastPushed = '';
     lastPulled = '';
   }
   if (!link.running) {
-    link.running = true;
+    link.begin(mark);
     startForegroundTimer();
   }
   await _sync();
-  if (!link.notStoppedSince(run)) return;
+  if (!link.notStoppedSince(mark)) return;
   await _ensureNativeService();
 }
 

@@ -1,8 +1,100 @@
-// Stand-in until the real module lands.
-// Starts and stops every phone link of the active PC by its switches.
+// Starts every phone link of the active PC in a fixed order and stops them all. Calls run one after
+// another, each in a round of its own (`LinkGeneration`): a newer call makes every older start and
+// tick still under way stale, so a late start after a sign-out, a master switch off or a PC switch
+// does nothing. The links' code comes with the first call.
+import { MobilePrefs } from '../app/MobilePrefs';
+import { LinkGeneration } from './LinkGeneration';
+import { PcSyncStatus } from './PcSyncStatus';
 
-async function applyForActivePc(): Promise<void> {}
+/** What the bridge asks of a link; the links that carry no such member are left alone. */
+interface BridgedLink {
+  start?(): Promise<unknown>;
+  stop?(): unknown;
+  syncConfig?(): Promise<unknown>;
+  setEnabled(enabled: boolean, agentId?: string | null): Promise<void>;
+}
 
-async function stopAll(): Promise<void> {}
+const loadLinks = () =>
+  Promise.all([
+    import('./MobileClipboardSync'),
+    import('./MobileNotificationMirror'),
+    import('./MobilePhotoSync'),
+    import('./MobileSmsSync'),
+    import('./MobileCallSync'),
+    import('./MobileCameraStream'),
+    import('./MobileScreenStream'),
+    import('./MobileRemoteControl'),
+  ]).then(
+    ([clipboard, mirror, photos, sms, calls, camera, screen, remote]) =>
+      ({
+        clipboard: clipboard.MobileClipboardSync,
+        mirror: mirror.MobileNotificationMirror,
+        photos: photos.MobilePhotoSync,
+        sms: sms.MobileSmsSync,
+        calls: calls.MobileCallSync,
+        camera: camera.MobileCameraStream,
+        screen: screen.MobileScreenStream,
+        remote: remote.MobileRemoteControl,
+      }) satisfies Record<string, BridgedLink> as Record<
+        'clipboard' | 'mirror' | 'photos' | 'sms' | 'calls' | 'camera' | 'screen' | 'remote',
+        BridgedLink
+      >,
+  );
+let links: ReturnType<typeof loadLinks> | undefined;
+function theLinks(): ReturnType<typeof loadLinks> {
+  links ??= loadLinks();
+  links.catch(() => (links = undefined));
+  return links;
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+/** Runs `work` after every earlier call, in a new round that makes their leftovers stale. */
+function inOrder(work: (stale: () => boolean) => Promise<void>): Promise<void> {
+  const round = LinkGeneration.advance();
+  const run = queue.then(() => work(() => round !== LinkGeneration.current()));
+  queue = run.catch(() => {});
+  return run;
+}
+
+const ignore = () => undefined;
+
+async function stopLinks(): Promise<void> {
+  const l = await theLinks();
+  for (const link of [l.clipboard, l.photos, l.sms, l.calls]) link.stop?.();
+  for (const link of [l.mirror, l.camera, l.screen, l.remote]) await Promise.resolve(link.stop?.()).catch(ignore);
+}
+
+/**
+ * Stops every link, then, with the master switch on, starts the clipboard link and waits for it,
+ * then starts the others without waiting. Ends by telling the host which PC it now serves.
+ */
+function applyForActivePc(): Promise<void> {
+  return inOrder(async (stale) => {
+    await stopLinks();
+    if (stale()) return;
+    if (await MobilePrefs.masterPcSyncEnabled()) {
+      if (stale()) return;
+      const l = await theLinks();
+      await Promise.resolve(l.clipboard.start?.()).catch(ignore);
+      if (stale()) return;
+      void Promise.resolve(l.mirror.syncConfig?.()).catch(ignore);
+      for (const link of [l.photos, l.sms, l.calls, l.camera, l.screen, l.remote]) {
+        void Promise.resolve(link.start?.()).catch(ignore);
+      }
+    }
+    if (stale()) return;
+    await PcSyncStatus.publish();
+  });
+}
+
+function stopAll(): Promise<void> {
+  return inOrder(stopLinks);
+}
 
 export const MobilePcLinkBridge = { applyForActivePc, stopAll };
+
+export const forTests = {
+  /** Waits for every call made so far. */
+  settled: () => queue,
+};

@@ -41,11 +41,11 @@ function _tick(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  const run = link.current;
+  const mark = link.startMark;
   if (link.running) return;
   if (!(await isEnabled()) || !(await activeLinkCredentials())) return;
-  if (link.running || !link.notStoppedSince(run)) return;
-  link.running = true;
+  if (link.running || !link.notStoppedSince(mark)) return;
+  link.begin(mark);
   link.startTimer(REMOTE_PERIOD_MS, () => void _tick());
   await _tick();
 }

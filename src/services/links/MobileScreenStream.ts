@@ -128,13 +128,13 @@ function _tick(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  const run = link.current;
+  const mark = link.startMark;
   if (!(await isEnabled()) || !(await activeLinkCredentials())) return;
   await applyNetworkRate(false);
-  if (!link.notStoppedSince(run)) return;
+  if (!link.notStoppedSince(mark)) return;
   offConnectivity ??= port('network').subscribe(() => void applyNetworkRate(true).catch(() => undefined));
   if (!link.running) {
-    link.running = true;
+    link.begin(mark);
     refusedInSession = false;
     startFrameTimer();
     onMeteredWarning.set(targetFps < FULL_FPS);

@@ -6,7 +6,7 @@ import type { FakeHostChannels } from '../../platform/HostChannels';
 import {
   agentRequests,
   agentReset,
-  agentState,
+  phoneControl,
   spawnAgent,
   startTestRelay,
   type TestRelay,
@@ -66,7 +66,7 @@ describe('MobileRemoteControl', () => {
     });
     await MobilePrefs.setLinkedRemoteControl(true, pc.agentId);
     const events = [1, 2, 3].map((n) => ({ type: 'tap', x: n * 10, y: 5, n }));
-    await agentState(pc.url, { remote_input: events });
+    await phoneControl(pc.url, { remote: { events } });
     await MobileRemoteControl.start();
     expect(seen).toEqual(events);
     await vi.advanceTimersByTimeAsync(REMOTE_PERIOD_MS);

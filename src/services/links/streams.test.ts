@@ -8,7 +8,7 @@ import type { FakeNetworkState } from '../../platform/NetworkState';
 import {
   agentRequests,
   agentReset,
-  agentState,
+  phoneControl,
   spawnAgent,
   startTestRelay,
   type TestRelay,
@@ -140,13 +140,13 @@ describe('MobileScreenStream', () => {
     await MobileScreenStream.start();
     expect(methods(SCREEN)).toEqual(['setTargetFps']);
 
-    await agentState(pc.url, { screen_session: { active: true } });
+    await phoneControl(pc.url, { screen: { active: true } });
     await vi.advanceTimersByTimeAsync(33);
     await vi.waitFor(async () => expect((await frames('/phone/screen/frame')).length).toBeGreaterThan(0));
     expect((await frames('/phone/screen/frame'))[0]!.body).toEqual({ data: JPEG, fps: 30 });
     expect(methods(SCREEN).slice(0, 4)).toEqual(['setTargetFps', 'setTargetFps', 'start', 'latestJpegBase64']);
 
-    await agentState(pc.url, { screen_session: { active: false } });
+    await phoneControl(pc.url, { screen: { active: false } });
     await vi.waitFor(async () => {
       await vi.advanceTimersByTimeAsync(33);
       expect(methods(SCREEN)).toContain('stop');
@@ -156,7 +156,7 @@ describe('MobileScreenStream', () => {
 
   it('asks for a refused capture again only in a new session', async () => {
     captureHost(SCREEN, false);
-    await agentState(pc.url, { screen_session: { active: true } });
+    await phoneControl(pc.url, { screen: { active: true } });
     await MobileScreenStream.start();
     for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(33);
     await vi.waitFor(async () =>
@@ -164,10 +164,10 @@ describe('MobileScreenStream', () => {
     );
     expect(methods(SCREEN).filter((m) => m === 'start')).toHaveLength(1);
 
-    await agentState(pc.url, { screen_session: { active: false } });
+    await phoneControl(pc.url, { screen: { active: false } });
     await vi.advanceTimersByTimeAsync(33);
     await new Promise((r) => setTimeout(r, 50));
-    await agentState(pc.url, { screen_session: { active: true } });
+    await phoneControl(pc.url, { screen: { active: true } });
     await vi.waitFor(async () => {
       await vi.advanceTimersByTimeAsync(33);
       expect(methods(SCREEN).filter((m) => m === 'start')).toHaveLength(2);
@@ -178,7 +178,7 @@ describe('MobileScreenStream', () => {
     captureHost(SCREEN);
     let answer: (value: boolean) => void = () => undefined;
     host().answer(SCREEN, 'start', () => new Promise<boolean>((resolve) => (answer = resolve)));
-    await agentState(pc.url, { screen_session: { active: true } });
+    await phoneControl(pc.url, { screen: { active: true } });
     const started = MobileScreenStream.start();
     await vi.waitFor(() => expect(methods(SCREEN)).toContain('start'));
     await MobileScreenStream.stop();
@@ -203,7 +203,7 @@ describe('MobileCameraStream', () => {
     await MobileCameraStream.start();
     expect(camera.periodMs).toBe(67);
 
-    await agentState(pc.url, { camera_session: { active: true, fps: 10, facing: 'BACK' } });
+    await phoneControl(pc.url, { camera: { active: true, fps: 10, facing: 'BACK' } });
     await vi.waitFor(async () => {
       await vi.advanceTimersByTimeAsync(67);
       expect((await frames('/phone/camera/frame')).length).toBeGreaterThan(0);
@@ -216,7 +216,7 @@ describe('MobileCameraStream', () => {
     ).toEqual([{ front: false }]);
     expect((await frames('/phone/camera/frame'))[0]!.body).toEqual({ data: JPEG });
 
-    await agentState(pc.url, { camera_session: { active: true, facing: 'front' } });
+    await phoneControl(pc.url, { camera: { active: true, facing: 'front' } });
     await vi.waitFor(async () => {
       await vi.advanceTimersByTimeAsync(100);
       expect(camera.capturedFacing).toBe('front');
@@ -228,7 +228,7 @@ describe('MobileCameraStream', () => {
   it('neither asks for the permission nor captures on a tick without it', async () => {
     captureHost(CAMERA);
     host().answer(CAMERA, 'hasPermission', false);
-    await agentState(pc.url, { camera_session: { active: true } });
+    await phoneControl(pc.url, { camera: { active: true } });
     await MobileCameraStream.start();
     for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(67);
     await vi.waitFor(() => expect(methods(CAMERA).filter((m) => m === 'hasPermission').length).toBeGreaterThan(1));
