@@ -24,6 +24,7 @@ import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
 import { capacitorBiometrics } from './Biometrics';
+import { capacitorPushMessages } from './PushMessages';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -54,5 +55,6 @@ export function capacitorPlatform(): Partial<Platform> {
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
     biometrics: capacitorBiometrics(),
+    pushMessages: capacitorPushMessages(),
   };
 }

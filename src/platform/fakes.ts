@@ -24,6 +24,7 @@ import { FakeDownloads } from './Downloads';
 import { FakeGoogleSignIn } from './GoogleSignIn';
 import { FakeUpdateInstaller } from './UpdateInstaller';
 import { FakeBiometrics } from './Biometrics';
+import { FakePushMessages } from './PushMessages';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -53,6 +54,7 @@ export interface FakePlatform {
   googleSignIn: FakeGoogleSignIn;
   updateInstaller: FakeUpdateInstaller;
   biometrics: FakeBiometrics;
+  pushMessages: FakePushMessages;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -80,6 +82,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     googleSignIn: new FakeGoogleSignIn(),
     updateInstaller: new FakeUpdateInstaller(),
     biometrics: new FakeBiometrics(),
+    pushMessages: new FakePushMessages(),
   };
 }
 

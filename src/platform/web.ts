@@ -25,6 +25,7 @@ import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
 import { webBiometrics } from './Biometrics';
+import { webPushMessages } from './PushMessages';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -54,5 +55,6 @@ export function webPlatform(): Partial<Platform> {
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
     biometrics: webBiometrics(),
+    pushMessages: webPushMessages(),
   };
 }
