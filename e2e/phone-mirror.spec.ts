@@ -39,6 +39,18 @@ async function openMoreItem(page: Page, id: string): Promise<void> {
   await sheet(page).getByTestId(`more-item-${id}`).click();
 }
 
+/** The page's own back, then the system back for the sheet, up to the shell. */
+async function backToShell(page: Page): Promise<void> {
+  const pageBar = page.getByRole('main').getByRole('button', { name: 'Back', exact: true });
+  for (let i = 0; i < 6; i++) {
+    if (await pageBar.first().isVisible()) await pageBar.first().click();
+    else if (await sheet(page).isVisible()) await page.goBack();
+    else break;
+    await page.waitForTimeout(700);
+  }
+  await expect(sheet(page)).toBeHidden();
+}
+
 const readPhoneClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 const copyOnPhone = (page: Page, text: string) => page.evaluate((t) => navigator.clipboard.writeText(t), text);
 
@@ -115,12 +127,7 @@ test('screen and camera frames while the sessions are open, the PC taps in order
   await expect.poll(() => phone(page, 'notifications.post', message), { timeout: 10_000 }).toBe(200);
   expect((await arrived(pc)).notifications.at(-1)).toMatchObject(message);
 
-  // The system back closes the page, then the sheet.
-  for (let i = 0; i < 4 && (await sheet(page).isVisible()); i++) {
-    await page.goBack();
-    await page.waitForTimeout(800);
-  }
-  await expect(sheet(page)).toBeHidden();
+  await backToShell(page);
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('button', { name: 'Privacy & security' }).click();
   await page.getByRole('switch', { name: 'Hide sensitive previews' }).click();
@@ -134,4 +141,57 @@ test('screen and camera frames while the sessions are open, the PC taps in order
   expect(hidden).toMatchObject({ app: 'Chat' });
   expect(hidden).not.toHaveProperty('title');
   expect(hidden).not.toHaveProperty('text');
+});
+
+test('PC-alert settings keep a threshold from 50, and the developer tools unlock with device authentication', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  // A platform authenticator that verifies its user, as a phone's screen lock would. WebAuthn
+  // takes no IP address as its site, so this page is opened by name.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  const pc = await spawnAgent(world, 'Alerts PC');
+  await putPhoneAround(page);
+  await page.goto(new URL('/', baseURL!.replace('127.0.0.1', 'localhost')).toString());
+  await signUpThroughOnboarding(page, 'Alerts');
+  await pairFromShell(page, pc);
+
+  await openMoreItem(page, 'notifications');
+  const subtitle = (degrees: number) => page.getByText(`Alert when CPU/GPU exceeds ${degrees}°`);
+  await expect(subtitle(80)).toBeVisible({ timeout: 10_000 });
+  for (const [text, shown] of [
+    ['49', 80],
+    ['50', 50],
+  ] as const) {
+    await page.getByRole('button', { name: /Change threshold/ }).click();
+    await page.getByRole('textbox', { name: 'Temperature threshold' }).fill(text);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(subtitle(shown)).toBeVisible();
+  }
+  await page.reload();
+  await expect(page.getByTestId('home-hero')).toBeVisible({ timeout: 20_000 });
+  await openMoreItem(page, 'notifications');
+  await expect(subtitle(50)).toBeVisible({ timeout: 10_000 });
+
+  await backToShell(page);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('button', { name: 'Deeper methods' }).click();
+  await page.getByRole('button', { name: 'Unlock with biometrics' }).click();
+  await expect(page.getByText('Phone IP 192.168.1.57 · pair or connect from Android Studio')).toBeVisible({
+    timeout: 10_000,
+  });
+  await page.getByRole('button', { name: /^Wireless debugging/ }).click();
+  await expect(page.getByText('Turn on Wireless debugging, then pair in Android Studio')).toBeVisible();
 });
