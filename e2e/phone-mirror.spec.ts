@@ -39,16 +39,19 @@ async function openMoreItem(page: Page, id: string): Promise<void> {
   await sheet(page).getByTestId(`more-item-${id}`).click();
 }
 
-/** The page's own back, then the system back for the sheet, up to the shell. */
+/** The page's own back, then the sheet dragged down by its handle, as a finger would. */
 async function backToShell(page: Page): Promise<void> {
   const pageBar = page.getByRole('main').getByRole('button', { name: 'Back', exact: true });
-  for (let i = 0; i < 6; i++) {
-    if (await pageBar.first().isVisible()) await pageBar.first().click();
-    else if (await sheet(page).isVisible()) await page.goBack();
-    else break;
-    await page.waitForTimeout(700);
-  }
-  await expect(sheet(page)).toBeHidden();
+  if (await pageBar.first().isVisible()) await pageBar.first().click();
+  await expect(sheet(page)).toBeVisible();
+  const box = (await sheet(page).getByTestId('pc-sheet-drag-zone').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + 60 * i);
+  await page.mouse.up();
+  await expect(sheet(page)).toHaveCount(0);
 }
 
 const readPhoneClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
