@@ -41,8 +41,8 @@ async function openMoreItem(page: Page, id: string): Promise<void> {
 
 /** The page's own back, then the sheet dragged down by its handle, as a finger would. */
 async function backToShell(page: Page): Promise<void> {
-  const pageBar = page.getByRole('main').getByRole('button', { name: 'Back', exact: true });
-  if (await pageBar.first().isVisible()) await pageBar.first().click();
+  const pageBar = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
+  if ((await pageBar.count()) > 0) await pageBar.first().click();
   await expect(sheet(page)).toBeVisible();
   const box = (await sheet(page).getByTestId('pc-sheet-drag-zone').boundingBox())!;
   const x = box.x + box.width / 2;

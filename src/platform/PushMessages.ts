@@ -1,7 +1,8 @@
 // Push messages (Firebase Cloud Messaging): the permission, this phone's token and its refreshes,
 // and the messages that arrive while the app is in front. Phone: Capacitor's push-notifications
 // plugin. Browser: no push service is set up for the browser build, so there is no token and no
-// message. Tests: `FakePushMessages` holds a token, plays a refresh and delivers messages.
+// message (the browser's answers sit in web.ts, so that the first paint fetches none of this file).
+// Tests: `FakePushMessages` holds a token, plays a refresh and delivers messages.
 
 export interface PushMessage {
   /** The message's data part, as texts. */
@@ -85,15 +86,6 @@ export function capacitorPushMessages(): PushMessagesPort {
         void handle?.remove();
       };
     },
-  };
-}
-
-export function webPushMessages(): PushMessagesPort {
-  return {
-    requestPermission: async () => false,
-    getToken: async () => null,
-    onTokenRefresh: () => () => undefined,
-    onForegroundMessage: () => () => undefined,
   };
 }
 

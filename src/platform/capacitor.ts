@@ -23,7 +23,7 @@ import { capacitorBleScanner } from './capacitorBleScanner';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
-import { capacitorBiometrics } from './Biometrics';
+import type { BiometricsPort } from './Biometrics';
 import { capacitorPushMessages } from './PushMessages';
 
 export function capacitorPlatform(): Partial<Platform> {
@@ -54,7 +54,8 @@ export function capacitorPlatform(): Partial<Platform> {
     ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
-    biometrics: capacitorBiometrics(),
+    // Fetched when the developer tools are first unlocked.
+    biometrics: lazyPort<BiometricsPort>(() => import('./Biometrics').then((m) => m.capacitorBiometrics())),
     pushMessages: capacitorPushMessages(),
   };
 }

@@ -24,8 +24,15 @@ import { webDownloads } from './Downloads';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
-import { webBiometrics } from './Biometrics';
-import { webPushMessages } from './PushMessages';
+import type { BiometricsPort } from './Biometrics';
+import type { PushMessagesPort } from './PushMessages';
+
+const NO_PUSH: PushMessagesPort = {
+  requestPermission: async () => false,
+  getToken: async () => null,
+  onTokenRefresh: () => () => undefined,
+  onForegroundMessage: () => () => undefined,
+};
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -54,7 +61,9 @@ export function webPlatform(): Partial<Platform> {
     ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
-    biometrics: webBiometrics(),
-    pushMessages: webPushMessages(),
+    // Fetched when the developer tools are first unlocked.
+    biometrics: lazyPort<BiometricsPort>(() => import('./Biometrics').then((m) => m.webBiometrics())),
+    // The browser build has no push service (see PushMessages.ts): no token, no message.
+    pushMessages: NO_PUSH,
   };
 }
