@@ -152,6 +152,19 @@ describe('starting the signed-in services', () => {
     },
   );
 
+  it('restarts the phone links on a switch of PCs only while the body is shown', async () => {
+    const calls = recordCalls();
+    await DeviceRegistryService.setPairing('pc-first', 'first-token-0123456789');
+    await DeviceRegistryService.setPairing('pc-second', 'second-token-0123456789');
+    const { unmount } = render(<PostLoginBootstrap>{null}</PostLoginBootstrap>);
+    await vi.waitFor(() => expect(calls).toContain('alerts.start'));
+    await DeviceRegistryService.switchToDevice('pc-first');
+    expect(calls.filter((c) => c === 'links.applyForActivePc')).toHaveLength(2);
+    unmount();
+    await DeviceRegistryService.switchToDevice('pc-second');
+    expect(calls.filter((c) => c === 'links.applyForActivePc')).toHaveLength(2);
+  });
+
   it('starts nothing more once the body has gone while it waited', async () => {
     const calls = recordCalls();
     const preload = deferred<boolean>();

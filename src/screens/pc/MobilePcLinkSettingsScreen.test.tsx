@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The PC-link page: the PC's name, switches stored for its PC only, the feedback of a link turned
-// on (in a browser every check answers no), none when turned off, and the remote-control consent.
+// on (the phone host grants or refuses; with no host every check answers no), none when turned off,
+// the master switch, and the remote-control consent.
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { port } from '../../platform';
@@ -9,6 +10,8 @@ import { DeviceRegistryService } from '../../services/agent/DeviceRegistryServic
 import { MobilePrefs } from '../../services/app/MobilePrefs';
 import { MobileRemoteControl } from '../../services/links/MobileRemoteControl';
 import { MobileScreenStream } from '../../services/links/MobileScreenStream';
+import { port } from '../../platform';
+import type { FakeHostChannels } from '../../platform/HostChannels';
 import { MobilePcLinkSettingsScreen } from './MobilePcLinkSettingsScreen';
 import { openPage, tap, toastText } from './pcPageTestKit';
 
@@ -46,6 +49,33 @@ describe('the PC-link page', () => {
     await vi.waitFor(() => expect(toastText()).toContain('Allow SMS access'));
     expect(await MobilePrefs.linkedSmsEnabled('pc-den')).toBe(true);
     expect(await MobilePrefs.linkedSmsEnabled('pc-active')).toBe(false);
+  });
+
+  it.each([
+    ['SMS', 'com.pellomar/phone_sms', true, 'SMS will sync to this PC'],
+    ['SMS', 'com.pellomar/phone_sms', false, 'Allow SMS access'],
+    ['Calls', 'com.pellomar/phone_calls', true, 'Calls will sync to this PC'],
+    ['Photos', 'com.pellomar/phone_photos', true, 'This PC can browse your gallery'],
+    ['Photos', 'com.pellomar/phone_photos', false, 'Allow photo access'],
+  ])('turning %s on asks the phone for access (granted: %s) and says so', async (title, channel, granted, text) => {
+    const host = port('hostChannels') as FakeHostChannels;
+    host.answer(channel, 'hasPermission', false);
+    host.answer(channel, 'requestPermission', granted);
+    await openFor('pc-den');
+    await tap(switchOf(title));
+    await vi.waitFor(() => expect(toastText()).toContain(text));
+    // A PC that is not the active one: the switch is kept for it, and its link waits.
+    expect(host.callsOf(channel).map((c) => c.method)).toEqual(['hasPermission', 'requestPermission']);
+  });
+
+  it('pauses the master switch for every PC and tells the phone’s tile', async () => {
+    const host = port('hostChannels') as FakeHostChannels;
+    host.answer('com.pellomar/pc_sync', 'setEnabled', null);
+    await openFor('pc-den');
+    await tap(switchOf('PC sync'));
+    await vi.waitFor(() => expect(toastText()).toContain('PC sync paused — tile & widgets updated'));
+    expect(await MobilePrefs.masterPcSyncEnabled()).toBe(false);
+    expect(host.callsOf('com.pellomar/pc_sync', 'setEnabled').map((c) => c.args)).toEqual([{ enabled: false }]);
   });
 
   it('gives no feedback when a link is turned off', async () => {

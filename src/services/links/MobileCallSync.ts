@@ -38,7 +38,8 @@ async function upload(limit: number, alive: () => boolean): Promise<number> {
     const reply = await AgentApi.postFirst('/phone/calls/sync', { body: { calls }, timeout: 20_000 });
     if (reply.status < 200 || reply.status > 299 || !alive()) return 0;
     // The list request is cleared before the count is read; a failed clear counts as nothing added.
-    await AgentApi.postFirst('/phone/calls/request', { body: { clear: true } });
+    const cleared = await AgentApi.postFirst('/phone/calls/request', { body: { clear: true } });
+    if (cleared.status < 200 || cleared.status > 299) return 0;
     const added = parseJsonObject(reply.body)?.added;
     return typeof added === 'number' && Number.isFinite(added) ? Math.trunc(added) : 0;
   } catch {
