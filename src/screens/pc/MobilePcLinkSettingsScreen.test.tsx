@@ -10,7 +10,6 @@ import { DeviceRegistryService } from '../../services/agent/DeviceRegistryServic
 import { MobilePrefs } from '../../services/app/MobilePrefs';
 import { MobileRemoteControl } from '../../services/links/MobileRemoteControl';
 import { MobileScreenStream } from '../../services/links/MobileScreenStream';
-import { port } from '../../platform';
 import type { FakeHostChannels } from '../../platform/HostChannels';
 import { MobilePcLinkSettingsScreen } from './MobilePcLinkSettingsScreen';
 import { openPage, tap, toastText } from './pcPageTestKit';
