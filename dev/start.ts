@@ -37,6 +37,9 @@ Pellomar is running (${((Date.now() - started) / 1000).toFixed(1)} s).
     pairing code:   ${pc.pairingCode}
     LAN base:       ${pc.url}
 
+  Simulated phone:  in the page; its handle is window.pellomarPhone (texts, calls, photos,
+                    permissions, the sync tile and the logs of what the app asked of it)
+
   Relay:            ${world.relayUrl}
   Web-app host:     ${world.webappUrl}
   Auth emulator:    ${world.authEmulatorUrl}

@@ -1,6 +1,7 @@
 // The Android host behind named channels: method calls both ways and event streams.
 // Phone: one Capacitor plugin, "PellomarHost", carries every channel. Browser: each channel has a
-// small in-browser stand-in that answers as a host without that capability. Tests: `FakeHostChannels`
+// small in-browser stand-in that answers as a host without that capability, behind a host with the
+// plugin's contract when the page was handed one (the dev world's simulated phone). Tests: `FakeHostChannels`
 // lets a test set the host's answers, call the app's handlers as the host would, emit events, and
 // read back every call the app made.
 import { port } from './index';

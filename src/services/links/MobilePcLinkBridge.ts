@@ -1,8 +1,11 @@
 // Starts every phone link of the active PC in a fixed order and stops them all. Calls run one after
 // another, each in a round of its own (`LinkGeneration`): a newer call makes every older start and
 // tick still under way stale, so a late start after a sign-out, a master switch off or a PC switch
-// does nothing. The links' code comes with the first call.
+// does nothing. The links' code comes once the home has shown its first content, never before it.
+import { whenContentShown } from '../../utils/afterContent';
 import { MobilePrefs } from '../app/MobilePrefs';
+// The clipboard link comes with the signed-in start (its lifecycle observer); the others with the first call.
+import { MobileClipboardSync } from './MobileClipboardSync';
 import { LinkGeneration } from './LinkGeneration';
 import { PcSyncStatus } from './PcSyncStatus';
 
@@ -16,7 +19,6 @@ interface BridgedLink {
 
 const loadLinks = () =>
   Promise.all([
-    import('./MobileClipboardSync'),
     import('./MobileNotificationMirror'),
     import('./MobilePhotoSync'),
     import('./MobileSmsSync'),
@@ -25,9 +27,9 @@ const loadLinks = () =>
     import('./MobileScreenStream'),
     import('./MobileRemoteControl'),
   ]).then(
-    ([clipboard, mirror, photos, sms, calls, camera, screen, remote]) =>
+    ([mirror, photos, sms, calls, camera, screen, remote]) =>
       ({
-        clipboard: clipboard.MobileClipboardSync,
+        clipboard: MobileClipboardSync,
         mirror: mirror.MobileNotificationMirror,
         photos: photos.MobilePhotoSync,
         sms: sms.MobileSmsSync,
@@ -47,11 +49,25 @@ function theLinks(): ReturnType<typeof loadLinks> {
   return links;
 }
 
+/** Set once the first content is on screen: before it, no link but the clipboard can have started. */
+let contentUp = false;
+whenContentShown(() => (contentUp = true));
+
 let queue: Promise<void> = Promise.resolve();
+/** Starts waiting for the first content, woken by a newer call so that it never holds the queue. */
+const overtaken: (() => void)[] = [];
+
+function contentOrNewerCall(): Promise<void> {
+  return new Promise((resolve) => {
+    whenContentShown(resolve);
+    overtaken.push(resolve);
+  });
+}
 
 /** Runs `work` after every earlier call, in a new round that makes their leftovers stale. */
 function inOrder(work: (stale: () => boolean) => Promise<void>): Promise<void> {
   const round = LinkGeneration.advance();
+  for (const wake of overtaken.splice(0)) wake();
   const run = queue.then(() => work(() => round !== LinkGeneration.current()));
   queue = run.catch(() => {});
   return run;
@@ -60,6 +76,10 @@ function inOrder(work: (stale: () => boolean) => Promise<void>): Promise<void> {
 const ignore = () => undefined;
 
 async function stopLinks(): Promise<void> {
+  if (!links && !contentUp) {
+    (MobileClipboardSync as BridgedLink).stop?.();
+    return;
+  }
   const l = await theLinks();
   for (const link of [l.clipboard, l.photos, l.sms, l.calls]) link.stop?.();
   for (const link of [l.mirror, l.camera, l.screen, l.remote]) await Promise.resolve(link.stop?.()).catch(ignore);
@@ -75,8 +95,10 @@ function applyForActivePc(): Promise<void> {
     if (stale()) return;
     if (await MobilePrefs.masterPcSyncEnabled()) {
       if (stale()) return;
+      await Promise.resolve((MobileClipboardSync as BridgedLink).start?.()).catch(ignore);
+      await contentOrNewerCall();
+      if (stale()) return;
       const l = await theLinks();
-      await Promise.resolve(l.clipboard.start?.()).catch(ignore);
       if (stale()) return;
       void Promise.resolve(l.mirror.syncConfig?.()).catch(ignore);
       for (const link of [l.photos, l.sms, l.calls, l.camera, l.screen, l.remote]) {

@@ -19,6 +19,7 @@ import { MobileRemoteControl } from './MobileRemoteControl';
 import { MobileScreenStream } from './MobileScreenStream';
 import { forTests as smsForTests, MobileSmsSync } from './MobileSmsSync';
 import { statusRecord } from './PcSyncStatus';
+import { contentShown, forTests as contentForTests } from '../../utils/afterContent';
 
 const world = inject('world');
 let pcA: WorldAgent;
@@ -78,6 +79,8 @@ function watchLinks(): { log: string[]; restore(): void } {
 
 beforeEach(async () => {
   vi.stubEnv('VITE_RELAY_URL', 'http://127.0.0.1:9');
+  // The home has shown its PCs: the links' code may come.
+  contentShown();
   gateForTests.reset();
   await Promise.all([agentReset(pcA.url), agentReset(pcB.url)]);
   await pairWith(pcA);
@@ -162,6 +165,13 @@ describe('the master switch', () => {
     expect(host().listenerCount(EVENTS)).toBe(0);
   });
 
+  it('subscribes nothing when listening stops while it starts (a sign-out right after sign-in)', async () => {
+    const starting = MobilePcSyncGate.startListening();
+    await MobilePcSyncGate.stopListening();
+    await starting;
+    expect(host().listenerCount(EVENTS)).toBe(0);
+  });
+
   it('gives up publishing quietly when the host fails', async () => {
     host().fail(SYNC, 'updateStatus');
     await expect(MobilePcSyncGate.publishStatus()).resolves.toBeUndefined();
@@ -224,6 +234,25 @@ describe('the link bridge', () => {
         'remote.start',
       ]);
       expect(published().at(-1)).toMatchObject({ agent_id: pcA.agentId });
+    } finally {
+      links.restore();
+    }
+  });
+
+  it('starts only the clipboard link before the first content is on screen, and never holds up a later stop', async () => {
+    contentForTests.reset();
+    const links = watchLinks();
+    try {
+      const started = MobilePcLinkBridge.applyForActivePc();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const starts = () => links.log.filter((l) => l.endsWith('.start'));
+      expect(starts()).toEqual(['clipboard.start']);
+      // A sign-out before the home showed: the stop is not held up, and the start gives up.
+      await MobilePcLinkBridge.stopAll();
+      await started;
+      contentShown();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(starts()).toEqual(['clipboard.start']);
     } finally {
       links.restore();
     }

@@ -10,6 +10,8 @@ import { PC_SYNC_CHANNEL, PcSyncStatus } from './PcSyncStatus';
 const EVENTS = new EventChannel('com.pellomar/pc_sync_events');
 
 let unsubscribe: (() => void) | null = null;
+/** Bumped by every start and stop of listening: a start overtaken while it reads subscribes nothing. */
+let listenRound = 0;
 
 /** The host's switch when it answers with one; null for no answer or any other value. */
 function hostAnswer(answer: unknown): boolean | null {
@@ -64,8 +66,10 @@ async function setEnabled(on: boolean): Promise<void> {
 }
 
 async function startListening(): Promise<void> {
+  const round = ++listenRound;
   await isEnabled();
   await PcSyncStatus.publish();
+  if (round !== listenRound) return;
   if (unsubscribe) {
     unsubscribe();
     unsubscribe = null;
@@ -83,6 +87,7 @@ async function startListening(): Promise<void> {
 }
 
 async function stopListening(): Promise<void> {
+  listenRound += 1;
   unsubscribe?.();
   unsubscribe = null;
 }

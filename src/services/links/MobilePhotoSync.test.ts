@@ -164,6 +164,18 @@ describe('the photo link', () => {
     ).toEqual([2048, 2048, 2048]);
   });
 
+  it('ticks every 4 seconds', async () => {
+    await MobilePhotoSync.start();
+    // Later ticks end at the permission check, so none outlives this test.
+    host().answer(PHOTOS, 'hasPermission', false);
+    const ticks = () => host().callsOf(PHOTOS, 'hasPermission').length;
+    expect(ticks()).toBe(1);
+    vi.advanceTimersByTime(3_999);
+    expect(ticks()).toBe(1);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(ticks()).toBe(2));
+  });
+
   it('asks the PC nothing and the user nothing without the permission', async () => {
     host().answer(PHOTOS, 'hasPermission', false);
     await phoneControl(pc.url, { photos: { catalog: true } });

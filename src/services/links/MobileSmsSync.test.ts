@@ -297,3 +297,21 @@ describe('the call link', () => {
     expect(await MobileCallSync.syncNow(40)).toBe(1);
   });
 });
+
+describe('the link periods', () => {
+  it.each([
+    ['SMS', MobileSmsSync, SMS, 10_000, () => MobilePrefs.setLinkedSms(true, pcA.agentId)],
+    ['calls', MobileCallSync, CALLS, 12_000, () => MobilePrefs.setLinkedCalls(true, pcA.agentId)],
+  ] as const)('ticks the %s link every %i ms', async (_label, link, channel, period, switchOn) => {
+    phoneWith([]);
+    await switchOn();
+    await link.start();
+    const listed = () => host().callsOf(channel, 'listRecent').length;
+    expect(listed()).toBe(1);
+    vi.advanceTimersByTime(period - 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(listed()).toBe(1);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(listed()).toBe(2));
+  });
+});

@@ -1,6 +1,8 @@
 // The pattern every polling phone link follows: a per-PC switch, one periodic timer, one tick at a
-// time, and a start that needs the switch on and a token for the active PC. A link's work is handed `alive`, which turns false once the link stopped, restarted or a newer
-// round of starts began (`LinkGeneration`); work checks it after each await and then gives up.
+// time, and a start that needs the switch on and a token for the active PC. A link's work is handed
+// `alive`, which turns false once the link stopped, restarted or a newer round of starts began
+// (`LinkGeneration`); work checks it after each await and then gives up. Also the guarded host
+// calls the links share, and the per-PC switch that waits for the master switch.
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
 import { MobilePrefs } from '../app/MobilePrefs';
 import { MethodChannel } from '../../platform/HostChannels';
