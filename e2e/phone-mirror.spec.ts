@@ -96,6 +96,8 @@ test('screen and camera frames while the sessions are open, the PC taps in order
   await expect.poll(async () => (await arrived(pc)).screen.frames.length, { timeout: 20_000 }).toBeGreaterThan(2);
   expect((await arrived(pc)).screen.frames.every((f) => f.fps === 30 && f.size > 0)).toBe(true);
   await phoneControl(pc.url, { screen: { active: false } });
+  // Off again: its session checks at the frame rate would only load the machine from here on.
+  await settings.getByRole('switch', { name: 'Screen mirror' }).click();
 
   // Camera: the session names 10 fps and the back camera.
   await settings.getByRole('switch', { name: 'Phone camera' }).click();
@@ -110,6 +112,7 @@ test('screen and camera frames while the sessions are open, the PC taps in order
   );
   expect(cameraStarts.at(-1)?.args).toEqual({ front: false });
   await phoneControl(pc.url, { camera: { active: false } });
+  await settings.getByRole('switch', { name: 'Phone camera' }).click();
 
   // Remote control after the consent: the PC's events reach the phone once each, in order.
   await settings.getByRole('switch', { name: 'Remote control' }).click();
