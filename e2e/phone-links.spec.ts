@@ -86,7 +86,9 @@ test('texts, calls and photos reach the PC, pause with the master switch, resume
   await expect(page.getByText('Calls will sync to this PC')).toBeVisible({ timeout: 10_000 });
   await expect.poll(async () => (await arrived(pc)).calls.acks, { timeout: 20_000 }).toEqual(['dial-1']);
   expect(await phone(page, 'calls.dialled')).toEqual([expect.objectContaining({ number: '+15550177' })]);
-  expect((await arrived(pc)).calls.entries.map((c) => c.id)).toEqual(expect.arrayContaining(['301', '302']));
+  await expect
+    .poll(async () => (await arrived(pc)).calls.entries.map((c) => c.id), { timeout: 15_000 })
+    .toEqual(expect.arrayContaining(['301', '302']));
 
   // Photos: a catalogue page, a thumbnail and a save, served as JPEGs.
   const photos = await phone<{ id: string; uri: string; name: string }[]>(page, 'photos.list');
@@ -146,6 +148,11 @@ test('texts, calls and photos reach the PC, pause with the master switch, resume
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByTestId('onboarding-flow')).toBeVisible({ timeout: 20_000 });
+  // The tile forgets the PC and its token.
+  await expect
+    .poll(() => phone(page, 'tile.status'), { timeout: 10_000 })
+    .toEqual(expect.objectContaining({ paired: false, status: 'Not paired' }));
+  expect(await phone(page, 'tile.status')).not.toHaveProperty('agent_token');
   await page.waitForTimeout(1_000);
   const signedOut = Date.now();
   await page.waitForTimeout(13_000);

@@ -161,8 +161,11 @@ describe('the master switch', () => {
     } finally {
       links.restore();
     }
+    // Leaving tells the host the status as it now stands.
+    const before = published().length;
     await MobilePcSyncGate.stopListening();
     expect(host().listenerCount(EVENTS)).toBe(0);
+    expect(published()).toHaveLength(before + 1);
   });
 
   it('subscribes nothing when listening stops while it starts (a sign-out right after sign-in)', async () => {

@@ -86,10 +86,12 @@ async function startListening(): Promise<void> {
   }
 }
 
+/** Ends following the host; the host is told the status as it now stands (after a sign-out: no PC, no token). */
 async function stopListening(): Promise<void> {
   listenRound += 1;
   unsubscribe?.();
   unsubscribe = null;
+  await PcSyncStatus.publish();
 }
 
 export const MobilePcSyncGate = {
