@@ -44,8 +44,12 @@ export default defineConfig({
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
+        // The phone's camera and screen capture run on Chromium's fake devices, accepted without a prompt.
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
       ],
     },
+    permissions: ['clipboard-read', 'clipboard-write', 'camera', 'notifications'],
   },
   // Each run serves its own build on its own port, so Vite's one-preview-per-project lock would
   // only stop two runs side by side from working.

@@ -10,6 +10,11 @@ import './pcSync.ts';
 import './sms.ts';
 import './calls.ts';
 import './photos.ts';
+import './camera.ts';
+import './remoteControl.ts';
+import './notificationMirror.ts';
+import './developerTools.ts';
+import './backgroundLink.ts';
 
 const host = createSimulatedHost();
 

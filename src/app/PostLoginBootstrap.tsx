@@ -104,6 +104,7 @@ function _stopServices(): void {
   loadedWatchers?.AlertMonitor.stop();
   setActivePcLinkStarter(ignore);
   void loadedLinks?.MobilePcSyncGate.stopListening().catch(ignore);
+  loadedLinks?.MobileClipboardSync.removeLifecycle();
   void loadedLinks?.MobilePcLinkBridge.stopAll().catch(ignore);
   void loadedWatchers?.PcProximityService.stop().catch(ignore);
   PcDataService.stop();

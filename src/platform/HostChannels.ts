@@ -94,7 +94,22 @@ export const webChannelImplementations: Record<string, WebChannelMethods> = {
   'com.pellomar/voice_launch': {
     takePendingQuery: () => null,
   },
+  'com.pellomar/phone_screen': lazyWebChannel(
+    () => import('./webMediaCapture').then((m) => m.webScreenCapture),
+    ['setTargetFps', 'start', 'latestJpegBase64', 'stop'],
+  ),
+  'com.pellomar/phone_camera': lazyWebChannel(
+    () => import('./webMediaCapture').then((m) => m.webCameraCapture),
+    ['hasPermission', 'requestPermission', 'start', 'latestJpegBase64', 'stop'],
+  ),
 };
+
+/** A stand-in whose code comes with its first call. */
+function lazyWebChannel(load: () => Promise<WebChannelMethods>, methods: readonly string[]): WebChannelMethods {
+  return Object.fromEntries(
+    methods.map((method) => [method, async (args: unknown) => (await load())[method]?.(args) ?? null]),
+  );
+}
 
 export function webHostChannels(
   implementations: Record<string, WebChannelMethods> = webChannelImplementations,

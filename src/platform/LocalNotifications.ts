@@ -1,8 +1,9 @@
-// Notifications in the phone's shade, shown by the app itself (the PC alerts). Phone: Capacitor's
-// local-notifications plugin, on an Android channel made on first use, only once the user has
-// allowed notifications. Browser: the Notification API, only when permission was already granted;
-// this port never asks for it. Tests: `FakeLocalNotifications` records what was shown and can be
-// told to fail. A notice with the id of one still shown replaces it.
+// Notifications in the phone's shade, shown by the app itself (the PC alerts, friend requests,
+// pushes that arrive in front). Phone: Capacitor's local-notifications plugin, on Android channels
+// made at start-up or on first use, only once the user has allowed notifications. Browser: the
+// Notification API, only when permission was already granted, with the id as the notice's tag;
+// this port never asks for it. Tests: `FakeLocalNotifications` records the channels made and what
+// was shown, and can be told to fail. A notice with the id of one still shown replaces it.
 
 export interface LocalNotice {
   id: number;
@@ -13,7 +14,15 @@ export interface LocalNotice {
   body: string;
 }
 
+export interface NoticeChannel {
+  id: string;
+  name: string;
+  description?: string;
+}
+
 export interface LocalNotificationsPort {
+  /** Makes a channel of high importance (Android); elsewhere nothing. */
+  createChannel(channel: NoticeChannel): Promise<void>;
   /** Shows the notice; a phone or browser where notifications are not allowed shows nothing. */
   show(notice: LocalNotice): Promise<void>;
 }
@@ -27,6 +36,8 @@ export function webLocalNotifications(
   notification: NotificationGlobal | undefined = (globalThis as { Notification?: NotificationGlobal }).Notification,
 ): LocalNotificationsPort {
   return {
+    // A browser has no channels.
+    createChannel: async () => undefined,
     show: async ({ id, channelId, title, body }) => {
       if (notification === undefined || notification.permission !== 'granted') return;
       // The tag makes a later notice of the same id replace this one, as on the phone.
@@ -38,6 +49,11 @@ export function webLocalNotifications(
 export function capacitorLocalNotifications(): LocalNotificationsPort {
   const channels = new Set<string>();
   return {
+    createChannel: async ({ id, name, description }) => {
+      const { LocalNotifications } = await import('@capacitor/local-notifications');
+      await LocalNotifications.createChannel({ id, name, description, importance: 4 });
+      channels.add(id);
+    },
     show: async ({ id, channelId, channelName, title, body }) => {
       const { LocalNotifications } = await import('@capacitor/local-notifications');
       if ((await LocalNotifications.checkPermissions()).display !== 'granted') return;
@@ -53,7 +69,13 @@ export function capacitorLocalNotifications(): LocalNotificationsPort {
 
 export class FakeLocalNotifications implements LocalNotificationsPort {
   readonly shown: LocalNotice[] = [];
+  readonly channels: NoticeChannel[] = [];
   failure: Error | null = null;
+
+  async createChannel(channel: NoticeChannel): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.channels.push({ ...channel });
+  }
 
   /** What the shade shows now: the latest notice of each id. */
   get inShade(): LocalNotice[] {

@@ -27,6 +27,8 @@ import { lazyPort } from './lazyPort';
 import { capacitorFilePicker } from './FilePicker';
 import { capacitorSharedFiles } from './SharedFiles';
 import type { QrScannerPort } from './QrScanner';
+import type { BiometricsPort } from './Biometrics';
+import { capacitorPushMessages } from './PushMessages';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -61,5 +63,8 @@ export function capacitorPlatform(): Partial<Platform> {
     // Fetched when a scan first starts.
     qrScanner: lazyPort<QrScannerPort>(() => import('./QrScanner').then((m) => m.capacitorQrScanner())),
     imagePicker: lazyPort<ImagePickerPort>(() => import('./ImagePicker').then((m) => m.capacitorImagePicker())),
+    // Fetched when the developer tools are first unlocked.
+    biometrics: lazyPort<BiometricsPort>(() => import('./Biometrics').then((m) => m.capacitorBiometrics())),
+    pushMessages: capacitorPushMessages(),
   };
 }

@@ -28,6 +28,8 @@ import { FakeSharedFiles } from './SharedFiles';
 import { FakeImagePicker } from './ImagePicker';
 import { MemoryCloudFiles } from './cloud/CloudFiles';
 import { FakeQrScanner } from './QrScanner';
+import { FakeBiometrics } from './Biometrics';
+import { FakePushMessages } from './PushMessages';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -66,6 +68,8 @@ export interface FakePlatform {
   qrScanner: FakeQrScanner;
   /** Gives the bytes a test queued, else nothing picked. */
   imagePicker: FakeImagePicker;
+  biometrics: FakeBiometrics;
+  pushMessages: FakePushMessages;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -97,6 +101,8 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     cloudFiles: new MemoryCloudFiles(),
     qrScanner: new FakeQrScanner(),
     imagePicker: new FakeImagePicker(),
+    biometrics: new FakeBiometrics(),
+    pushMessages: new FakePushMessages(),
   };
 }
 

@@ -28,6 +28,15 @@ import { lazyPort } from './lazyPort';
 import type { FilePickerPort } from './FilePicker';
 import type { SharedFilesPort } from './SharedFiles';
 import type { QrScannerPort } from './QrScanner';
+import type { BiometricsPort } from './Biometrics';
+import type { PushMessagesPort } from './PushMessages';
+
+const NO_PUSH: PushMessagesPort = {
+  requestPermission: async () => false,
+  getToken: async () => null,
+  onTokenRefresh: () => () => undefined,
+  onForegroundMessage: () => () => undefined,
+};
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -62,5 +71,9 @@ export function webPlatform(): Partial<Platform> {
     // Fetched when a scan first starts.
     qrScanner: lazyPort<QrScannerPort>(() => import('./QrScanner').then((m) => m.webQrScanner())),
     imagePicker: lazyPort<ImagePickerPort>(() => import('./ImagePicker').then((m) => m.webImagePicker())),
+    // Fetched when the developer tools are first unlocked.
+    biometrics: lazyPort<BiometricsPort>(() => import('./Biometrics').then((m) => m.webBiometrics())),
+    // The browser build has no push service (see PushMessages.ts): no token, no message.
+    pushMessages: NO_PUSH,
   };
 }

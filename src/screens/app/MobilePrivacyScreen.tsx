@@ -9,6 +9,7 @@ import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useNavigator } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { port } from '../../platform';
+import { MobileNotificationMirror } from '../../services/links/MobileNotificationMirror';
 import { useAppearance } from '../../theme/appearance';
 import { openExternalUrl } from '../../utils/openExternalUrl';
 import { useNotifier } from '../../utils/Notifier';
@@ -78,6 +79,8 @@ export function MobilePrivacyScreen() {
       return;
     }
     if (mounted.current) setFlags((current) => ({ ...current, [key]: value }));
+    // The mirror's host holds the privacy choice: it is handed over now, not at the next start.
+    if (key === 'pl_hide_sensitive') void MobileNotificationMirror.syncConfig().catch(() => undefined);
   };
 
   const refreshEnrolment = async () => {

@@ -1,19 +1,132 @@
-// Stand-in until the real module lands.
-// The phone link's developer tools. Not built yet: the page says so.
+// The phone link's developer tools: after the owner proves who they are (biometrics or the
+// device PIN), shortcuts to the system's wireless-debugging and developer-options pages and the
+// phone's LAN address, for pairing with Android Studio. Every opening starts locked.
+import { Code2, Fingerprint, Wifi } from 'lucide-react';
+import { useState } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
+import { useMountedRef } from '../../navigation/appMessenger';
+import { port } from '../../platform';
+import { BiometricFailure } from '../../platform/Biometrics';
+import { MobileDeveloperTools } from '../../services/links/MobileDeveloperTools';
 import { useAppearance } from '../../theme/appearance';
+import { PellomarColors, argb } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useNotifier } from '../../utils/Notifier';
+import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
+import { PellomarSpinner } from '../../widgets/PellomarSpinner';
+import { PellomarToast } from '../../widgets/PellomarToast';
+import { PellomarSettingsGroup, PellomarSettingsTile } from '../../widgets/settings';
 import { SettingsPageFrame } from '../app/SettingsPageFrame';
+
+const REASON = 'Unlock deeper Pellomar methods';
+const FAILED = 'Authentication failed';
 
 export function MobileDeepMethodsScreen() {
   useAppearance();
   useNotifier(PellomarLocale.locale);
+  const mounted = useMountedRef();
+  const [unlocked, setUnlocked] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [lanIp, setLanIp] = useState<string | null>(null);
+
+  const _unlock = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const biometrics = port('biometrics');
+      if (!(await biometrics.canAuthenticate())) {
+        if (mounted.current) PellomarToast.warning(mounted, 'Set a screen lock / biometrics first');
+        return;
+      }
+      const proved = await biometrics.authenticate(REASON);
+      if (!mounted.current) return;
+      if (!proved) {
+        PellomarToast.warning(mounted, 'Authentication cancelled');
+        return;
+      }
+      const address = await MobileDeveloperTools.lanIpv4();
+      if (!mounted.current) return;
+      setLanIp(address);
+      setUnlocked(true);
+    } catch (error) {
+      const message = error instanceof BiometricFailure && error.message.trim() !== '' ? error.message : FAILED;
+      PellomarToast.userError(mounted, message);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _wirelessDebugging = async () => {
+    const ok = await MobileDeveloperTools.openWirelessDebugging();
+    if (!mounted.current) return;
+    if (ok) PellomarToast.success(mounted, 'Turn on Wireless debugging, then pair in Android Studio');
+    else PellomarToast.userError(mounted, 'Could not open Wireless debugging');
+  };
+
+  const _developerOptions = async () => {
+    const ok = await MobileDeveloperTools.openDeveloperOptions();
+    if (!ok && mounted.current) PellomarToast.userError(mounted, 'Could not open Developer options');
+  };
+
+  const muted = { ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 };
+
   return (
     <SettingsPageFrame title="Deeper methods" testId="deep-methods-screen">
-      <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>
-        {PellomarLocale.strings.tr('ob_apps_coming_soon')}
-      </p>
+      <p style={muted}>Sensitive tools stay locked until you unlock with biometrics or your device PIN.</p>
+      {unlocked ? (
+        <>
+          <PellomarSettingsGroup title="Android Studio">
+            <PellomarSettingsTile
+              title="Wireless debugging"
+              subtitle={
+                lanIp !== null
+                  ? `Phone IP ${lanIp} · pair or connect from Android Studio`
+                  : 'Open system Wireless debugging for Studio / adb'
+              }
+              leading={<Wifi size={18} />}
+              onTap={() => void _wirelessDebugging()}
+              showChevron
+            />
+            <PellomarSettingsTile
+              title="Developer options"
+              subtitle="Fallback if Wireless debugging page is missing"
+              leading={<Code2 size={18} />}
+              onTap={() => void _developerOptions()}
+              showChevron
+            />
+          </PellomarSettingsGroup>
+          <p style={muted}>
+            In Android Studio: Device Manager → Pair using Wi‑Fi / Wireless debugging. Same Wi‑Fi as this phone. Use
+            Pairing code the first time.
+          </p>
+        </>
+      ) : (
+        <PellomarPressable
+          onTap={() => void _unlock()}
+          enabled={!busy}
+          label={busy ? 'Checking…' : 'Unlock with biometrics'}
+          borderRadius={14}
+        >
+          <span
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 10,
+              padding: '14px 22px',
+              borderRadius: 14,
+              background: argb(PellomarColors.gold),
+              color: argb(PellomarColors.onGold),
+              fontWeight: 700,
+              fontSize: 15,
+              opacity: busy ? 0.7 : 1,
+            }}
+          >
+            {busy ? <PellomarSpinner size={18} color={PellomarColors.onGold} /> : <Fingerprint size={20} />}
+            {busy ? 'Checking…' : 'Unlock with biometrics'}
+          </span>
+        </PellomarPressable>
+      )}
     </SettingsPageFrame>
   );
 }

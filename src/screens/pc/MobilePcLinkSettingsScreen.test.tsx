@@ -4,11 +4,12 @@
 // the master switch, and the remote-control consent.
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { port } from '../../platform';
+import type { FakeNetworkState } from '../../platform/NetworkState';
 import { DeviceRegistryService } from '../../services/agent/DeviceRegistryService';
 import { MobilePrefs } from '../../services/app/MobilePrefs';
 import { MobileRemoteControl } from '../../services/links/MobileRemoteControl';
 import { MobileScreenStream } from '../../services/links/MobileScreenStream';
-import { port } from '../../platform';
 import type { FakeHostChannels } from '../../platform/HostChannels';
 import { MobilePcLinkSettingsScreen } from './MobilePcLinkSettingsScreen';
 import { openPage, tap, toastText } from './pcPageTestKit';
@@ -87,6 +88,7 @@ describe('the PC-link page', () => {
   });
 
   it('warns about mobile data for the screen mirror, and shows the reduced-rate line while it holds', async () => {
+    (port('network') as FakeNetworkState).set(['cellular']);
     await openFor('pc-den');
     await tap(switchOf('Screen mirror'));
     await vi.waitFor(() => expect(toastText()).toContain('Mobile data: screen mirror limited to 15 FPS'));

@@ -122,7 +122,10 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
       <Clipboard size={ICON} />,
       s.tr('clipboard_sync'),
       s.tr('sync_clipboard_with_your_pc'),
-      comingSoon,
+      () => async () => {
+        const { MobileClipboardScreen } = await import('../links/MobileClipboardScreen');
+        return <MobileClipboardScreen />;
+      },
     ),
     item('notes', <StickyNote size={ICON} />, s.tr('notes'), s.tr('synced_across_your_devices'), () => async () => {
       const { MobileNotesScreen } = await import('../../notes/MobileNotesScreen');
@@ -199,7 +202,10 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
         </AdaptiveProfileThemeScope>
       );
     }),
-    item('notifications', <Bell size={ICON} />, s.tr('notifications'), s.tr('alerts_about_your_pc'), comingSoon),
+    item('notifications', <Bell size={ICON} />, s.tr('notifications'), s.tr('alerts_about_your_pc'), () => async () => {
+      const { MobileNotificationsScreen } = await import('../notifications/MobileNotificationsScreen');
+      return <MobileNotificationsScreen />;
+    }),
     item('send_feedback', <MessageSquare size={ICON} />, s.tr('send_feedback'), null, () => async () => {
       const { FeedbackScreen } = await import('../account/FeedbackScreen');
       return <FeedbackScreen />;

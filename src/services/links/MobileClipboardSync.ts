@@ -1,13 +1,242 @@
-// Stand-in until the real module lands.
-// The clipboard link with the active PC.
+// The clipboard link with the active PC: while the app is in front, every 3 seconds the phone's
+// text goes to the PC, then the PC's text comes to the phone, each side guarded against echoing
+// back a text that came from the other. In the background the host's service carries it.
+// Each base is asked in turn with a 5-second limit, and only a 200 counts: the link does not use
+// the fall-through rules of the other agent requests.
+import { PellomarEnv } from '../../config/PellomarEnv';
+import { port } from '../../platform';
+import type { AppLifecycleState } from '../../platform/AppLifecycle';
+import { isObject } from '../../utils/json';
+import { AgentApi, resolveAgentBaseUrls } from '../agent/AgentApi';
+import { AgentTokenStore } from '../agent/AgentTokenStore';
 import { MobilePrefs } from '../app/MobilePrefs';
+import { activeLinkCredentials, applyLinkSwitch, LinkRun } from './LinkRun';
+import { MobileBackgroundLink } from './MobileBackgroundLink';
 
-/** Adds the clipboard link's own observer of the app's lifecycle. */
-function installLifecycle(): void {}
+export const CLIPBOARD_PERIOD_MS = 3000;
+const REQUEST_MS = 5000;
+/** How long a text just written from the PC is kept from being read back as the user's copy. */
+const APPLYING_REMOTE_MS = 500;
 
-/** Stores the PC's switch; no link starts. */
-async function setEnabled(enabled: boolean, agentId?: string | null): Promise<void> {
-  await MobilePrefs.setLinkedClipboard(enabled, agentId);
+/**
+ * The PC's text in a `/clipboard/get` reply: `content` when present (even empty), else `text`,
+ * trimmed. A value of either that is not text is a failed pull.
+ */
+export function pulledTextOf(body: unknown): string {
+  if (!isObject(body)) throw new Error('The clipboard reply is not a JSON object');
+  for (const key of ['content', 'text']) {
+    if (!Object.hasOwn(body, key)) continue;
+    const value = body[key];
+    if (typeof value !== 'string') throw new Error(`The clipboard ${key} is not text`);
+    return value.trim();
+  }
+  return '';
 }
 
-export const MobileClipboardSync = { installLifecycle, setEnabled };
+const link = new LinkRun();
+/** The PC the two remembered texts belong to: another PC starts with none remembered. */
+let textsOfPc: string | null = null;
+let lastPushed = '';
+let lastPulled = '';
+let applyingRemote = false;
+let applyingTimer: ReturnType<typeof setTimeout> | undefined;
+/** A sync under way: a firing meanwhile is skipped, so two syncs never part the clipboards. */
+let syncing = false;
+let offLifecycle: (() => void) | null = null;
+
+const masterOn = () => MobilePrefs.masterPcSyncEnabled().catch(() => false);
+
+async function isEnabled(): Promise<boolean> {
+  return MobilePrefs.linkedClipboardEnabled(await AgentTokenStore.activeAgentId());
+}
+
+async function _pushPhoneToPc(run: number): Promise<void> {
+  if (applyingRemote) return;
+  const text = ((await port('clipboard').readText()) ?? '').trim();
+  // A text that came from the PC is not sent back: the PC may hold a newer copy by now.
+  if (text === '' || text === lastPushed || text === lastPulled) return;
+  for (const base of await resolveAgentBaseUrls()) {
+    if (!link.isCurrent(run)) return;
+    try {
+      const reply = await AgentApi.post('/clipboard/set', REQUEST_MS, { base, body: { content: text } });
+      if (reply.status === 200) {
+        if (link.isCurrent(run)) lastPushed = text;
+        return;
+      }
+    } catch {
+      // The next base.
+    }
+  }
+}
+
+async function _pullPcToPhone(run: number): Promise<void> {
+  let body: string | null = null;
+  for (const base of await resolveAgentBaseUrls()) {
+    if (!link.isCurrent(run)) return;
+    try {
+      const reply = await AgentApi.get('/clipboard/get', REQUEST_MS, { base });
+      if (reply.status === 200) {
+        body = reply.body;
+        break;
+      }
+    } catch {
+      // The next base.
+    }
+  }
+  if (body === null || !link.isCurrent(run)) return;
+  try {
+    const text = pulledTextOf(JSON.parse(body));
+    if (text === '' || text === lastPulled || text === lastPushed) return;
+    applyingRemote = true;
+    lastPulled = text;
+    await port('clipboard').writeText(text);
+    clearTimeout(applyingTimer);
+    applyingTimer = setTimeout(() => (applyingRemote = false), APPLYING_REMOTE_MS);
+  } catch {
+    applyingRemote = false;
+  }
+}
+
+async function _sync(): Promise<void> {
+  if (syncing || !link.running) return;
+  syncing = true;
+  const run = link.current;
+  try {
+    if (!(await masterOn()) || !link.isCurrent(run)) return;
+    await _pushPhoneToPc(run);
+    if (!link.isCurrent(run)) return;
+    await _pullPcToPhone(run);
+  } catch {
+    // The next firing tries again.
+  } finally {
+    syncing = false;
+  }
+}
+
+function startForegroundTimer(): void {
+  link.startTimer(CLIPBOARD_PERIOD_MS, () => void _sync());
+}
+
+/** The host's service follows the master switch: on with a token, off when sync is paused. */
+async function _ensureNativeService(): Promise<void> {
+  if (!(await masterOn())) {
+    await MobileBackgroundLink.stop();
+    return;
+  }
+  const credentials = await activeLinkCredentials();
+  if (!credentials || !link.running) return;
+  await MobileBackgroundLink.start(credentials.agentId, credentials.token, PellomarEnv.effectiveRelayUrl);
+}
+
+async function start(): Promise<void> {
+  const mark = link.startMark;
+  const credentials = await activeLinkCredentials();
+  if (!credentials) return;
+  if (!(await MobilePrefs.linkedClipboardEnabled(credentials.agentId || null))) return;
+  if (!(await masterOn())) return;
+  // A stop while these were read wins over this start.
+  if (!link.notStoppedSince(mark)) return;
+  if (textsOfPc !== credentials.agentId) {
+    textsOfPc = credentials.agentId;
+    lastPushed = '';
+    lastPulled = '';
+  }
+  if (!link.running) {
+    link.begin(mark);
+    startForegroundTimer();
+  }
+  await _sync();
+  if (!link.notStoppedSince(mark)) return;
+  await _ensureNativeService();
+}
+
+function stop(): void {
+  link.stop();
+  void MobileBackgroundLink.stop();
+}
+
+async function setEnabled(enabled: boolean, agentId?: string | null): Promise<void> {
+  await applyLinkSwitch(enabled, agentId, {
+    write: (value, agentId) => MobilePrefs.setLinkedClipboard(value, agentId),
+    start: async () => {
+      await MobileBackgroundLink.setClipboardEnabled(true);
+      await start();
+    },
+    stop: async () => {
+      await MobileBackgroundLink.setClipboardEnabled(false);
+      stop();
+    },
+  });
+}
+
+async function onAppBackground(): Promise<void> {
+  if (!(await masterOn())) {
+    stop();
+    return;
+  }
+  if (link.running && (await isEnabled())) {
+    // The host's service carries the clipboard until the app is back in front.
+    link.cancelTimer();
+    await _ensureNativeService();
+  }
+}
+
+async function onAppForeground(): Promise<void> {
+  if (!(await masterOn())) {
+    stop();
+    return;
+  }
+  if (link.running) {
+    startForegroundTimer();
+    await _sync();
+    await _ensureNativeService();
+    return;
+  }
+  if (await isEnabled()) await start();
+}
+
+function onLifecycle(state: AppLifecycleState): void {
+  if (state === 'resumed') void onAppForeground().catch(() => undefined);
+  else if (state === 'hidden' || state === 'paused') void onAppBackground().catch(() => undefined);
+}
+
+/** Follows the app's lifecycle; a second call keeps the one observer. */
+function installLifecycle(): void {
+  offLifecycle ??= port('lifecycle').subscribe(onLifecycle);
+}
+
+/** At sign-out: without a user, coming back to the front must not start the link again. */
+function removeLifecycle(): void {
+  offLifecycle?.();
+  offLifecycle = null;
+}
+
+export const MobileClipboardSync = {
+  isEnabled,
+  start,
+  stop,
+  setEnabled,
+  installLifecycle,
+  removeLifecycle,
+  onAppForeground,
+  onAppBackground,
+};
+
+export const forTests = {
+  reset(): void {
+    link.reset();
+    removeLifecycle();
+    clearTimeout(applyingTimer);
+    textsOfPc = null;
+    lastPushed = '';
+    lastPulled = '';
+    applyingRemote = false;
+    syncing = false;
+  },
+  get running(): boolean {
+    return link.running;
+  },
+  get hasTimer(): boolean {
+    return link.hasTimer;
+  },
+};
