@@ -36,6 +36,7 @@ import { isAsleep, maskedForLog, powerRoutes, powerTestRequest, resetPower, star
 import { catalogRoutes, catalogTestState } from './catalogRoutes.ts';
 import { presenceRoutes } from './presenceRoutes.ts';
 import { sysinfoRoutes, sysinfoTestState } from './sysinfoRoutes.ts';
+import { transferRoutes, transferStreamRoutes, transferTestRoutes, transferTestState } from './transferRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -91,7 +92,7 @@ export interface TestStateFields {
 }
 
 /** Every area's test state; a new area adds its part here. */
-export const testStateParts: TestStateFields[] = [catalogTestState, sysinfoTestState];
+export const testStateParts: TestStateFields[] = [catalogTestState, sysinfoTestState, transferTestState];
 
 /** Sets the test state a body asks for; a field nobody owns, or a bad value, is refused whole. */
 function applyTestState(agent: AgentState, body: unknown): string | null {
@@ -153,7 +154,7 @@ export function matchPath(pattern: string, path: string): Record<string, string>
 export { newPairingCode, newToken };
 
 /** Test controls of this agent beyond the shared ones (rules, log, reset). */
-export const agentTestRoutes: AgentTestRoute[] = [...pairingTestRoutes, ...activityTestRoutes];
+export const agentTestRoutes: AgentTestRoute[] = [...pairingTestRoutes, ...activityTestRoutes, ...transferTestRoutes];
 
 export const agentRoutes: AgentRoute[] = [
   {
@@ -184,6 +185,7 @@ export const agentRoutes: AgentRoute[] = [
   ...catalogRoutes,
   ...presenceRoutes,
   ...sysinfoRoutes,
+  ...transferRoutes,
 ];
 
 export interface AgentOptions {
@@ -266,6 +268,22 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     }
 
     if (applyCors(req, res, { allowHeaders: AGENT_HEADERS })) return;
+    // File bodies stream past the JSON body limit; their routes read (or write) them piece by piece.
+    const streamRoute = transferStreamRoutes.find((r) => r.path === url.pathname && r.method === method);
+    if (streamRoute !== undefined) {
+      const headers = headersOf(req);
+      controls.record({ method, path: url.pathname, query: queryOf(url), headers, at: Date.now() }, Buffer.alloc(0));
+      const rule = controls.take(url.pathname, url.searchParams);
+      if (rule !== undefined && (await controls.apply(rule, res))) return;
+      const failure = authFailure(state, headers);
+      if (failure !== null) {
+        res.setHeader('Connection', 'close');
+        sendJson(res, 401, { error: failure });
+        return;
+      }
+      await streamRoute.handle({ req, res, agent: state, query: url.searchParams, rule });
+      return;
+    }
     const raw = await readBody(req);
     const body = decodeBody(raw);
     const headers = headersOf(req);

@@ -25,6 +25,7 @@ import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
 import { capacitorFilePicker } from './FilePicker';
 import { capacitorSharedFiles } from './SharedFiles';
+import { capacitorUploads } from './Uploads';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -56,5 +57,6 @@ export function capacitorPlatform(): Partial<Platform> {
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
     filePicker: capacitorFilePicker(),
     sharedFiles: capacitorSharedFiles(),
+    uploads: capacitorUploads(),
   };
 }

@@ -25,6 +25,7 @@ import { FakeGoogleSignIn } from './GoogleSignIn';
 import { FakeUpdateInstaller } from './UpdateInstaller';
 import { FakeFilePicker } from './FilePicker';
 import { FakeSharedFiles } from './SharedFiles';
+import { webUploads, type UploadsPort } from './Uploads';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -57,6 +58,8 @@ export interface FakePlatform {
   filePicker: FakeFilePicker;
   /** Folders in memory with pending files; can be told to fail. */
   sharedFiles: FakeSharedFiles;
+  /** Real requests over loopback (fetch): uploads are tested against the simulated PC. */
+  uploads: UploadsPort;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -85,6 +88,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     updateInstaller: new FakeUpdateInstaller(),
     filePicker: new FakeFilePicker(),
     sharedFiles: new FakeSharedFiles(),
+    uploads: webUploads(),
   };
 }
 

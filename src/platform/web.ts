@@ -26,6 +26,7 @@ import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
 import { webFilePicker } from './FilePicker';
 import { webSharedFiles } from './SharedFiles';
+import { webUploads } from './Uploads';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -56,5 +57,6 @@ export function webPlatform(): Partial<Platform> {
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
     filePicker: webFilePicker(),
     sharedFiles: webSharedFiles(),
+    uploads: webUploads(),
   };
 }
