@@ -132,7 +132,9 @@ describe('choosing the route', () => {
     },
     {
       name: 'another PC answers at the address: relay with the notice',
-      arrange: async () => vi.stubEnv('VITE_AGENT_LAN_PORT', portOf(otherPc)),
+      arrange: async () => {
+        vi.stubEnv('VITE_AGENT_LAN_PORT', portOf(otherPc));
+      },
       kind: 'relay',
       notice: true,
       pings: 0,
