@@ -40,7 +40,8 @@ export interface RelayOptions {
   /** Agent id to the agent's base URL. */
   agents?: Record<string, string>;
   /** Starts a fresh simulated PC for one test (`POST /__test/spawn-agent`); the relay routes to it. */
-  spawnAgent?: (name: string | undefined) => Promise<WorldAgent>;
+  /** With `port`, the PC listens there (a second ask for a port in use gives the PC already on it). */
+  spawnAgent?: (name: string | undefined, port?: number) => Promise<WorldAgent>;
   /** Opens the test controls; without it they stay closed to everyone. */
   controlSecret?: string;
 }
@@ -144,7 +145,8 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
       }
       if (method === 'POST' && url.pathname === '/__test/spawn-agent' && options.spawnAgent !== undefined) {
         const name = isObject(body) && typeof body.name === 'string' && body.name !== '' ? body.name : undefined;
-        const agent = await options.spawnAgent(name);
+        const port = isObject(body) && Number.isInteger(body.port) ? (body.port as number) : undefined;
+        const agent = await options.spawnAgent(name, port);
         agents.set(agent.agentId, agent.url);
         const { agentId, url: agentUrl, pairingCode, token } = agent;
         sendJson(res, 200, { agentId, url: agentUrl, pairingCode, token, name: agent.name });

@@ -86,9 +86,15 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
       <FileUp size={ICON} />,
       s.tr('file_transfer'),
       s.tr('send_files_to_or_from_your_pc'),
-      comingSoon,
+      () => async () => {
+        const { MobileTransfersScreen } = await import('../transfer/MobileTransfersScreen');
+        return <MobileTransfersScreen />;
+      },
     ),
-    item('pc_inbox', <Inbox size={ICON} />, s.tr('pc_inbox'), s.tr('files_sent_from_your_pc'), comingSoon),
+    item('pc_inbox', <Inbox size={ICON} />, s.tr('pc_inbox'), s.tr('files_sent_from_your_pc'), () => async () => {
+      const { MobileInboxScreen } = await import('../transfer/MobileInboxScreen');
+      return <MobileInboxScreen embedded={false} />;
+    }),
     item('pc_link', <Link size={ICON} />, s.tr('pc_link'), s.tr('pc_link_subtitle'), () => async () => {
       const { MobilePcLinkSettingsScreen } = await import('./MobilePcLinkSettingsScreen');
       return <MobilePcLinkSettingsScreen agentId={pc.agentId} name={pc.name} />;
