@@ -32,8 +32,8 @@ test.beforeEach(async () => {
 const sheet = (page: Page) => page.getByTestId('pc-control-sheet');
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-async function testControl(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${pc.url}${path}`, {
+async function testControl(path: string, body?: unknown, on: WorldAgent = pc): Promise<unknown> {
+  const res = await fetch(`${on.url}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'Content-Type': 'application/json', ...controlHeaders() },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -126,26 +126,32 @@ test('sends files to the PC directly, through the relay when the link is slow or
 
 test('downloads every file the PC sent to the phone', async ({ page }) => {
   test.setTimeout(180_000);
+  // A PC of its own (another account owns the one on the home-network port): its files come by the relay.
+  const inboxPc = await spawnAgent(world, 'Inbox PC');
   await page.goto('/');
   await signUpThroughOnboarding(page, 'Inbox');
-  await pairFromShell(page, pc);
+  await pairFromShell(page, inboxPc);
   // The background poll saves what it finds every 30 s: the files come right after one of its looks.
   const since = Date.now();
   await expect
     .poll(
       async () =>
-        (await agentRequests(pc.url)).some(
+        (await agentRequests(inboxPc.url)).some(
           (r) => r.method === 'GET' && r.path === '/files/mobile/inbox' && r.at >= since,
         ),
       { timeout: 40_000, intervals: [250] },
     )
     .toBe(true);
-  await testControl('/__test/inbox', {
-    files: [
-      { name: 'photo.png', text: 'png bytes', timestamp: '2025-03-07T09:05:00' },
-      { name: 'C:\\x\\b.txt', text: 'hello from the PC' },
-    ],
-  });
+  await testControl(
+    '/__test/inbox',
+    {
+      files: [
+        { name: 'photo.png', text: 'png bytes', timestamp: '2025-03-07T09:05:00' },
+        { name: 'C:\\x\\b.txt', text: 'hello from the PC' },
+      ],
+    },
+    inboxPc,
+  );
   await page.getByTestId('home-hero').getByRole('button', { name: 'Open PC' }).click();
   await sheet(page).getByRole('tab', { name: 'More' }).click();
   await sheet(page)
@@ -161,5 +167,5 @@ test('downloads every file the PC sent to the phone', async ({ page }) => {
   await expect(page.getByText('b.txt saved to Downloads/Pellomar')).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => downloads.sort()).toEqual(['b.txt', 'photo.png']);
   await expect(page.getByText('No files waiting from PC')).toBeVisible();
-  expect(await testControl('/__test/inbox')).toEqual([]);
+  expect(await testControl('/__test/inbox', undefined, inboxPc)).toEqual([]);
 });

@@ -78,8 +78,21 @@ export interface AgentStreamRoute {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Drops the connection as a failing link would, part way into a reply: a browser resends a request
+ * whose connection closed before any reply byte, which would hide the cut from the app.
+ */
+function cutConnection(res: ServerResponse): void {
+  if (!res.headersSent) {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 64 });
+    res.flushHeaders();
+    res.write('{"status":');
+  }
+  setTimeout(() => res.socket?.destroy(), 50);
+}
+
 /** The whole request body, read at the rule's speed; null when the sender went or the rule cut it. */
-function readUpload(req: IncomingMessage, rule: ControlRule | undefined): Promise<Buffer | null> {
+function readUpload(req: IncomingMessage, res: ServerResponse, rule: ControlRule | undefined): Promise<Buffer | null> {
   return new Promise((resolve) => {
     const pieces: Buffer[] = [];
     let received = 0;
@@ -93,7 +106,7 @@ function readUpload(req: IncomingMessage, rule: ControlRule | undefined): Promis
       if (done) return;
       received += piece.length;
       if (rule?.cutAfterBytes !== undefined && received >= rule.cutAfterBytes) {
-        req.socket.destroy();
+        cutConnection(res);
         finish(null);
         return;
       }
@@ -142,10 +155,10 @@ export function filePart(body: Buffer, contentType: string): { filename: string;
 }
 
 async function upload({ req, res, agent, rule }: AgentStreamRequest): Promise<void> {
-  const body = await readUpload(req, rule);
+  const body = await readUpload(req, res, rule);
   // A body that did not arrive whole leaves nothing in Downloads.
   if (body === null) {
-    res.destroy();
+    if (!res.headersSent) res.destroy();
     return;
   }
   const part = filePart(body, req.headers['content-type'] ?? '');
