@@ -272,7 +272,10 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     const streamRoute = transferStreamRoutes.find((r) => r.path === url.pathname && r.method === method);
     if (streamRoute !== undefined) {
       const headers = headersOf(req);
-      controls.record({ method, path: url.pathname, query: queryOf(url), headers, at: Date.now() }, Buffer.alloc(0));
+      const logged = controls.record(
+        { method, path: url.pathname, query: queryOf(url), headers, at: Date.now() },
+        Buffer.alloc(0),
+      );
       const rule = controls.take(url.pathname, url.searchParams);
       if (rule !== undefined && (await controls.apply(rule, res))) return;
       const failure = authFailure(state, headers);
@@ -281,7 +284,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
         sendJson(res, 401, { error: failure });
         return;
       }
-      await streamRoute.handle({ req, res, agent: state, query: url.searchParams, rule });
+      await streamRoute.handle({ req, res, agent: state, query: url.searchParams, rule, logged });
       return;
     }
     const raw = await readBody(req);

@@ -8,7 +8,8 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
-import type { ControlRule } from '../worldTypes.ts';
+import type { ControlRule, LoggedRequest } from '../worldTypes.ts';
+import { LOG_BODY_BYTES } from '../lib/controls.ts';
 import { isObject, sendJson } from '../lib/http.ts';
 import type { AgentRoute, AgentState, TestStateFields } from './agent.ts';
 import type { AgentTestRoute } from './pairingRoutes.ts';
@@ -67,6 +68,8 @@ export interface AgentStreamRequest {
   query: URLSearchParams;
   /** The test rule that matched this request, when any (its cut and speed apply here). */
   rule: ControlRule | undefined;
+  /** The request's entry in the log, whose body the route fills in once it has read it. */
+  logged: LoggedRequest;
 }
 
 /** A route that reads its request body (or writes its reply) as a stream. */
@@ -154,8 +157,12 @@ export function filePart(body: Buffer, contentType: string): { filename: string;
   return null;
 }
 
-async function upload({ req, res, agent, rule }: AgentStreamRequest): Promise<void> {
+async function upload({ req, res, agent, rule, logged }: AgentStreamRequest): Promise<void> {
   const body = await readUpload(req, res, rule);
+  if (body !== null) {
+    logged.bodyBytes = body.length;
+    logged.body = body.subarray(0, LOG_BODY_BYTES).toString('utf8');
+  }
   // A body that did not arrive whole leaves nothing in Downloads.
   if (body === null) {
     if (!res.headersSent) res.destroy();

@@ -260,6 +260,14 @@ describe('sending a file to the PC', () => {
     ]);
   });
 
+  it('sends a file past the JSON limit through the relay whole', async () => {
+    await agentControl(pc.url, { path: '/ping', status: 503 });
+    const big = new Uint8Array(10 * 1024 * 1024).map((_, i) => i % 253);
+    const result = await FileTransferService.uploadToPc(new Blob([big]), 'big.bin', null);
+    expect(result).toMatchObject({ ok: true, route: 'relay' });
+    expect(await pcDownloads()).toEqual([expect.objectContaining({ name: 'big.bin', sha256: sha(big) })]);
+  });
+
   it('sends nothing without content or a path', async () => {
     expect((await FileTransferService.uploadToPc(null, 'x.txt', null)).ok).toBe(false);
     expect(await requestsTo(pc.url, '/ping')).toEqual([]);
