@@ -23,9 +23,9 @@ import { capacitorBleScanner } from './capacitorBleScanner';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
-import { capacitorFilePicker } from './FilePicker';
-import { capacitorSharedFiles } from './SharedFiles';
-import { capacitorUploads } from './Uploads';
+import type { FilePickerPort } from './FilePicker';
+import type { SharedFilesPort } from './SharedFiles';
+import type { UploadsPort } from './Uploads';
 
 export function capacitorPlatform(): Partial<Platform> {
   return {
@@ -55,8 +55,9 @@ export function capacitorPlatform(): Partial<Platform> {
     ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
-    filePicker: capacitorFilePicker(),
-    sharedFiles: capacitorSharedFiles(),
-    uploads: capacitorUploads(),
+    // Fetched when files are first picked, saved or sent.
+    filePicker: lazyPort<FilePickerPort>(() => import('./FilePicker').then((m) => m.capacitorFilePicker())),
+    sharedFiles: lazyPort<SharedFilesPort>(() => import('./SharedFiles').then((m) => m.capacitorSharedFiles())),
+    uploads: lazyPort<UploadsPort>(() => import('./Uploads').then((m) => m.capacitorUploads())),
   };
 }

@@ -24,9 +24,9 @@ import { webDownloads } from './Downloads';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import { lazyPort } from './lazyPort';
-import { webFilePicker } from './FilePicker';
-import { webSharedFiles } from './SharedFiles';
-import { webUploads } from './Uploads';
+import type { FilePickerPort } from './FilePicker';
+import type { SharedFilesPort } from './SharedFiles';
+import type { UploadsPort } from './Uploads';
 
 export function webPlatform(): Partial<Platform> {
   return {
@@ -55,8 +55,9 @@ export function webPlatform(): Partial<Platform> {
     ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
-    filePicker: webFilePicker(),
-    sharedFiles: webSharedFiles(),
-    uploads: webUploads(),
+    // Fetched when files are first picked, saved or sent.
+    filePicker: lazyPort<FilePickerPort>(() => import('./FilePicker').then((m) => m.webFilePicker())),
+    sharedFiles: lazyPort<SharedFilesPort>(() => import('./SharedFiles').then((m) => m.webSharedFiles())),
+    uploads: lazyPort<UploadsPort>(() => import('./Uploads').then((m) => m.webUploads())),
   };
 }

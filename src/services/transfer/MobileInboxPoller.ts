@@ -7,7 +7,6 @@ import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { MobileInboxFile } from '../../models/MobileInboxFile';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { AgentTokenStore, activeAgentIdOrNull } from '../agent/AgentTokenStore';
-import { MobileInboxService } from './MobileInboxService';
 
 export const INBOX_POLL_MS = 30_000;
 
@@ -37,6 +36,8 @@ async function _tick(run: number): Promise<void> {
     if (!(await AgentTokenStore.isPaired())) return;
     const agentId = await activeAgentIdOrNull();
     if (agentId === null || run !== generation) return;
+    // The download and save code stays out of the signed-in start until the first paired tick.
+    const { MobileInboxService } = await import('./MobileInboxService');
     const files = await MobileInboxService.fetchInbox();
     const saved = savedFor(agentId);
     const strings = () => PellomarLocale.strings;
