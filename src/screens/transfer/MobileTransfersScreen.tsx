@@ -7,7 +7,6 @@ import { useRef, useState } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useNavigator } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
-import { TransferCancelled } from '../../services/transfer/FileTransferRoute';
 import { FileTransferService } from '../../services/transfer/FileTransferService';
 import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb } from '../../theme/colors';
@@ -68,8 +67,9 @@ function ToPcTab() {
         count += 1;
         routeLabel = s.tr(result.route === 'p2p' ? 'direct_lan' : 'cloud_relay');
       }
-    } catch (error) {
-      if (!(error instanceof TransferCancelled)) throw error;
+    } catch {
+      // A cancel ends the run (the signal tells it apart); any other failure ends it too, the
+      // files not yet sent counted out.
     }
     cancelRef.current = null;
     if (!mounted.current) return;

@@ -6,6 +6,7 @@
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { MobileInboxFile } from '../../models/MobileInboxFile';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
+import { whenContentShown } from '../../utils/afterContent';
 import { AgentTokenStore, activeAgentIdOrNull } from '../agent/AgentTokenStore';
 
 export const INBOX_POLL_MS = 30_000;
@@ -36,7 +37,9 @@ async function _tick(run: number): Promise<void> {
     if (!(await AgentTokenStore.isPaired())) return;
     const agentId = await activeAgentIdOrNull();
     if (agentId === null || run !== generation) return;
-    // The download and save code stays out of the signed-in start until the first paired tick.
+    // The download and save code is fetched once the home has shown, never competing with it.
+    await new Promise<void>((resolve) => whenContentShown(resolve));
+    if (run !== generation) return;
     const { MobileInboxService } = await import('./MobileInboxService');
     const files = await MobileInboxService.fetchInbox();
     const saved = savedFor(agentId);
