@@ -18,7 +18,15 @@ import {
 import { BleSightings } from '../agent/BleSightings';
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
 import { MAIN_PC_KEYS } from '../agent/DeviceConfig';
-import { FileTransferRoute, isStable, RELAY_NOTICE, TransferCancelled } from './FileTransferRoute';
+import {
+  agentLanPort,
+  FileTransferRoute,
+  isStable,
+  pingIsFrom,
+  RELAY_NOTICE,
+  TransferCancelled,
+  usableLanAddress,
+} from './FileTransferRoute';
 import { FileTransferService, uploadAccepted } from './FileTransferService';
 import { MobileInboxService } from './MobileInboxService';
 
@@ -71,6 +79,43 @@ describe('whether the direct link is steady', () => {
     [[], false],
   ])('%j: %s', (times, stable) => {
     expect(isStable(times)).toBe(stable);
+  });
+});
+
+describe('what names the PC on the home network', () => {
+  it.each([
+    ['192.168.1.20', true],
+    ['desktop-pc.lan', true],
+    ['localhost', false],
+    ['', false],
+    ['192.168.1.20:8080', false],
+    ['evil.example/x?', false],
+    ['user@192.168.1.20', false],
+    ['-bad', false],
+  ])('%j is usable: %s', (address, usable) => {
+    expect(usableLanAddress(address)).toBe(usable);
+  });
+
+  it.each([
+    ['', 5000],
+    ['5123', 5123],
+    ['70000', 5000],
+    ['abc', 5000],
+  ])('the LAN port setting %j gives %i', (setting, expected) => {
+    vi.stubEnv('VITE_AGENT_LAN_PORT', setting);
+    expect(agentLanPort()).toBe(expected);
+  });
+
+  it.each([
+    [200, '{"online":true,"agent_id":"pc-1"}', true],
+    [200, '{"status":"ok","agent_id":"pc-1"}', true],
+    [200, '{"online":true,"agent_id":"pc-2"}', false],
+    [200, '{"online":false,"agent_id":"pc-1"}', false],
+    [200, '{"status":"ok"}', false],
+    [200, 'agent_id pc-1', false],
+    [503, '{"online":true,"agent_id":"pc-1"}', false],
+  ])('a ping of %i %j is the PC pc-1 up: %s', (status, body, up) => {
+    expect(pingIsFrom('pc-1', status, body)).toBe(up);
   });
 });
 
