@@ -119,6 +119,22 @@ it('never overlaps itself: a tick due during a slow download does nothing', asyn
   expect(saved().has('slow.bin')).toBe(true);
 });
 
+it("starts afresh for another account: the earlier account's tick under way saves nothing more", async () => {
+  await addToInbox([
+    { name: 'one.bin', size: 60_000 },
+    { name: 'two.bin', size: 10 },
+  ]);
+  await agentControl(pc.url, { path: '/files/mobile/download', bytesPerSecond: 200_000 });
+  MobileInboxPoller.start({ toast });
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  (port('cloudAuth') as FakeCloudAuth).signInAs('user-b');
+  MobileInboxPoller.start({ toast });
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await forTests.settled();
+  expect(saved().has('two.bin')).toBe(false);
+  expect(toasts).toEqual([]);
+});
+
 it('stops at sign-out: a tick under way saves nothing more and no timer is left', async () => {
   await addToInbox([
     { name: 'one.bin', size: 60_000 },

@@ -15,9 +15,11 @@ export type InboxToaster = (kind: 'success' | 'error', text: string) => void;
 
 let timer: ReturnType<typeof setInterval> | undefined;
 let inFlight = false;
-/** Bumped by every start and stop, so a tick of an earlier run says and saves nothing more. */
+/** Bumped by every stop and change of account, so a tick of an earlier run says and saves nothing more. */
 let generation = 0;
 let toaster: InboxToaster | null = null;
+/** The account the poll runs for. */
+let runUid: string | null = null;
 /** Per PC (agent id), the keys of the entries saved during this run of the app. */
 const savedByPc = new Map<string, Set<string>>();
 
@@ -67,9 +69,14 @@ async function _tick(run: number): Promise<void> {
 
 /** Starts the poll afresh for whoever is signed in: one tick now, then one every 30 seconds. */
 function start(options: { toast?: InboxToaster } = {}): void {
-  stop();
+  const uid = signedInUid();
+  // A restart for the same account lets a tick under way finish; another account's never does.
+  if (uid !== runUid) stop();
+  clearInterval(timer);
+  timer = undefined;
   if (options.toast) toaster = options.toast;
-  if (signedInUid() === null) return;
+  if (uid === null) return;
+  runUid = uid;
   const run = generation;
   void _tick(run);
   timer = setInterval(() => void _tick(run), INBOX_POLL_MS);
@@ -79,6 +86,7 @@ function start(options: { toast?: InboxToaster } = {}): void {
 function stop(): void {
   clearInterval(timer);
   timer = undefined;
+  runUid = null;
   generation += 1;
 }
 
