@@ -65,7 +65,7 @@ async function _startServices(alive: () => boolean): Promise<void> {
     void PcCatalogService.refresh({ forceGames: true, forceApps: true }).catch(ignore);
   }
   if (!alive()) return;
-  MobileInboxPoller.start({ toast: toastInbox });
+  MobileInboxPoller.start({ toast: toastInbox, whenReady: whenContentShown });
   void PcRefreshSettings.effectiveStatsMs()
     .then((interval) => (alive() ? PcDataService.startPolling({ interval }) : undefined))
     .catch(ignore);

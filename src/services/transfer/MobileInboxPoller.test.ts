@@ -15,7 +15,6 @@ import {
 } from '../../test/world';
 import { AgentTokenStore } from '../agent/AgentTokenStore';
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
-import { contentShown } from '../../utils/afterContent';
 import { forTests, INBOX_POLL_MS, MobileInboxPoller } from './MobileInboxPoller';
 
 const world = inject('world');
@@ -24,8 +23,6 @@ let relay: TestRelay;
 let toasts: string[];
 
 beforeAll(async () => {
-  // The app has shown its home: the poll's code may be fetched.
-  contentShown();
   pc = await spawnAgent(world, 'Inbox PC');
   relay = await startTestRelay([pc]);
 });

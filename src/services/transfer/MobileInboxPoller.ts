@@ -6,7 +6,6 @@
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { MobileInboxFile } from '../../models/MobileInboxFile';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
-import { whenContentShown } from '../../utils/afterContent';
 import { AgentTokenStore, activeAgentIdOrNull } from '../agent/AgentTokenStore';
 
 export const INBOX_POLL_MS = 30_000;
@@ -18,6 +17,7 @@ let inFlight = false;
 /** Bumped by every stop and change of account, so a tick of an earlier run says and saves nothing more. */
 let generation = 0;
 let toaster: InboxToaster | null = null;
+let whenReady: (work: () => void) => void = (work) => work();
 /** The account the poll runs for. */
 let runUid: string | null = null;
 /** Per PC (agent id), the keys of the entries saved during this run of the app. */
@@ -40,7 +40,8 @@ async function _tick(run: number): Promise<void> {
     const agentId = await activeAgentIdOrNull();
     if (agentId === null || run !== generation) return;
     // The download and save code is fetched once the home has shown, never competing with it.
-    await new Promise<void>((resolve) => whenContentShown(resolve));
+    // The download and save code is fetched once the app says it may (after the home has shown).
+    await new Promise<void>((resolve) => whenReady(resolve));
     if (run !== generation) return;
     const { MobileInboxService } = await import('./MobileInboxService');
     const files = await MobileInboxService.fetchInbox();
@@ -68,13 +69,14 @@ async function _tick(run: number): Promise<void> {
 }
 
 /** Starts the poll afresh for whoever is signed in: one tick now, then one every 30 seconds. */
-function start(options: { toast?: InboxToaster } = {}): void {
+function start(options: { toast?: InboxToaster; whenReady?: (work: () => void) => void } = {}): void {
   const uid = signedInUid();
   // A restart for the same account lets a tick under way finish; another account's never does.
   if (uid !== runUid) stop();
   clearInterval(timer);
   timer = undefined;
   if (options.toast) toaster = options.toast;
+  if (options.whenReady) whenReady = options.whenReady;
   if (uid === null) return;
   runUid = uid;
   const run = generation;
@@ -97,6 +99,7 @@ export const forTests = {
     stop();
     inFlight = false;
     toaster = null;
+    whenReady = (work) => work();
     savedByPc.clear();
   },
   get running(): boolean {
