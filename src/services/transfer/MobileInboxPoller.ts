@@ -36,13 +36,14 @@ async function _tick(run: number): Promise<void> {
   if (inFlight) return;
   inFlight = true;
   try {
+    // Nothing is asked or fetched until the app says so (once the home has shown): the poll never
+    // competes with the first content.
+    await new Promise<void>((resolve) => whenReady(resolve));
+    if (run !== generation) return;
     if (!(await AgentTokenStore.isPaired())) return;
     const agentId = await activeAgentIdOrNull();
     if (agentId === null || run !== generation) return;
     // The download and save code is fetched once the home has shown, never competing with it.
-    // The download and save code is fetched once the app says it may (after the home has shown).
-    await new Promise<void>((resolve) => whenReady(resolve));
-    if (run !== generation) return;
     const { MobileInboxService } = await import('./MobileInboxService');
     const files = await MobileInboxService.fetchInbox();
     const saved = savedFor(agentId);
