@@ -50,6 +50,10 @@ try {
     PELLOMAR_E2E_APP_PORT: String(appPort),
     PELLOMAR_E2E_DIST: join(runDir, 'dist'),
   };
+  // The file-transfer tests start their own PC on the home-network port, so no other test's PC answers there.
+  env.VITE_AGENT_LAN_PORT = env.PELLOMAR_E2E_LAN_PORT = String(
+    portSetting('PELLOMAR_E2E_LAN_PORT') || (await freePort()),
+  );
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   code = await run(
     process.execPath,

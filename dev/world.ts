@@ -84,8 +84,10 @@ export async function startWorld(options: WorldOptions = {}): Promise<RunningWor
       port: portSetting('PELLOMAR_RELAY_PORT'),
       agents: Object.fromEntries(agents.map((a) => [a.agentId, a.url])),
       controlSecret,
-      spawnAgent: async (name) => {
-        const agent = await startAgent({ name: name ?? `Test PC ${spawned.length + 1}`, controlSecret, log });
+      spawnAgent: async (name, port) => {
+        const onPort = port === undefined ? undefined : spawned.find((a) => a.state.port === port);
+        if (onPort !== undefined) return onPort;
+        const agent = await startAgent({ name: name ?? `Test PC ${spawned.length + 1}`, port, controlSecret, log });
         spawned.push(agent);
         return agent;
       },
@@ -172,6 +174,8 @@ export function viteSettings(world: World): Record<string, string> {
     // The web-app host serves Cloud Storage's protocol.
     VITE_STORAGE_EMULATOR_HOST: world.webappUrl.replace(/^https?:\/\//, ''),
     VITE_FIREBASE_PROJECT_ID: world.projectId,
+    // The first PC answers on the port the app takes for an agent on the home network.
+    ...(world.agents[0] ? { VITE_AGENT_LAN_PORT: new URL(world.agents[0].url).port } : {}),
   };
 }
 

@@ -58,6 +58,10 @@ export interface ControlRule {
   bodyBytes?: number;
   /** Trickle the rule's body (`bodyBytes`, `text` or `body`) out over this time, with no length announced. */
   dripMs?: number;
+  /** File routes: the connection drops once this many bytes of the file went through. */
+  cutAfterBytes?: number;
+  /** File routes: the file goes through at this speed. */
+  bytesPerSecond?: number;
 }
 
 /** One entry of a test peer's request log (`GET /__test/requests`). */

@@ -43,6 +43,7 @@ import { fileRoutes } from './fileRoutes.ts';
 import { previewRoutes } from './previewRoutes.ts';
 import { ziloRoutes } from './ziloRoutes.ts';
 import { phoneRoutes, phoneTestRoutes, phoneTestState } from './phoneRoutes.ts';
+import { transferRoutes, transferStreamRoutes, transferTestRoutes, transferTestState } from './transferRoutes.ts';
 
 export const AGENT_VERSION = '1.0.0-dev';
 
@@ -102,7 +103,13 @@ export interface TestStateFields {
 }
 
 /** Every area's test state; a new area adds its part here. */
-export const testStateParts: TestStateFields[] = [catalogTestState, sysinfoTestState, macroTestState, phoneTestState];
+export const testStateParts: TestStateFields[] = [
+  catalogTestState,
+  sysinfoTestState,
+  macroTestState,
+  phoneTestState,
+  transferTestState,
+];
 
 /** Sets the test state a body asks for; a field nobody owns, or a bad value, is refused whole. */
 function applyTestState(agent: AgentState, body: unknown): string | null {
@@ -170,7 +177,12 @@ function sendRaw(res: ServerResponse, status: number, raw: { contentType: string
 }
 
 /** Test controls of this agent beyond the shared ones (rules, log, reset). */
-export const agentTestRoutes: AgentTestRoute[] = [...pairingTestRoutes, ...activityTestRoutes, ...phoneTestRoutes];
+export const agentTestRoutes: AgentTestRoute[] = [
+  ...pairingTestRoutes,
+  ...activityTestRoutes,
+  ...phoneTestRoutes,
+  ...transferTestRoutes,
+];
 
 export const agentRoutes: AgentRoute[] = [
   {
@@ -208,6 +220,7 @@ export const agentRoutes: AgentRoute[] = [
   ...fileRoutes,
   ...ziloRoutes,
   ...phoneRoutes,
+  ...transferRoutes,
 ];
 
 export interface AgentOptions {
@@ -290,6 +303,25 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     }
 
     if (applyCors(req, res, { allowHeaders: AGENT_HEADERS })) return;
+    // File bodies stream past the JSON body limit; their routes read (or write) them piece by piece.
+    const streamRoute = transferStreamRoutes.find((r) => r.path === url.pathname && r.method === method);
+    if (streamRoute !== undefined) {
+      const headers = headersOf(req);
+      const logged = controls.record(
+        { method, path: url.pathname, query: queryOf(url), headers, at: Date.now() },
+        Buffer.alloc(0),
+      );
+      const rule = controls.take(url.pathname, url.searchParams);
+      if (rule !== undefined && (await controls.apply(rule, res))) return;
+      const failure = authFailure(state, headers);
+      if (failure !== null) {
+        res.setHeader('Connection', 'close');
+        sendJson(res, 401, { error: failure });
+        return;
+      }
+      await streamRoute.handle({ req, res, agent: state, query: url.searchParams, rule, logged });
+      return;
+    }
     const raw = await readBody(req);
     const body = decodeBody(raw);
     const headers = headersOf(req);

@@ -43,6 +43,13 @@ export function parseRule(body: unknown): ControlRule | string {
   if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1))
     return 'times must be a positive integer';
   if (body.text !== undefined && typeof body.text !== 'string') return 'text must be a text';
+  const { cutAfterBytes, bytesPerSecond } = body;
+  if (cutAfterBytes !== undefined && !(Number.isInteger(cutAfterBytes) && (cutAfterBytes as number) >= 0)) {
+    return 'cutAfterBytes must be a whole number of bytes';
+  }
+  if (bytesPerSecond !== undefined && !(typeof bytesPerSecond === 'number' && bytesPerSecond > 0)) {
+    return 'bytesPerSecond must be a positive number';
+  }
   const shaped = shapedReplyProblem(body);
   if (shaped !== null) return shaped;
   return body as unknown as ControlRule;

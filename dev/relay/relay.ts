@@ -40,7 +40,8 @@ export interface RelayOptions {
   /** Agent id to the agent's base URL. */
   agents?: Record<string, string>;
   /** Starts a fresh simulated PC for one test (`POST /__test/spawn-agent`); the relay routes to it. */
-  spawnAgent?: (name: string | undefined) => Promise<WorldAgent>;
+  /** With `port`, the PC listens there (a second ask for a port in use gives the PC already on it). */
+  spawnAgent?: (name: string | undefined, port?: number) => Promise<WorldAgent>;
   /** Opens the test controls; without it they stay closed to everyone. */
   controlSecret?: string;
 }
@@ -52,14 +53,19 @@ export interface RunningRelay {
   close(): Promise<void>;
 }
 
-function forward(target: string, req: IncomingMessage, raw: Buffer, res: ServerResponse): Promise<void> {
+/** File bodies pass through as they arrive, of any size; other bodies are read first (and capped). */
+function streamsBody(path: string): boolean {
+  return path.startsWith('/files/');
+}
+
+function forward(target: string, req: IncomingMessage, raw: Buffer | null, res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const url = requestUrl(req, target.replace(/\/+$/, ''));
     const headers: Record<string, string | string[]> = {};
     for (const [name, value] of Object.entries(req.headers)) {
       if (value !== undefined && !HOP_BY_HOP.has(name.toLowerCase())) headers[name] = value;
     }
-    if (raw.length > 0) headers['content-length'] = String(raw.length);
+    if (raw !== null && raw.length > 0) headers['content-length'] = String(raw.length);
     const upstream = httpRequest(url, { method: req.method, headers, timeout: UPSTREAM_TIMEOUT_MS }, (reply) => {
       const out: Record<string, string | string[]> = {};
       for (const [name, value] of Object.entries(reply.headers)) {
@@ -89,7 +95,15 @@ function forward(target: string, req: IncomingMessage, raw: Buffer, res: ServerR
     res.on('close', () => {
       if (!res.writableFinished) upstream.destroy();
     });
-    upstream.end(raw);
+    if (raw !== null) upstream.end(raw);
+    else {
+      req.pipe(upstream);
+      // A sender that drops the connection mid-file drops it to the PC too: no partial file arrives whole.
+      req.on('aborted', () => upstream.destroy());
+      req.on('close', () => {
+        if (!req.complete) upstream.destroy();
+      });
+    }
   });
 }
 
@@ -131,7 +145,8 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
       }
       if (method === 'POST' && url.pathname === '/__test/spawn-agent' && options.spawnAgent !== undefined) {
         const name = isObject(body) && typeof body.name === 'string' && body.name !== '' ? body.name : undefined;
-        const agent = await options.spawnAgent(name);
+        const port = isObject(body) && Number.isInteger(body.port) ? (body.port as number) : undefined;
+        const agent = await options.spawnAgent(name, port);
         agents.set(agent.agentId, agent.url);
         const { agentId, url: agentUrl, pairingCode, token } = agent;
         sendJson(res, 200, { agentId, url: agentUrl, pairingCode, token, name: agent.name });
@@ -143,11 +158,12 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     }
 
     if (applyCors(req, res, { allowHeaders: AGENT_HEADERS })) return;
-    const raw = await readBody(req);
+    const streamed = streamsBody(url.pathname);
+    const raw = streamed ? null : await readBody(req);
     const headers = headersOf(req);
     const entry = controls.record(
       { method, path: url.pathname, query: queryOf(url), headers, at: Date.now(), forwardedTo: null },
-      raw,
+      raw ?? Buffer.alloc(0),
     );
 
     const rule = controls.take(url.pathname, url.searchParams, method);

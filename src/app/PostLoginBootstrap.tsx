@@ -16,7 +16,7 @@ import { NotificationService } from '../services/notifications/NotificationServi
 import type { AlertToaster } from '../services/pc/AlertMonitor';
 import { PcCatalogService } from '../services/pc/PcCatalogService';
 import { PcDataService } from '../services/pc/PcDataService';
-import { MobileInboxPoller } from '../services/transfer/MobileInboxPoller';
+import { MobileInboxPoller, type InboxToaster } from '../services/transfer/MobileInboxPoller';
 import { whenContentShown } from '../utils/afterContent';
 import { PellomarToast } from '../widgets/PellomarToast';
 
@@ -55,6 +55,12 @@ const toastAlert: AlertToaster = (kind, text) => {
   else PellomarToast.success(null, text);
 };
 
+/** What the inbox poller saved, or could not save, on the root messenger. */
+const toastInbox: InboxToaster = (kind, text) => {
+  if (kind === 'error') PellomarToast.userError(null, text);
+  else PellomarToast.success(null, text);
+};
+
 /**
  * The ordered start. Only the battery-and-network check and the notification set-up are waited
  * for; after each wait nothing more starts once the body has gone.
@@ -72,7 +78,7 @@ async function _startServices(alive: () => boolean): Promise<void> {
     void PcCatalogService.refresh({ forceGames: true, forceApps: true }).catch(ignore);
   }
   if (!alive()) return;
-  MobileInboxPoller.start();
+  MobileInboxPoller.start({ toast: toastInbox, whenReady: whenContentShown });
   void PcRefreshSettings.effectiveStatsMs()
     .then((interval) => (alive() ? PcDataService.startPolling({ interval }) : undefined))
     .catch(ignore);

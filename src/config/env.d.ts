@@ -18,6 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
   readonly VITE_STORAGE_EMULATOR_HOST?: string;
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
+  /** The desktop agent's port on the home network (5000 unless set). */
+  readonly VITE_AGENT_LAN_PORT?: string;
 }
 
 interface ImportMeta {

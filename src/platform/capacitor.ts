@@ -24,8 +24,9 @@ import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import type { ImagePickerPort } from './ImagePicker';
 import { lazyPort } from './lazyPort';
-import { capacitorFilePicker } from './FilePicker';
-import { capacitorSharedFiles } from './SharedFiles';
+import type { FilePickerPort } from './FilePicker';
+import type { SharedFilesPort } from './SharedFiles';
+import type { UploadsPort } from './Uploads';
 import type { QrScannerPort } from './QrScanner';
 import type { BiometricsPort } from './Biometrics';
 import { capacitorPushMessages } from './PushMessages';
@@ -58,8 +59,10 @@ export function capacitorPlatform(): Partial<Platform> {
     ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
-    filePicker: capacitorFilePicker(),
-    sharedFiles: capacitorSharedFiles(),
+    // Fetched when files are first picked, saved or sent.
+    filePicker: lazyPort<FilePickerPort>(() => import('./FilePicker').then((m) => m.capacitorFilePicker())),
+    sharedFiles: lazyPort<SharedFilesPort>(() => import('./SharedFiles').then((m) => m.capacitorSharedFiles())),
+    uploads: lazyPort<UploadsPort>(() => import('./Uploads').then((m) => m.capacitorUploads())),
     // Fetched when a scan first starts.
     qrScanner: lazyPort<QrScannerPort>(() => import('./QrScanner').then((m) => m.capacitorQrScanner())),
     imagePicker: lazyPort<ImagePickerPort>(() => import('./ImagePicker').then((m) => m.capacitorImagePicker())),

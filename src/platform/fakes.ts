@@ -30,6 +30,7 @@ import { MemoryCloudFiles } from './cloud/CloudFiles';
 import { FakeQrScanner } from './QrScanner';
 import { FakeBiometrics } from './Biometrics';
 import { FakePushMessages } from './PushMessages';
+import { webUploads, type UploadsPort } from './Uploads';
 
 export interface FakePlatform {
   preferences: MemoryPreferences;
@@ -70,6 +71,8 @@ export interface FakePlatform {
   imagePicker: FakeImagePicker;
   biometrics: FakeBiometrics;
   pushMessages: FakePushMessages;
+  /** Real requests over loopback (fetch): uploads are tested against the simulated PC. */
+  uploads: UploadsPort;
 }
 
 export function fakePlatform(): FakePlatform & Partial<Platform> {
@@ -103,6 +106,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     imagePicker: new FakeImagePicker(),
     biometrics: new FakeBiometrics(),
     pushMessages: new FakePushMessages(),
+    uploads: webUploads(),
   };
 }
 

@@ -27,6 +27,7 @@ import type { ImagePickerPort } from './ImagePicker';
 import { lazyPort } from './lazyPort';
 import type { FilePickerPort } from './FilePicker';
 import type { SharedFilesPort } from './SharedFiles';
+import type { UploadsPort } from './Uploads';
 import type { QrScannerPort } from './QrScanner';
 import type { BiometricsPort } from './Biometrics';
 import type { PushMessagesPort } from './PushMessages';
@@ -65,9 +66,10 @@ export function webPlatform(): Partial<Platform> {
     ),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
-    // Fetched when a file is first picked or saved: the first paint needs neither.
+    // Fetched when files are first picked, saved or sent.
     filePicker: lazyPort<FilePickerPort>(() => import('./FilePicker').then((m) => m.webFilePicker())),
     sharedFiles: lazyPort<SharedFilesPort>(() => import('./SharedFiles').then((m) => m.webSharedFiles())),
+    uploads: lazyPort<UploadsPort>(() => import('./Uploads').then((m) => m.webUploads())),
     // Fetched when a scan first starts.
     qrScanner: lazyPort<QrScannerPort>(() => import('./QrScanner').then((m) => m.webQrScanner())),
     imagePicker: lazyPort<ImagePickerPort>(() => import('./ImagePicker').then((m) => m.webImagePicker())),

@@ -141,8 +141,9 @@ export async function confirmCloudClaims(agentUrl: string): Promise<number> {
  * A fresh simulated PC of its own for one test file, routed by the relay like the others, so
  * that its rules and log are not shared with tests running in parallel.
  */
-export async function spawnAgent(world: World, name?: string): Promise<WorldAgent> {
-  return (await control(`${world.relayUrl}/__test/spawn-agent`, name === undefined ? {} : { name })) as WorldAgent;
+export async function spawnAgent(world: World, name?: string, port?: number): Promise<WorldAgent> {
+  const body = { ...(name === undefined ? {} : { name }), ...(port === undefined ? {} : { port }) };
+  return (await control(`${world.relayUrl}/__test/spawn-agent`, body)) as WorldAgent;
 }
 
 export interface TestRelay {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The More tab: its fixed table in eight categories, the categories' open state, the chevrons'
-// direction in Arabic, and what a row opens (a screen that is not built yet: "Coming soon").
+// direction in Arabic, and what a row opens.
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
@@ -75,11 +75,10 @@ describe('the More tab', () => {
     for (const chevron of chevrons) expect(chevron.getAttribute('class')).toContain(icon);
   });
 
-  it('opens a screen that is built, and "Coming soon" for one that is not', async () => {
+  it('opens the screen of the row tapped, and another after going back', async () => {
     renderTab();
     await tap(screen.getByTestId('more-item-notifications'));
-    expect(await screen.findByText('Coming soon')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Notifications' })).toBeTruthy();
+    expect(await screen.findByTestId('notifications-screen')).toBeTruthy();
     await act(async () => {
       rootNavigator.pop();
     });

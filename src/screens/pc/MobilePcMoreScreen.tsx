@@ -1,7 +1,6 @@
 // The control sheet's More tab: every further screen of the PC, in eight categories that open and
 // close. The entries are a fixed table; the library and the statistics stay out, as the sheet has
-// tabs of their own for them. Each screen's code is fetched when its row is tapped, and a screen
-// that is not built yet opens the shared "Coming soon" page under its title.
+// tabs of their own for them. Each screen's code is fetched when its row is tapped.
 import {
   Archive,
   Bell,
@@ -37,7 +36,6 @@ import { goldAlpha } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useReducedMotion } from '../../theme/ReducedMotion';
 import { useNotifier } from '../../utils/Notifier';
-import { ComingSoonPage } from '../../widgets/ComingSoonPage';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { SettingsIconBadge } from '../../widgets/settings';
 
@@ -57,9 +55,6 @@ export interface PcControlMoreCategory {
 }
 
 const ICON = 20;
-
-/** The page of a screen whose code has not landed yet, under the title its row gives. */
-const comingSoon = (title: string) => async () => <ComingSoonPage title={title} />;
 
 export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
   const s = PellomarLocale.strings;
@@ -112,7 +107,10 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
         return <MobileTransfersScreen />;
       },
     ),
-    item('pc_inbox', <Inbox size={ICON} />, s.tr('pc_inbox'), s.tr('files_sent_from_your_pc'), comingSoon),
+    item('pc_inbox', <Inbox size={ICON} />, s.tr('pc_inbox'), s.tr('files_sent_from_your_pc'), () => async () => {
+      const { MobileInboxScreen } = await import('../transfer/MobileInboxScreen');
+      return <MobileInboxScreen embedded={false} />;
+    }),
     item('pc_link', <Link size={ICON} />, s.tr('pc_link'), s.tr('pc_link_subtitle'), () => async () => {
       const { MobilePcLinkSettingsScreen } = await import('./MobilePcLinkSettingsScreen');
       return <MobilePcLinkSettingsScreen agentId={pc.agentId} name={pc.name} />;

@@ -16,7 +16,6 @@ import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useNotifier } from '../../utils/Notifier';
-import { ComingSoonPage } from '../../widgets/ComingSoonPage';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { EndChevron } from '../../widgets/settings';
 import { PellomarToast } from '../../widgets/PellomarToast';
@@ -158,9 +157,10 @@ export function MobilePcSettingsScreen({ pc }: MobilePcSettingsScreenProps) {
             icon={<Bell size={20} />}
             title={s.tr('notifications')}
             subtitle={s.tr('alerts_about_your_pc')}
-            onTap={open(async () => (
-              <ComingSoonPage title={s.tr('notifications')} />
-            ))}
+            onTap={open(async () => {
+              const { MobileNotificationsScreen } = await import('../notifications/MobileNotificationsScreen');
+              return <MobileNotificationsScreen />;
+            })}
           />
         </Section>
         <Section icon={<MonitorSmartphone size={16} />} caption={s.tr('manage_pc')}>

@@ -527,7 +527,7 @@ describe('AgentApi against a simulated PC and relay', () => {
       fields: { folder: 'Downloads' },
       files: [{ field: 'file', filename: 'a.txt', data: new Blob(['hello']) }],
     });
-    expect(reply.status).toBe(404);
+    expect(reply.status).toBe(200);
     const [req] = await agentRequests(agent.url);
     expect(req!.method).toBe('POST');
     expect(req!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);

@@ -1,0 +1,73 @@
+// The progress of one file on its way: its name, a bar, how much of how much has gone, and a
+// Cancel button that ends the transfer.
+import { PellomarLocale } from '../../l10n/PellomarStrings';
+import { PellomarColors, argb } from '../../theme/colors';
+import { MobileTheme } from '../../theme/MobileTheme';
+import { formatBytes } from '../../utils/formatBytes';
+import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
+
+export interface TransferProgressProps {
+  name: string;
+  sent: number;
+  total: number;
+  onCancel?: () => void;
+}
+
+export function TransferProgress({ name, sent, total, onCancel }: TransferProgressProps) {
+  const s = PellomarLocale.strings;
+  const fraction = total > 0 ? Math.min(1, sent / total) : 0;
+  const percent = Math.round(fraction * 100);
+  return (
+    <div
+      style={{
+        ...MobileTheme.cardDecoration({ radius: 14 }),
+        padding: 12,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span
+          style={{
+            ...MobileTheme.heading({ size: 13 }),
+            flex: 1,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {name}
+        </span>
+        {onCancel && (
+          <PellomarPressable onTap={onCancel} label={s.tr('cancel')} borderRadius={10}>
+            <span
+              style={{
+                ...MobileTheme.label({ size: 12 }),
+                color: argb(PellomarColors.gold),
+                padding: '4px 8px',
+                display: 'block',
+              }}
+            >
+              {s.tr('cancel')}
+            </span>
+          </PellomarPressable>
+        )}
+      </div>
+      <div
+        role="progressbar"
+        aria-label={name}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={{ height: 6, borderRadius: 3, background: MobileTheme.inner, overflow: 'hidden' }}
+      >
+        <div style={{ width: `${percent}%`, height: '100%', background: argb(PellomarColors.gold) }} />
+      </div>
+      <span style={MobileTheme.body({ size: 11, color: MobileTheme.muted })}>
+        {total > 0 ? `${formatBytes(sent)} / ${formatBytes(total)}` : formatBytes(sent)}
+      </span>
+    </div>
+  );
+}

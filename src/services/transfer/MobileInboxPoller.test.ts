@@ -1,0 +1,164 @@
+// The inbox poller against a simulated PC: what it saves and toasts, and when it must not ask.
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it, vi } from 'vitest';
+import { port } from '../../platform';
+import type { FakeCloudAuth } from '../../platform/cloud/CloudAuth';
+import type { FakeSharedFiles } from '../../platform/SharedFiles';
+import {
+  agentControl,
+  agentRequests,
+  agentReset,
+  controlHeaders,
+  spawnAgent,
+  startTestRelay,
+  type TestRelay,
+  type WorldAgent,
+} from '../../test/world';
+import { AgentTokenStore } from '../agent/AgentTokenStore';
+import { DeviceRegistryService } from '../agent/DeviceRegistryService';
+import { forTests, INBOX_POLL_MS, MobileInboxPoller } from './MobileInboxPoller';
+
+const world = inject('world');
+let pc: WorldAgent;
+let relay: TestRelay;
+let toasts: string[];
+
+beforeAll(async () => {
+  pc = await spawnAgent(world, 'Inbox PC');
+  relay = await startTestRelay([pc]);
+});
+
+afterAll(async () => {
+  await relay?.close();
+});
+
+beforeEach(async () => {
+  forTests.reset();
+  await Promise.all([agentReset(pc.url), agentReset(relay.url)]);
+  vi.stubEnv('VITE_RELAY_URL', relay.url);
+  vi.stubEnv('VITE_AGENT_LAN_PORT', new URL(pc.url).port);
+  await DeviceRegistryService.setPairing(pc.agentId, pc.token);
+  (port('cloudAuth') as FakeCloudAuth).signInAs('user-a');
+  toasts = [];
+});
+
+afterEach(() => {
+  forTests.reset();
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+});
+
+const toast = (kind: 'success' | 'error', text: string) => toasts.push(`${kind}: ${text}`);
+const saved = () => (port('sharedFiles') as FakeSharedFiles).saved('downloads');
+const addToInbox = (files: unknown[]) =>
+  fetch(`${pc.url}/__test/inbox`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...controlHeaders() },
+    body: JSON.stringify({ files }),
+  });
+const inboxAsks = async () =>
+  (await agentRequests(pc.url)).filter((r) => r.method === 'GET' && r.path === '/files/mobile/inbox').length;
+
+async function tickNow(): Promise<void> {
+  MobileInboxPoller.start({ toast });
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await forTests.settled();
+}
+
+it('saves a second file of the same name, numbered', async () => {
+  await addToInbox([{ name: 'a.txt', text: 'one', timestamp: '2025-01-01T10:00:00' }]);
+  await tickNow();
+  await addToInbox([{ name: 'a.txt', text: 'two!', timestamp: '2025-01-01T10:05:00' }]);
+  await tickNow();
+  expect(saved()).toEqual(
+    new Map([
+      ['a.txt', 'one'],
+      ['a_1.txt', 'two!'],
+    ]),
+  );
+  expect(toasts).toEqual(['success: a.txt saved to Downloads/Pellomar', 'success: a.txt saved to Downloads/Pellomar']);
+});
+
+it('does not save again an entry the PC failed to remove', async () => {
+  await addToInbox([{ name: 'a.txt', text: 'one', timestamp: '2025-01-01T10:00:00' }]);
+  await agentControl(pc.url, { path: '/files/mobile/inbox', status: 500, query: { name: 'a.txt' } });
+  await tickNow();
+  await tickNow();
+  expect(saved()).toEqual(new Map([['a.txt', 'one']]));
+  expect(toasts).toHaveLength(1);
+});
+
+it('says so for a file it cannot save, on every tick', async () => {
+  await addToInbox([{ name: 'b.txt', text: 'x' }]);
+  await agentControl(pc.url, { path: '/files/mobile/download', status: 503 });
+  await tickNow();
+  await tickNow();
+  expect(toasts).toEqual(['error: Could not auto-save b.txt', 'error: Could not auto-save b.txt']);
+});
+
+it.each([
+  ['nobody is signed in', () => (port('cloudAuth') as FakeCloudAuth).signInAs(null)],
+  ['no PC is paired', () => AgentTokenStore.clearPairing()],
+])('asks the PC nothing while %s', async (_, arrange) => {
+  await arrange();
+  await tickNow();
+  expect(await inboxAsks()).toBe(0);
+});
+
+it('never overlaps itself: a tick due during a slow download does nothing', async () => {
+  await addToInbox([{ name: 'slow.bin', size: 100_000 }]);
+  await agentControl(pc.url, { path: '/files/mobile/download', bytesPerSecond: 200_000 });
+  MobileInboxPoller.start({ toast });
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  MobileInboxPoller.start({ toast });
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await forTests.settled();
+  expect(await inboxAsks()).toBe(1);
+  expect(saved().has('slow.bin')).toBe(true);
+});
+
+it("starts afresh for another account: the earlier account's tick under way saves nothing more", async () => {
+  await addToInbox([
+    { name: 'one.bin', size: 60_000 },
+    { name: 'two.bin', size: 10 },
+  ]);
+  await agentControl(pc.url, { path: '/files/mobile/download', bytesPerSecond: 200_000 });
+  MobileInboxPoller.start({ toast });
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  (port('cloudAuth') as FakeCloudAuth).signInAs('user-b');
+  MobileInboxPoller.start({ toast });
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await forTests.settled();
+  expect(saved().has('two.bin')).toBe(false);
+  expect(toasts).toEqual([]);
+});
+
+it('stops at sign-out: a tick under way saves nothing more and no timer is left', async () => {
+  await addToInbox([
+    { name: 'one.bin', size: 60_000 },
+    { name: 'two.bin', size: 10 },
+  ]);
+  await agentControl(pc.url, { path: '/files/mobile/download', bytesPerSecond: 200_000 });
+  MobileInboxPoller.start({ toast });
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  MobileInboxPoller.stop();
+  await forTests.settled();
+  expect(forTests.running).toBe(false);
+  expect(saved().has('two.bin')).toBe(false);
+  expect(toasts).toEqual([]);
+});
+
+it('ticks every 30 seconds from a start, and a later start restarts the period', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  MobileInboxPoller.start({ toast });
+  await forTests.settled();
+  vi.advanceTimersByTime(INBOX_POLL_MS - 1);
+  MobileInboxPoller.start({ toast });
+  vi.advanceTimersByTime(INBOX_POLL_MS - 1);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await forTests.settled();
+  expect(await inboxAsks()).toBe(2);
+  vi.advanceTimersByTime(1);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await forTests.settled();
+  expect(await inboxAsks()).toBe(3);
+});
