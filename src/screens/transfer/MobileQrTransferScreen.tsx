@@ -116,7 +116,12 @@ function ReceiveTab() {
         setScanning(false);
         joinWithCode(raw);
       },
-      () => {},
+      // A scan over without a code gives the button back, so that the user can scan again.
+      () => {
+        if (over) return;
+        end();
+        setScanning(false);
+      },
     ).then(
       (started) => {
         scan = started;

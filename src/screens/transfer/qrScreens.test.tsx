@@ -37,6 +37,16 @@ describe('the Receive tab', () => {
     await waitFor(() => expect(toastText()).toContain('Invalid QR code'));
     expect(join).not.toHaveBeenCalled();
   });
+
+  it('gives the Scan button back when a scan ends without a code', async () => {
+    await openPage(<MobileQrTransferScreen />);
+    await tap(screen.getByRole('button', { name: 'Scan QR code' }));
+    await waitFor(() => expect(scanner().scanning).toBe(true));
+    act(() => scanner().fail(new Error('closed')));
+    expect(await screen.findByRole('button', { name: 'Scan QR code' })).toBeTruthy();
+    expect(screen.queryByTestId('qr-scanner-view')).toBeNull();
+    expect(scanner().scanning).toBe(false);
+  });
 });
 
 describe('the join screen', () => {
