@@ -527,12 +527,22 @@ export function createStorageHost(options: StorageOptions): StorageHost {
     await rm(object.file, { force: true });
   }
 
+  /** A percent-encoded part of the request's path; a broken encoding is the caller's fault. */
+  function decoded(req: IncomingMessage, raw: string): string {
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      req.resume();
+      throw new StorageFailure(400, 'Invalid percent-encoding in the path');
+    }
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<boolean> {
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
     if (m === null) return false;
-    const bucket = decodeURIComponent(m[1]!);
+    const bucket = decoded(req, m[1]!);
     const method = req.method ?? 'GET';
-    const objectPath = m[2] === undefined ? undefined : decodeURIComponent(m[2]);
+    const objectPath = m[2] === undefined ? undefined : decoded(req, m[2]);
 
     if (objectPath === undefined) {
       if (method === 'POST') {
