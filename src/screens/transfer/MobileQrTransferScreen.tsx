@@ -210,6 +210,7 @@ function SendTab() {
   const [sending, setSending] = useState(false);
   const [progress, setProgress] = useState<Progress | null>(null);
   const cancel = useRef<AbortController | null>(null);
+  const picking = useRef(false);
 
   useEffect(() => {
     if (session === null) return;
@@ -241,7 +242,17 @@ function SendTab() {
     });
 
   const pickAndSend = async () => {
-    if (session === null || sending) return;
+    // Sending is set only once files are picked: until then a second tap would open a second picker.
+    if (session === null || sending || picking.current) return;
+    picking.current = true;
+    try {
+      await sendPicked(session);
+    } finally {
+      picking.current = false;
+    }
+  };
+
+  const sendPicked = async (session: TransferSession) => {
     const current = await firstValue(session.code);
     if (!mounted.current) return;
     if (current === null || !current.hasJoiner || current.joinerUid === null) {
