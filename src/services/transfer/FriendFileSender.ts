@@ -67,6 +67,7 @@ export async function sendToFriend(
   const path = friendFilePath(uid, name);
   const contentType = (content instanceof Blob && content.type) || 'application/octet-stream';
   let uploaded = false;
+  let notifying = false;
   try {
     await port('cloudFiles').upload(path, content, {
       contentType,
@@ -78,6 +79,9 @@ export async function sendToFriend(
     const idToken = await port('cloudAuth').getIdToken();
     if (!idToken) throw new Error('Sign in to send files.');
     const sessionCode = opts.sessionCode?.trim();
+    // An already cancelled request is never sent; any later cancel may come after the function
+    // wrote the notification, whose file must then stay.
+    notifying = opts.signal?.aborted !== true;
     const reply = await httpRequest({
       method: 'POST',
       url: PellomarEnv.apiFunction('sendFileNotification'),
@@ -103,7 +107,7 @@ export async function sendToFriend(
     return result(optionalTextOf(body.error) ?? 'Could not notify friend.');
   } catch (error) {
     // Cancelled before the notification went out: the stored file reaches nobody.
-    if (uploaded && opts.signal?.aborted) {
+    if (uploaded && !notifying && opts.signal?.aborted) {
       await port('cloudFiles')
         .remove(path)
         .catch(() => {});
