@@ -3,8 +3,6 @@
 // Information API's connection type where the browser has it, else "none" when offline and
 // "unknown" otherwise. Tests: `FakeNetworkState`, settable, with change events.
 
-import { hasPort, port } from './index';
-
 export type ConnectionType = 'wifi' | 'ethernet' | 'cellular' | 'none' | 'unknown';
 
 export interface NetworkStatePort {
@@ -19,20 +17,6 @@ type NetworkInformationLike = {
   addEventListener?: (e: 'change', f: () => void) => void;
   removeEventListener?: (e: 'change', f: () => void) => void;
 };
-
-/**
- * No connection at all, so that a cloud call can fail at once rather than after its retries. An
- * unknown state (no port, a failed read) counts as connected: the call itself then decides.
- */
-export async function hasNoConnection(): Promise<boolean> {
-  if (!hasPort('network')) return false;
-  try {
-    const types = await port('network').connectionTypes();
-    return types.length > 0 && types.every((t) => t === 'none');
-  } catch {
-    return false;
-  }
-}
 
 /** The browser's answer from `navigator.onLine` and `navigator.connection.type`. */
 export function browserConnectionType(online: boolean, reportedType: string | undefined): ConnectionType {

@@ -7,7 +7,7 @@ import { PellomarError } from '../../errors/PellomarError';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { BackDispatcher, useNavigator } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
-import { hasNoConnection } from '../../platform/NetworkState';
+import { hasNoConnection } from '../../platform/noConnection';
 import type { FriendFileNotification } from '../../models/FriendFileNotification';
 import { FriendInboxService } from '../../services/transfer/FriendInboxService';
 import { TransferSessionService } from '../../services/transfer/TransferSessionService';

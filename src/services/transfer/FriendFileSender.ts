@@ -6,7 +6,7 @@ import { port } from '../../platform';
 import { PellomarError } from '../../errors/PellomarError';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { readLocalFile } from '../../platform/localFiles';
-import { hasNoConnection } from '../../platform/NetworkState';
+import { hasNoConnection } from '../../platform/noConnection';
 import { safeFileName } from '../../platform/SharedFiles';
 import { PellomarEnv } from '../../config/PellomarEnv';
 import type { FileTransferResult } from '../../models/FileTransferResult';
