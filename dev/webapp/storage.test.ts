@@ -163,6 +163,13 @@ describe('Cloud Storage on the web-app host', () => {
       });
     });
 
+    it('a path with a broken percent-encoding, as a bad request', async () => {
+      const reply = await fetch(`${world.webappUrl}/v0/b/b/o/friend-files%2F%E0%A4%A`, {
+        headers: { Authorization: `Firebase ${alice.idToken}` },
+      });
+      expect(reply.status).toBe(400);
+    });
+
     it('a resumable upload carried on by another account', async () => {
       const start = await fetch(`${world.webappUrl}/v0/b/b/o?name=${encodeURIComponent(friendPath(alice.uid))}`, {
         method: 'POST',

@@ -6,7 +6,7 @@
 
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -456,16 +456,18 @@ export function createStorageHost(options: StorageOptions): StorageHost {
       res.end();
       return;
     }
+    await finalizeResumable(res, session);
+  }
+
+  /** The last chunk arrived: the object appears when every announced byte did and the rules agree. */
+  async function finalizeResumable(res: ServerResponse, session: UploadSession): Promise<void> {
     if (session.received !== session.total) {
       dropSession(session);
       throw new StorageFailure(400, 'The upload ended before all announced bytes arrived');
     }
     sessions.delete(session.id);
     try {
-      const bytes =
-        session.total <= RULE_BYTES_LIMIT
-          ? new Uint8Array(await import('node:fs/promises').then((fs) => fs.readFile(session.file)))
-          : undefined;
+      const bytes = session.total <= RULE_BYTES_LIMIT ? new Uint8Array(await readFile(session.file)) : undefined;
       const object = await commit(
         session.uid,
         session.bucket,
@@ -478,7 +480,8 @@ export function createStorageHost(options: StorageOptions): StorageHost {
       );
       const text = JSON.stringify(resource(object));
       res.writeHead(200, {
-        ...status(true),
+        'X-Goog-Upload-Status': 'final',
+        'X-Goog-Upload-Size-Received': String(session.received),
         'Content-Type': 'application/json; charset=utf-8',
         'Content-Length': Buffer.byteLength(text),
       });
@@ -527,12 +530,22 @@ export function createStorageHost(options: StorageOptions): StorageHost {
     await rm(object.file, { force: true });
   }
 
+  /** A percent-encoded part of the request's path; a broken encoding is the caller's fault. */
+  function decoded(req: IncomingMessage, raw: string): string {
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      req.resume();
+      throw new StorageFailure(400, 'Invalid percent-encoding in the path');
+    }
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<boolean> {
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
     if (m === null) return false;
-    const bucket = decodeURIComponent(m[1]!);
+    const bucket = decoded(req, m[1]!);
     const method = req.method ?? 'GET';
-    const objectPath = m[2] === undefined ? undefined : decodeURIComponent(m[2]);
+    const objectPath = m[2] === undefined ? undefined : decoded(req, m[2]);
 
     if (objectPath === undefined) {
       if (method === 'POST') {

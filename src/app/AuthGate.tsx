@@ -18,6 +18,7 @@ import { PellomarFadeSwitch } from '../widgets/motion/PellomarFadeSwitch';
 import { PellomarToast } from '../widgets/PellomarToast';
 import { ZiloVoiceLaunch } from '../zilo/ZiloVoiceLaunch';
 import { lazyView } from '../widgets/lazyView';
+import { PellomarToast } from '../widgets/PellomarToast';
 import { BootScreenScope, BootScreenScopeContext, PellomarBootScreen } from './PellomarBootScreen';
 
 export const ONBOARDING_COMPLETE_KEY = 'launch_onboarding_complete';
@@ -77,12 +78,9 @@ function useSignInState(): SignInState {
   return state;
 }
 
-/** Received-file toasts on the root messenger; the toast code comes with the signed-in part. */
-const toastFile: FileToaster = (kind, text) => {
-  void import('../widgets/PellomarToast').then(({ PellomarToast }) =>
-    kind === 'info' ? PellomarToast.info(null, text) : PellomarToast.success(null, text),
-  );
-};
+/** Received-file toasts on the root messenger (the app shell loads the toast code from the start). */
+const toastFile: FileToaster = (kind, text) =>
+  kind === 'info' ? PellomarToast.info(null, text) : PellomarToast.success(null, text);
 
 function stopSignedInListeners(): void {
   FileNotificationService.stop();

@@ -12,7 +12,8 @@ export interface QrScan {
 export interface QrScannerPort {
   /**
    * Starts scanning; `onCode` gets the raw text of the first code of each detection. The browser
-   * shows the camera inside `view`; the phone shows a camera screen of its own.
+   * shows the camera inside `view`; the phone shows a camera screen of its own. `onError` means
+   * the scan is over without a code (camera refused, the user left the phone's scanner).
    */
   start(view: HTMLElement, onCode: (raw: string) => void, onError?: (error: unknown) => void): Promise<QrScan>;
 }
@@ -75,7 +76,10 @@ export function capacitorQrScanner(): QrScannerPort {
           if (!available) await BarcodeScanner.installGoogleBarcodeScannerModule();
           const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });
           const raw = barcodes[0]?.rawValue ?? '';
-          if (!stopped) onCode(raw);
+          if (stopped) return;
+          // The scanner screen is one-shot: closed without a code, the scan is over.
+          if (raw === '') onError?.(new Error('The scan ended without a code'));
+          else onCode(raw);
         } catch (error) {
           if (!stopped) onError?.(error);
         }
@@ -115,6 +119,11 @@ export class FakeQrScanner implements QrScannerPort {
   /** The camera sees a code. */
   detect(raw: string): void {
     for (const l of [...this.listeners]) l.onCode(raw);
+  }
+
+  /** The scan ends without a code. */
+  fail(error: Error): void {
+    for (const l of [...this.listeners]) l.onError?.(error);
   }
 }
 

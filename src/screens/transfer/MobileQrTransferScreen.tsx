@@ -116,7 +116,12 @@ function ReceiveTab() {
         setScanning(false);
         joinWithCode(raw);
       },
-      () => {},
+      // A scan over without a code gives the button back, so that the user can scan again.
+      () => {
+        if (over) return;
+        end();
+        setScanning(false);
+      },
     ).then(
       (started) => {
         scan = started;
@@ -205,6 +210,7 @@ function SendTab() {
   const [sending, setSending] = useState(false);
   const [progress, setProgress] = useState<Progress | null>(null);
   const cancel = useRef<AbortController | null>(null);
+  const picking = useRef(false);
 
   useEffect(() => {
     if (session === null) return;
@@ -236,7 +242,17 @@ function SendTab() {
     });
 
   const pickAndSend = async () => {
-    if (session === null || sending) return;
+    // Sending is set only once files are picked: until then a second tap would open a second picker.
+    if (session === null || sending || picking.current) return;
+    picking.current = true;
+    try {
+      await sendPicked(session);
+    } finally {
+      picking.current = false;
+    }
+  };
+
+  const sendPicked = async (session: TransferSession) => {
     const current = await firstValue(session.code);
     if (!mounted.current) return;
     if (current === null || !current.hasJoiner || current.joinerUid === null) {

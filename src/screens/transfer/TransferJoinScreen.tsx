@@ -7,7 +7,7 @@ import { PellomarError } from '../../errors/PellomarError';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { BackDispatcher, useNavigator } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
-import { port } from '../../platform';
+import { hasNoConnection } from '../../platform/noConnection';
 import type { FriendFileNotification } from '../../models/FriendFileNotification';
 import { FriendInboxService } from '../../services/transfer/FriendInboxService';
 import { TransferSessionService } from '../../services/transfer/TransferSessionService';
@@ -27,18 +27,9 @@ export interface TransferJoinScreenProps {
   onBack?: () => void;
 }
 
-async function offline(): Promise<boolean> {
-  try {
-    const types = await port('network').connectionTypes();
-    return types.length > 0 && types.every((t) => t === 'none');
-  } catch {
-    return false;
-  }
-}
-
 /** The join's failure as the screen shows it; null once joined. */
 async function attemptJoin(code: string): Promise<PellomarError | null> {
-  if (await offline()) return PellomarError.fromCode('PL-AUTH-005');
+  if (await hasNoConnection()) return PellomarError.fromCode('PL-AUTH-005');
   const reason = await TransferSessionService.join(code);
   return reason === null
     ? null

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 // The QR screens' own logic: a scanned link opens the join screen with its code, a link without a
 // code is refused, and the join screen shows why a join failed, offline among them.
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { port } from '../../platform';
 import type { FakeNetworkState } from '../../platform/NetworkState';
 import type { FakeQrScanner } from '../../platform/QrScanner';
-import { TransferSessionService } from '../../services/transfer/TransferSessionService';
+import { TransferSessionService, transferSession } from '../../services/transfer/TransferSessionService';
 import { openPage, tap, toastText } from '../pc/pcPageTestKit';
 import { MobileQrTransferScreen } from './MobileQrTransferScreen';
 import { TransferJoinScreen } from './TransferJoinScreen';
@@ -36,6 +36,35 @@ describe('the Receive tab', () => {
     act(() => scanner().detect('https://x.test/transfer?c='));
     await waitFor(() => expect(toastText()).toContain('Invalid QR code'));
     expect(join).not.toHaveBeenCalled();
+  });
+
+  it('gives the Scan button back when a scan ends without a code', async () => {
+    await openPage(<MobileQrTransferScreen />);
+    await tap(screen.getByRole('button', { name: 'Scan QR code' }));
+    await waitFor(() => expect(scanner().scanning).toBe(true));
+    act(() => scanner().fail(new Error('closed')));
+    expect(await screen.findByRole('button', { name: 'Scan QR code' })).toBeTruthy();
+    expect(screen.queryByTestId('qr-scanner-view')).toBeNull();
+    expect(scanner().scanning).toBe(false);
+  });
+});
+
+describe('the Send tab', () => {
+  it('opens one picker for a double tap on Choose files to send', async () => {
+    vi.spyOn(TransferSessionService, 'create').mockResolvedValue(transferSession('ABCD2345', null));
+    vi.spyOn(TransferSessionService, 'watch').mockImplementation((code, onNext) => {
+      onNext(transferSession(code, 'bob'));
+      return () => {};
+    });
+    const pick = vi.spyOn(port('filePicker'), 'pick').mockReturnValue(new Promise(() => {}));
+    await openPage(<MobileQrTransferScreen />);
+    // The tabs switch on a press, as a finger does it.
+    act(() => void fireEvent.mouseDown(screen.getByRole('tab', { name: 'Send' }), { button: 0 }));
+    await tap(screen.getByRole('button', { name: 'Create QR session' }));
+    const choose = await screen.findByRole('button', { name: 'Choose files to send' });
+    await tap(choose);
+    await tap(choose);
+    expect(pick).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -2,10 +2,11 @@
 // with the recipient in their metadata, then the web-app host's function writes the recipient's
 // notification. A refused notification removes the stored file; a time-out keeps it, since the
 // notification may still have been written.
-import { hasPort, port } from '../../platform';
+import { port } from '../../platform';
 import { PellomarError } from '../../errors/PellomarError';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { readLocalFile } from '../../platform/localFiles';
+import { hasNoConnection } from '../../platform/noConnection';
 import { safeFileName } from '../../platform/SharedFiles';
 import { PellomarEnv } from '../../config/PellomarEnv';
 import type { FileTransferResult } from '../../models/FileTransferResult';
@@ -41,17 +42,6 @@ export function friendFilePath(senderUid: string, fileName: string): string {
   return `${FRIEND_FILES_FOLDER}/${senderUid}/${randomHex32()}_${fileName}`;
 }
 
-/** No connection at all: a send fails at once rather than after the SDK's retries. */
-async function offline(): Promise<boolean> {
-  if (!hasPort('network')) return false;
-  try {
-    const types = await port('network').connectionTypes();
-    return types.length > 0 && types.every((t) => t === 'none');
-  } catch {
-    return false;
-  }
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -71,11 +61,13 @@ export async function sendToFriend(
   const size = content instanceof Uint8Array ? content.length : content.size;
   if (size === 0) return result('File is empty.');
   if (size > MAX_FRIEND_FILE_BYTES) return result('File is too large to send (over 250 MB).');
-  if (await offline()) return result(PellomarError.fromCode('PL-AUTH-005').userMessage);
+  // No connection at all: a send fails at once rather than after the SDK's retries.
+  if (await hasNoConnection()) return result(PellomarError.fromCode('PL-AUTH-005').userMessage);
   const name = safeFileName(fileName);
   const path = friendFilePath(uid, name);
   const contentType = (content instanceof Blob && content.type) || 'application/octet-stream';
   let uploaded = false;
+  let notifying = false;
   try {
     await port('cloudFiles').upload(path, content, {
       contentType,
@@ -87,6 +79,9 @@ export async function sendToFriend(
     const idToken = await port('cloudAuth').getIdToken();
     if (!idToken) throw new Error('Sign in to send files.');
     const sessionCode = opts.sessionCode?.trim();
+    // An already cancelled request is never sent; any later cancel may come after the function
+    // wrote the notification, whose file must then stay.
+    notifying = opts.signal?.aborted !== true;
     const reply = await httpRequest({
       method: 'POST',
       url: PellomarEnv.apiFunction('sendFileNotification'),
@@ -112,7 +107,7 @@ export async function sendToFriend(
     return result(optionalTextOf(body.error) ?? 'Could not notify friend.');
   } catch (error) {
     // Cancelled before the notification went out: the stored file reaches nobody.
-    if (uploaded && opts.signal?.aborted) {
+    if (uploaded && !notifying && opts.signal?.aborted) {
       await port('cloudFiles')
         .remove(path)
         .catch(() => {});

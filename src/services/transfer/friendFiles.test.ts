@@ -112,6 +112,39 @@ describe('sending a file to another user', () => {
     }
   });
 
+  it.each<[string, boolean]>([
+    ['before the notification goes out, removing the stored file', false],
+    ['while the notification is under way, keeping the stored file', true],
+  ])('cancels %s', async (_name, whileNotifying) => {
+    const abort = new AbortController();
+    // A host of this test's own that takes the call and never answers.
+    const silent = createServer(() => abort.abort(new Error('cancelled')));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    vi.stubEnv('VITE_WEBAPP_URL', `http://127.0.0.1:${(silent.address() as AddressInfo).port}`);
+    const uploads: string[] = [];
+    const files = port('cloudFiles');
+    installPorts({
+      cloudFiles: {
+        ...files,
+        upload: async (path, data, opts) => {
+          uploads.push(path);
+          await files.upload(path, data, opts);
+          if (!whileNotifying) abort.abort(new Error('cancelled'));
+        },
+      },
+    });
+    try {
+      const result = await sendToFriend(new Uint8Array([5]), 'c.bin', bob.uid, null, { signal: abort.signal });
+      expect(result).toMatchObject({ ok: false, error: 'cancelled' });
+      const stored = files.getMetadata(uploads[0]!);
+      if (whileNotifying) expect((await stored).size).toBe(1);
+      else await expect(stored).rejects.toThrow(/does not exist/);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+
   it('fails at once without a connection, storing nothing', async () => {
     (port('network') as FakeNetworkState).set(['none']);
     const result = await sendToFriend(new Uint8Array([1]), 'a.txt', bob.uid, null);
