@@ -18,7 +18,6 @@ import { PellomarFadeSwitch } from '../widgets/motion/PellomarFadeSwitch';
 import { PellomarToast } from '../widgets/PellomarToast';
 import { ZiloVoiceLaunch } from '../zilo/ZiloVoiceLaunch';
 import { lazyView } from '../widgets/lazyView';
-import { PellomarToast } from '../widgets/PellomarToast';
 import { BootScreenScope, BootScreenScopeContext, PellomarBootScreen } from './PellomarBootScreen';
 
 export const ONBOARDING_COMPLETE_KEY = 'launch_onboarding_complete';
