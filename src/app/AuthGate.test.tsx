@@ -13,6 +13,7 @@ import type { FakeSystemAppearance } from '../platform/SystemAppearance';
 import { FriendRequestNotificationService } from '../services/account/FriendRequestNotificationService';
 import { FileNotificationService } from '../services/transfer/FileNotificationService';
 import { forTests as appearanceForTests } from '../theme/PcHomeAppearanceStore';
+import { contentShown, forTests as contentForTests } from '../utils/afterContent';
 import type { Unsubscribe } from '../utils/Notifier';
 import { forTests as voiceForTests, ZiloVoiceLaunch } from '../zilo/ZiloVoiceLaunch';
 import { GATE_FADE_MS, ONBOARDING_COMPLETE_KEY, parseTransferDeepLink } from './AuthGate';
@@ -86,6 +87,7 @@ const prefs = () => port('preferences') as MemoryPreferences;
 beforeEach(() => {
   auth = new RestoringCloudAuth();
   installPorts({ cloudAuth: auth });
+  contentForTests.reset();
   vi.spyOn(FileNotificationService, 'start');
   vi.spyOn(FileNotificationService, 'stop');
   vi.spyOn(FriendRequestNotificationService, 'start');
@@ -230,10 +232,13 @@ describe('the signed-in listeners', () => {
     vi.mocked(FriendRequestNotificationService.start).mock.calls.length,
   ];
 
-  it('start with the signed-in body and restart only when the user changes', async () => {
+  it('start once the signed-in body has shown its first content, and restart only when the user changes', async () => {
     await startApp(true, 'user');
     await waitFor(() => expect(shownView()).toBe('shell'));
-    expect(starts()).toEqual([1, 1]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(starts()).toEqual([0, 0]);
+    act(() => contentShown());
+    await waitFor(() => expect(starts()).toEqual([1, 1]));
 
     // The same user again (a refreshed token) and a rebuild of the app change nothing.
     act(() => auth.signInAs('uid-1'));
@@ -242,21 +247,34 @@ describe('the signed-in listeners', () => {
     expect(FileNotificationService.stop).not.toHaveBeenCalled();
 
     act(() => auth.signInAs('uid-2'));
-    expect(starts()).toEqual([2, 2]);
     expect(FileNotificationService.stop).toHaveBeenCalledTimes(1);
     expect(FriendRequestNotificationService.stop).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(starts()).toEqual([2, 2]));
   });
 
   it('do not start while the onboarding flag is unset, even with a user signed in', async () => {
     await startApp(false, 'user');
+    act(() => contentShown());
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(starts()).toEqual([0, 0]);
   });
 
   it('stop when the gate goes away', async () => {
     await startApp(true, 'user');
+    act(() => contentShown());
+    await waitFor(() => expect(starts()).toEqual([1, 1]));
     cleanup();
     expect(FileNotificationService.stop).toHaveBeenCalled();
     expect(FriendRequestNotificationService.stop).toHaveBeenCalled();
+  });
+
+  it('start nothing for a user who signed out before the listeners came', async () => {
+    await startApp(true, 'user');
+    await waitFor(() => expect(shownView()).toBe('shell'));
+    act(() => auth.signInAs(null));
+    act(() => contentShown());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(starts()).toEqual([0, 0]);
   });
 });
 

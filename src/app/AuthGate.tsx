@@ -8,8 +8,7 @@ import { pushMobile, rootNavigator } from '../navigation';
 import { hasPort, port } from '../platform';
 import { signedInUid, type CloudUser } from '../platform/cloud/CloudAuth';
 import { readOrNone } from '../platform/Preferences';
-import { FriendRequestNotificationService } from '../services/account/FriendRequestNotificationService';
-import { FileNotificationService, type FileToaster } from '../services/transfer/FileNotificationService';
+import type { FileToaster } from '../services/transfer/FileNotificationService';
 import { normaliseTransferCode } from '../services/transfer/transferCode';
 import { BootScreenColors } from '../theme/viewColors';
 import { whenContentShown } from '../utils/afterContent';
@@ -81,9 +80,22 @@ function useSignInState(): SignInState {
 const toastFile: FileToaster = (kind, text) =>
   kind === 'info' ? PellomarToast.info(null, text) : PellomarToast.success(null, text);
 
+// The listeners' code comes once the signed-in body has shown its first content, not with the
+// gate: the first paint and the home need none of it.
+const loadListeners = () =>
+  Promise.all([
+    import('../services/transfer/FileNotificationService'),
+    import('../services/account/FriendRequestNotificationService'),
+  ]).then(([files, friends]) => ({
+    FileNotificationService: files.FileNotificationService,
+    FriendRequestNotificationService: friends.FriendRequestNotificationService,
+  }));
+/** Their code once it has come; before, nothing of theirs can be running. */
+let loadedListeners: Awaited<ReturnType<typeof loadListeners>> | null = null;
+
 function stopSignedInListeners(): void {
-  FileNotificationService.stop();
-  FriendRequestNotificationService.stop();
+  loadedListeners?.FileNotificationService.stop();
+  loadedListeners?.FriendRequestNotificationService.stop();
 }
 
 /**
@@ -97,9 +109,21 @@ function useSignedInListeners(uid: string | null | undefined): void {
       stopSignedInListeners();
       return;
     }
-    FileNotificationService.start({ toast: toastFile });
-    FriendRequestNotificationService.start({ toast: (text) => PellomarToast.info(null, text) });
-    return stopSignedInListeners;
+    let live = true;
+    whenContentShown(() => {
+      void loadListeners()
+        .then((listeners) => {
+          loadedListeners = listeners;
+          if (!live) return;
+          listeners.FileNotificationService.start({ toast: toastFile });
+          listeners.FriendRequestNotificationService.start({ toast: (text) => PellomarToast.info(null, text) });
+        })
+        .catch(() => undefined);
+    });
+    return () => {
+      live = false;
+      stopSignedInListeners();
+    };
   }, [uid]);
 }
 

@@ -1,8 +1,9 @@
 // The one channel for short feedback: success, information, warning and error toasts that rise
 // at the bottom above everything and leave by themselves, one at a time with no queue, and the
-// red-buttoned confirmation dialog. Screens pass their `UiContext`; services pass none and the
-// toast goes through the root messenger. The dialog is drawn by the root app's modal host, so it
-// has the app's appearance, language and disable-animations signal.
+// red-buttoned confirmation dialog, whose code comes with the first question. Screens pass their
+// `UiContext`; services pass none and the toast goes through the root messenger. The dialog is
+// drawn by the root app's modal host, so it has the app's appearance, language and
+// disable-animations signal.
 import {
   useEffect,
   useLayoutEffect,
@@ -13,7 +14,6 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import * as Dialog from '@radix-ui/react-dialog';
 import { motion } from 'motion/react';
 import { CircleAlert, CircleCheck, Info, TriangleAlert, X, type LucideProps } from 'lucide-react';
 import {
@@ -31,10 +31,13 @@ import { port } from '../platform';
 import { BLACK, PellomarColors, argb, withOpacity } from '../theme/colors';
 import { ToastColors } from '../theme/viewColors';
 import { zIndex } from '../theme/zIndex';
-import { MobileTheme } from '../theme/MobileTheme';
 import { curves } from '../theme/PellomarMotion';
 import { useReducedMotion } from '../theme/ReducedMotion';
-import { PellomarDialogButtons, PellomarDialogFrame, showPellomarDialog, usePellomarDialog } from './PellomarDialog';
+import type { ConfirmOptions } from './PellomarConfirmDialog';
+import { TOAST_OVERLAY_ATTR } from './toastOverlay';
+
+export type { ConfirmOptions } from './PellomarConfirmDialog';
+export { ignoreToastInteraction, isInToastOverlay } from './toastOverlay';
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
@@ -175,14 +178,6 @@ function _show(
   );
 }
 
-export interface ConfirmOptions {
-  title: string;
-  message: string;
-  /** Empty: the "Confirm" text. */
-  confirmLabel: string;
-  hint?: string;
-}
-
 export const PellomarToast = {
   success(context: UiContext | null | undefined, message: string): void {
     _show(context, message, 'success', null);
@@ -214,7 +209,8 @@ export const PellomarToast = {
   /** True only when the user pressed the confirm button. */
   confirm(context: UiContext, options: ConfirmOptions): Promise<boolean> {
     if (!isMounted(context)) return Promise.resolve(false);
-    return showConfirmDialog(options);
+    // The dialog's code comes with the first question: the start of the app needs none of it.
+    return import('./PellomarConfirmDialog').then((m) => m.showConfirmDialog(options));
   },
   /** Dismisses the toast on screen, if any. */
   dismiss(): Promise<void> {
@@ -443,21 +439,6 @@ export function ToastCard({ message, kind, action, onClose }: ToastViewProps) {
   );
 }
 
-const TOAST_OVERLAY_ATTR = 'data-pl-toast-overlay';
-
-/** Whether an event happened on a toast. A sheet or dialog treats that as no tap outside itself:
- *  the toast lies above it, so its buttons must not also dismiss what is underneath. */
-export function isInToastOverlay(target: EventTarget | null): boolean {
-  return (
-    typeof Element !== 'undefined' && target instanceof Element && target.closest(`[${TOAST_OVERLAY_ATTR}]`) !== null
-  );
-}
-
-/** Keeps a modal sheet or dialog open when the outside interaction was on a toast. */
-export function ignoreToastInteraction(event: { target: EventTarget | null; preventDefault(): void }): void {
-  if (isInToastOverlay(event.target)) event.preventDefault();
-}
-
 /** The root overlay: toasts above every page, sheet and dialog. The root app mounts it. */
 export function ToastOverlayHost() {
   const [entries, setEntries] = useState<readonly OverlayEntry[]>([]);
@@ -539,43 +520,5 @@ export function ScaffoldMessengerHost({ children }: { children?: ReactNode }) {
         </div>
       )}
     </>
-  );
-}
-
-// ---- The confirmation dialog ----
-
-function showConfirmDialog(options: ConfirmOptions): Promise<boolean> {
-  return showPellomarDialog<boolean>((finish) => <ConfirmDialog {...options} onDone={finish} />);
-}
-
-function ConfirmDialog({
-  title,
-  message,
-  confirmLabel,
-  hint,
-  onDone,
-}: ConfirmOptions & { onDone: (value: boolean) => void }) {
-  // Cancelled, by the back or by the host going away with the question open: no one confirmed.
-  const cancel = usePellomarDialog(onDone, false);
-  const strings = PellomarLocale.strings;
-  return (
-    <PellomarDialogFrame onCancel={cancel} onInteractOutside={ignoreToastInteraction} raised frosted>
-      <Dialog.Title style={{ ...MobileTheme.heading(), margin: 0 }}>{title}</Dialog.Title>
-      <Dialog.Description asChild>
-        <div style={{ marginTop: 10 }}>
-          <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>{message}</p>
-          {hint && (
-            <p style={{ ...MobileTheme.body({ size: 11.5, color: MobileTheme.muted }), margin: '8px 0 0' }}>{hint}</p>
-          )}
-        </div>
-      </Dialog.Description>
-      <PellomarDialogButtons
-        onCancel={cancel}
-        confirmLabel={confirmLabel || strings.tr('confirm')}
-        onConfirm={() => onDone(true)}
-        look="destructive"
-        marginTop={18}
-      />
-    </PellomarDialogFrame>
   );
 }
