@@ -2,7 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import ts from 'typescript';
 import {
-  agentControl,
   agentPairing,
   agentRequests,
   confirmCloudClaims,
@@ -150,14 +149,18 @@ test.describe('pairing a PC by its cloud code', () => {
     const { code } = await agentPairing(pc.url);
     await openPairing(page);
     await typeCloudCode(page, code);
-    await agentControl(world.webappUrl, { path: '/api/claimPairingCode', status: 503, times: 1 });
-    const pairedAt = Date.now();
+    // Answered in this page alone: other tests claim codes through the same host meanwhile.
+    let answered = 0;
+    await page.route('**/api/claimPairingCode', (route) => {
+      answered += 1;
+      return route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"unavailable"}' });
+    });
     await pairButton(page).click();
 
     await expect(page.getByRole('alert')).toContainText('PL-FUNC-001');
     await expect(codeField(page)).toHaveValue(code);
-    // One call, the one the rule answered: the PC's code was never claimed.
-    expect(await functionCalls('claimPairingCode', pairedAt)).toBe(1);
+    // One call, the one answered 503: the PC's code was never claimed.
+    expect(answered).toBe(1);
     expect((await agentPairing(pc.url)).code).toBe(code);
   });
 });

@@ -24,9 +24,7 @@ async function userOnQrScreen(browser: Browser, name: string): Promise<Page> {
   await sheet(page)
     .getByRole('button', { name: /^File transfer/ })
     .click();
-  // The transfers page may hold the QR screen under a tab of its own.
-  const qrTab = page.getByRole('tab', { name: /QR/ });
-  if (await qrTab.count()) await qrTab.first().click();
+  await page.getByRole('tab', { name: 'QR', exact: true }).click();
   await expect(page.getByTestId('qr-transfer-screen')).toBeVisible({ timeout: 15_000 });
   return page;
 }
