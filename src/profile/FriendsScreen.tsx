@@ -1,13 +1,16 @@
 // Friends: search users by username as one types (280 ms after the last change, replies for an
 // older text dropped), send requests, answer incoming ones and see the friends list, live while
-// the list is shown. Pushed from the More list and the quests card; embedded in the profile hub.
+// the list is shown, and send a friend a file. Pushed from the More list and the quests card;
+// embedded in the profile hub.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ChevronRight, Search, UserPlus } from 'lucide-react';
+import { ChevronRight, Search, Send, UserPlus } from 'lucide-react';
 import { PellomarLocale } from '../l10n/PellomarStrings';
 import { pushMobile, useNavigator, type NavigatorApi } from '../navigation';
 import { useMountedRef } from '../navigation/appMessenger';
 import { FriendsService, type FriendEntry } from '../services/account/FriendsService';
 import { OnboardingQuestsService } from '../services/account/OnboardingQuestsService';
+import { FileTransferService } from '../services/transfer/FileTransferService';
+import { MobileUploadPicker } from '../screens/transfer/MobileUploadPicker';
 import { ProfileViewColors, type ProfileColors } from '../theme/profilePalette';
 import { PellomarPressable } from '../widgets/motion/PellomarPressable';
 import { PellomarEmptyState } from '../widgets/PellomarEmptyState';
@@ -76,8 +79,56 @@ function openProfile(navigator: NavigatorApi, entry: FriendEntry): void {
   );
 }
 
+/** How far each running send to a friend is, by the friend's uid: a share from 0 to 1, null until known. */
+type Sends = ReadonlyMap<string, number | null>;
+
+function SendButton({
+  colors,
+  progress,
+  onSend,
+}: {
+  colors: ProfileColors;
+  /** Undefined while nothing is being sent to this friend. */
+  progress: number | null | undefined;
+  onSend: () => void;
+}) {
+  const s = PellomarLocale.strings;
+  if (progress !== undefined) {
+    const percent = progress === null ? null : Math.round(progress * 100);
+    return (
+      <span
+        data-testid="friend-send-progress"
+        style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 8, color: colors.muted, fontSize: 11 }}
+      >
+        <PellomarSpinner
+          size={18}
+          label={percent === null ? s.tr('sending_ellipsis') : `${s.tr('sending_ellipsis')} ${percent}%`}
+        />
+        {percent === null ? null : `${percent}%`}
+      </span>
+    );
+  }
+  return (
+    <PellomarPressable onTap={onSend} label={s.tr('send_files')} borderRadius={20}>
+      <span style={{ display: 'flex', padding: 8, color: colors.accent }}>
+        <Send size={20} />
+      </span>
+    </PellomarPressable>
+  );
+}
+
 /** Requests over friends, both live while shown; the cached friends until the first list. */
-function RequestsAndFriends({ colors, cached }: { colors: ProfileColors; cached: FriendEntry[] }) {
+function RequestsAndFriends({
+  colors,
+  cached,
+  sends,
+  onSend,
+}: {
+  colors: ProfileColors;
+  cached: FriendEntry[];
+  sends: Sends;
+  onSend: (friend: FriendEntry, navigator: NavigatorApi) => void;
+}) {
   const s = PellomarLocale.strings;
   const navigator = useNavigator();
   const [requests, setRequests] = useState<FriendEntry[]>([]);
@@ -131,7 +182,13 @@ function RequestsAndFriends({ colors, cached }: { colors: ProfileColors; cached:
       <section aria-label={s.tr('friends')} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         <Label text={s.tr('friends')} colors={colors} />
         {shownFriends.map((f) => (
-          <FriendTile key={f.uid} colors={colors} entry={f} onTap={() => openProfile(navigator, f)} />
+          <FriendTile
+            key={f.uid}
+            colors={colors}
+            entry={f}
+            onTap={() => openProfile(navigator, f)}
+            trailing={<SendButton colors={colors} progress={sends.get(f.uid)} onSend={() => onSend(f, navigator)} />}
+          />
         ))}
       </section>
     </div>
@@ -198,6 +255,9 @@ export function FriendsScreen({ embedded = false }: { embedded?: boolean }) {
   const [cached, setCached] = useState<FriendEntry[]>([]);
   const [results, setResults] = useState<FriendEntry[]>([]);
   const [searching, setSearching] = useState(false);
+  const [sends, setSends] = useState<Sends>(new Map());
+  // Held apart from the state so that a second tap before the next render sees the first.
+  const busy = useRef(new Set<string>());
   const textRef = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -240,6 +300,47 @@ export function FriendsScreen({ embedded = false }: { embedded?: boolean }) {
       void OnboardingQuestsService.complete('addFriend').catch(() => undefined);
     } else {
       setError(failure);
+    }
+  };
+
+  const markSend = (uid: string, progress: number | null | undefined) =>
+    setSends((old) => {
+      const next = new Map(old);
+      if (progress === undefined) next.delete(uid);
+      else next.set(uid, progress);
+      return next;
+    });
+
+  const sendFile = async (friend: FriendEntry, navigator: NavigatorApi) => {
+    // One pick and one send per friend at a time, whoever else is being sent to.
+    if (busy.current.has(friend.uid)) return;
+    busy.current.add(friend.uid);
+    try {
+      let picks;
+      try {
+        picks = await MobileUploadPicker.pick(navigator, false);
+      } catch (error) {
+        if (mounted.current)
+          PellomarToast.userError(mounted, error instanceof Error ? error.message : s.tr('send_failed'));
+        return;
+      }
+      const file = picks[0];
+      if (file === undefined || !mounted.current) return;
+      markSend(friend.uid, null);
+      const result = await FileTransferService.sendToFriend(file.bytes, file.name, friend.uid, file.path, {
+        onProgress: (sent, total) => {
+          if (mounted.current && total > 0) markSend(friend.uid, Math.min(sent / total, 1));
+        },
+      });
+      if (!mounted.current) return;
+      markSend(friend.uid, undefined);
+      if (result.ok) {
+        PellomarToast.success(mounted, s.tr('file_sent_to_friend', { file: file.name, name: friend.displayName }));
+      } else {
+        PellomarToast.userError(mounted, result.error ?? s.tr('send_failed'));
+      }
+    } finally {
+      busy.current.delete(friend.uid);
     }
   };
 
@@ -287,7 +388,12 @@ export function FriendsScreen({ embedded = false }: { embedded?: boolean }) {
           {text.trim().length >= 2 ? (
             <SearchPane colors={colors} searching={searching} results={results} onAdd={addFriend} />
           ) : (
-            <RequestsAndFriends colors={colors} cached={cached} />
+            <RequestsAndFriends
+              colors={colors}
+              cached={cached}
+              sends={sends}
+              onSend={(friend, navigator) => void sendFile(friend, navigator)}
+            />
           )}
         </div>
       </div>
