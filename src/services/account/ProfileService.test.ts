@@ -266,6 +266,23 @@ describe('deleting the account', () => {
     await expect(port('cloudAuth').signInWithEmailAndPassword(me.email, me.password)).rejects.toThrow();
   });
 
+  it.each([
+    ['a web page', { html: true }],
+    ['no answer for 12 s', { hang: true }],
+  ])('fails on %s and stays signed in', async (_, rule) => {
+    await agentControl(world.webappUrl, { path: '/api/deleteUserAccount', ...rule, times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const deleting = ProfileService.deleteAccount();
+      await vi.advanceTimersByTimeAsync(12_500);
+      expect(await deleting).toMatchObject({ ok: false });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(port('cloudAuth').currentUser()?.uid).toBe(me.uid);
+    expect(ProfileStore.profile?.uid).toBe(me.uid);
+  });
+
   it('counts an account already gone as deleted: the phone signs out and forgets', async () => {
     await fetch(`${world.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:delete?key=demo-api-key`, {
       method: 'POST',
