@@ -13,6 +13,7 @@ import type { FakePlatform } from '../../platform/fakes';
 import { installFakePlatform } from '../../platform/fakes';
 import { contentShown } from '../../utils/afterContent';
 import { forTests as storeForTests, ProfileStore } from './ProfileStore';
+import { PresenceHeartbeat } from '../agent/PresenceHeartbeat';
 import { imageBytesError, profileTextError, ProfileService } from './ProfileService';
 
 const world = inject('world');
@@ -281,6 +282,17 @@ describe('deleting the account', () => {
     }
     expect(port('cloudAuth').currentUser()?.uid).toBe(me.uid);
     expect(ProfileStore.profile?.uid).toBe(me.uid);
+  });
+
+  it('runs the heartbeat again when no ID token can be had', async () => {
+    const start = vi.spyOn(PresenceHeartbeat, 'startPresenceHeartbeat');
+    vi.spyOn(port('cloudAuth'), 'getIdToken').mockResolvedValueOnce(null);
+    try {
+      expect(await ProfileService.deleteAccount()).toEqual({ ok: false, error: 'Not signed in' });
+      expect(start).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('counts an account already gone as deleted: the phone signs out and forgets', async () => {

@@ -194,7 +194,10 @@ async function deleteAccount(): Promise<ProfileResult> {
   let result: ProfileResult;
   try {
     const token = await auth.getIdToken();
-    if (token === null) return NOT_SIGNED_IN;
+    if (token === null) {
+      PresenceHeartbeat.startPresenceHeartbeat();
+      return NOT_SIGNED_IN;
+    }
     const reply = await httpRequest({
       method: 'POST',
       url: PellomarEnv.apiFunction('deleteUserAccount'),
