@@ -3,7 +3,7 @@
 // import from the active PC, and save. Saves run one at a time, each writing the newest working
 // copy, so an upload's quiet save can never bring back an older one.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Monitor, Plus, X } from 'lucide-react';
+import { Monitor, Plus } from 'lucide-react';
 import { PellomarLocale } from '../l10n/PellomarStrings';
 import { useMountedRef } from '../navigation/appMessenger';
 import { MAX_SETUP_PHOTOS, ProfileShowcase } from '../models/ProfileShowcase';
@@ -11,11 +11,12 @@ import { port } from '../platform';
 import { OnboardingQuestsService } from '../services/account/OnboardingQuestsService';
 import { ProfileService, type ShowcaseImageKind } from '../services/account/ProfileService';
 import { filledFields, ShowcaseImport, type SpecField } from '../services/account/ShowcaseImport';
-import { ProfileViewColors, type ProfileColors } from '../theme/profilePalette';
+import { ProfileViewColors } from '../theme/profilePalette';
 import { PellomarSpinner } from '../widgets/PellomarSpinner';
 import { PellomarToast } from '../widgets/PellomarToast';
 import { useProfileColors } from './AdaptiveProfileThemeScope';
 import { ProfileShowcaseView } from './ProfileShowcaseView';
+import { Chip, Field, VisibilitySwitch } from './ShowcaseEditorFields';
 import { ProfileButton } from './PublicProfileScreen';
 
 type TextField = 'buildTitle' | SpecField;
@@ -38,93 +39,6 @@ export interface ProfileShowcaseEditorProps {
   photoUrl?: string | null;
   bio: string;
   onPickPhoto?: () => void;
-}
-
-function Field({
-  label,
-  value,
-  onChange,
-  colors,
-}: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  colors: ProfileColors;
-}) {
-  return (
-    <label style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: 1 }}>
-      <span style={{ fontSize: 12, color: colors.muted }}>{label}</span>
-      <input
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        style={{
-          padding: '10px 12px',
-          borderRadius: 10,
-          border: 0,
-          background: colors.surface,
-          color: colors.text,
-          fontSize: 14,
-        }}
-      />
-    </label>
-  );
-}
-
-function VisibilitySwitch({
-  title,
-  on,
-  onChange,
-  colors,
-}: {
-  title: string;
-  on: boolean;
-  onChange: (on: boolean) => void;
-  colors: ProfileColors;
-}) {
-  const s = PellomarLocale.strings;
-  return (
-    <label style={{ display: 'flex', alignItems: 'center', gap: 10, cursor: 'pointer' }}>
-      <span style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-        <span style={{ color: colors.text, fontWeight: 600, fontSize: 14 }}>{title}</span>
-        <span style={{ color: colors.muted, fontSize: 12 }}>{s.tr(on ? 'profile_visible' : 'profile_hidden')}</span>
-      </span>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-label={title}
-        checked={on}
-        onChange={(e) => onChange(e.target.checked)}
-        style={{ width: 20, height: 20, accentColor: ProfileViewColors.gold }}
-      />
-    </label>
-  );
-}
-
-function Chip({ label, onRemove, colors }: { label: string; onRemove: () => void; colors: ProfileColors }) {
-  return (
-    <span
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '4px 6px 4px 10px',
-        borderRadius: 999,
-        background: ProfileViewColors.goldTint,
-        color: colors.text,
-        fontSize: 12,
-      }}
-    >
-      <span dir="auto">{label}</span>
-      <button
-        type="button"
-        aria-label={`Remove ${label}`}
-        onClick={onRemove}
-        style={{ background: 'none', border: 0, color: colors.muted, display: 'flex', cursor: 'pointer' }}
-      >
-        <X size={14} />
-      </button>
-    </span>
-  );
 }
 
 export function ProfileShowcaseEditor({

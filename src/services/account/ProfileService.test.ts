@@ -13,6 +13,7 @@ import type { FakePlatform } from '../../platform/fakes';
 import { installFakePlatform } from '../../platform/fakes';
 import { contentShown } from '../../utils/afterContent';
 import { forTests as storeForTests, ProfileStore } from './ProfileStore';
+import { PresenceHeartbeat } from '../agent/PresenceHeartbeat';
 import { imageBytesError, profileTextError, ProfileService } from './ProfileService';
 
 const world = inject('world');
@@ -264,6 +265,34 @@ describe('deleting the account', () => {
       await friendsClient.close();
     }
     await expect(port('cloudAuth').signInWithEmailAndPassword(me.email, me.password)).rejects.toThrow();
+  });
+
+  it.each([
+    ['a web page', { html: true }],
+    ['no answer for 12 s', { hang: true }],
+  ])('fails on %s and stays signed in', async (_, rule) => {
+    await agentControl(world.webappUrl, { path: '/api/deleteUserAccount', ...rule, times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const deleting = ProfileService.deleteAccount();
+      await vi.advanceTimersByTimeAsync(12_500);
+      expect(await deleting).toMatchObject({ ok: false });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(port('cloudAuth').currentUser()?.uid).toBe(me.uid);
+    expect(ProfileStore.profile?.uid).toBe(me.uid);
+  });
+
+  it('runs the heartbeat again when no ID token can be had', async () => {
+    const start = vi.spyOn(PresenceHeartbeat, 'startPresenceHeartbeat');
+    vi.spyOn(port('cloudAuth'), 'getIdToken').mockResolvedValueOnce(null);
+    try {
+      expect(await ProfileService.deleteAccount()).toEqual({ ok: false, error: 'Not signed in' });
+      expect(start).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('counts an account already gone as deleted: the phone signs out and forgets', async () => {

@@ -7,9 +7,9 @@ import { ProfileShowcase } from '../../models/ProfileShowcase';
 import { port } from '../../platform';
 import { serverTimestamp } from '../../platform/cloud/CloudDocs';
 import { httpRequest } from '../../utils/http';
-import { isObject, optionalTextOf } from '../../utils/json';
+import { optionalTextOf } from '../../utils/json';
 import { PresenceHeartbeat } from '../agent/PresenceHeartbeat';
-import { FriendsService } from './FriendsService';
+import { FriendsService, FUNCTION_TIMEOUT_MS, readReply } from './FriendsService';
 import { ProfileStore } from './ProfileStore';
 
 export interface ProfileResult {
@@ -194,16 +194,21 @@ async function deleteAccount(): Promise<ProfileResult> {
   let result: ProfileResult;
   try {
     const token = await auth.getIdToken();
-    if (token === null) return NOT_SIGNED_IN;
+    if (token === null) {
+      PresenceHeartbeat.startPresenceHeartbeat();
+      return NOT_SIGNED_IN;
+    }
     const reply = await httpRequest({
       method: 'POST',
       url: PellomarEnv.apiFunction('deleteUserAccount'),
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: '{}',
+      timeoutMs: FUNCTION_TIMEOUT_MS,
       redirect: 'refuse',
     });
-    const body: unknown = JSON.parse(reply.text());
-    if (reply.status === 200 && isObject(body) && body.ok === true) {
+    // A web page or garbage in place of JSON is a failure like any other: the account may still be gone.
+    const { ok, body } = readReply(reply.status, reply.text());
+    if (ok) {
       await finishDeletion();
       return { ok: true };
     }
@@ -211,7 +216,7 @@ async function deleteAccount(): Promise<ProfileResult> {
       await finishDeletion();
       return { ok: true };
     }
-    const error = (isObject(body) ? optionalTextOf(body.error) : undefined) ?? 'Delete failed';
+    const error = optionalTextOf(body.error) ?? 'Delete failed';
     result = failure(new Error(error), 'PL-FUNC-001');
   } catch (error) {
     const code = (error as { code?: unknown }).code;

@@ -1,7 +1,7 @@
 // Filling the showcase from the active PC: its hardware from `/systeminfo`, its uptime from the
 // live statistics and its games from the catalogue. The rules that turn replies into texts are
 // pure and come first; the fetch below never saves anything.
-import { isObject, textOf } from '../../utils/json';
+import { isObject, parseJsonObject, textOf } from '../../utils/json';
 import { AgentApi } from '../agent/AgentApi';
 import { PcCatalogService } from '../pc/PcCatalogService';
 import { PcDataService } from '../pc/PcDataService';
@@ -84,13 +84,8 @@ async function fetchFromPc(): Promise<{ specs: ImportedSpecs; games: string[] } 
   await PcCatalogService.refresh();
   const reply = await AgentApi.getFirst('/systeminfo', SYSTEMINFO_TIMEOUT_MS);
   if (reply.status !== 200) return null;
-  let info: unknown;
-  try {
-    info = JSON.parse(reply.body);
-  } catch {
-    return null;
-  }
-  if (!isObject(info)) return null;
+  const info = parseJsonObject(reply.body);
+  if (info === null) return null;
   return {
     specs: specsFromSystemInfo(info, PcDataService.stats.value.uptime),
     games: gamesFromCatalogue(PcCatalogService.games.value),
