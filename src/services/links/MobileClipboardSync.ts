@@ -10,7 +10,8 @@ import { isObject } from '../../utils/json';
 import { AgentApi, resolveAgentBaseUrls } from '../agent/AgentApi';
 import { AgentTokenStore } from '../agent/AgentTokenStore';
 import { MobilePrefs } from '../app/MobilePrefs';
-import { activeLinkCredentials, applyLinkSwitch, LinkRun } from './LinkRun';
+import { activeLinkCredentials, LinkRun } from './LinkRun';
+import { setLinkEnabled } from './PeriodicLink';
 import { MobileBackgroundLink } from './MobileBackgroundLink';
 
 export const CLIPBOARD_PERIOD_MS = 3000;
@@ -156,17 +157,21 @@ function stop(): void {
 }
 
 async function setEnabled(enabled: boolean, agentId?: string | null): Promise<void> {
-  await applyLinkSwitch(enabled, agentId, {
-    write: (value, agentId) => MobilePrefs.setLinkedClipboard(value, agentId),
-    start: async () => {
-      await MobileBackgroundLink.setClipboardEnabled(true);
-      await start();
+  await setLinkEnabled(
+    {
+      start: async () => {
+        await MobileBackgroundLink.setClipboardEnabled(true);
+        await start();
+      },
+      stop: async () => {
+        await MobileBackgroundLink.setClipboardEnabled(false);
+        stop();
+      },
     },
-    stop: async () => {
-      await MobileBackgroundLink.setClipboardEnabled(false);
-      stop();
-    },
-  });
+    (value, target) => MobilePrefs.setLinkedClipboard(value, target),
+    enabled,
+    agentId,
+  );
 }
 
 async function onAppBackground(): Promise<void> {

@@ -6,7 +6,8 @@ import { PellomarEnv } from '../../config/PellomarEnv';
 import { MethodChannel } from '../../platform/HostChannels';
 import { AgentTokenStore } from '../agent/AgentTokenStore';
 import { MobilePrefs } from '../app/MobilePrefs';
-import { activeLinkCredentials, applyLinkSwitch } from './LinkRun';
+import { activeLinkCredentials } from './LinkRun';
+import { setLinkEnabled } from './PeriodicLink';
 
 const host = new MethodChannel('com.pellomar/notification_mirror');
 
@@ -79,11 +80,12 @@ async function syncConfig(): Promise<void> {
 }
 
 async function setEnabled(enabled: boolean, agentId?: string | null): Promise<void> {
-  await applyLinkSwitch(enabled, agentId, {
-    write: (value, target) => MobilePrefs.setLinkedNotifications(value, target),
-    start: () => _configure(true),
-    stop,
-  });
+  await setLinkEnabled(
+    { start: () => _configure(true), stop },
+    (value, target) => MobilePrefs.setLinkedNotifications(value, target),
+    enabled,
+    agentId,
+  );
 }
 
 export const MobileNotificationMirror = {
