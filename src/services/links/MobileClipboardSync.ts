@@ -41,8 +41,8 @@ let lastPushed = '';
 let lastPulled = '';
 let applyingRemote = false;
 let applyingTimer: ReturnType<typeof setTimeout> | undefined;
-/** A sync under way: a firing meanwhile is skipped, so two syncs never part the clipboards. */
-let syncing = false;
+/** Kept by the lifecycle observer: the timer runs only in front, the host's service behind. */
+let inForeground = true;
 let offLifecycle: (() => void) | null = null;
 
 const masterOn = () => MobilePrefs.masterPcSyncEnabled().catch(() => false);
@@ -98,20 +98,14 @@ async function _pullPcToPhone(run: number): Promise<void> {
   }
 }
 
-async function _sync(): Promise<void> {
-  if (syncing || !link.running) return;
-  syncing = true;
-  const run = link.current;
-  try {
+/** One sync, skipped while another runs: two at once would part the clipboards. */
+function _sync(): Promise<void> {
+  return link.tick(async (run) => {
     if (!(await masterOn()) || !link.isCurrent(run)) return;
     await _pushPhoneToPc(run);
     if (!link.isCurrent(run)) return;
     await _pullPcToPhone(run);
-  } catch {
-    // The next firing tries again.
-  } finally {
-    syncing = false;
-  }
+  });
 }
 
 function startForegroundTimer(): void {
@@ -144,7 +138,8 @@ async function start(): Promise<void> {
   }
   if (!link.running) {
     link.begin(mark);
-    startForegroundTimer();
+    // A start in the background (the host's tile turned sync on) leaves the clipboard to the service.
+    if (inForeground) startForegroundTimer();
   }
   await _sync();
   if (!link.notStoppedSince(mark)) return;
@@ -179,7 +174,8 @@ async function onAppBackground(): Promise<void> {
     stop();
     return;
   }
-  if (link.running && (await isEnabled())) {
+  // A resume that came while these were read keeps the timer.
+  if (link.running && (await isEnabled()) && !inForeground) {
     // The host's service carries the clipboard until the app is back in front.
     link.cancelTimer();
     await _ensureNativeService();
@@ -192,7 +188,7 @@ async function onAppForeground(): Promise<void> {
     return;
   }
   if (link.running) {
-    startForegroundTimer();
+    if (inForeground) startForegroundTimer();
     await _sync();
     await _ensureNativeService();
     return;
@@ -201,6 +197,8 @@ async function onAppForeground(): Promise<void> {
 }
 
 function onLifecycle(state: AppLifecycleState): void {
+  if (state === 'resumed') inForeground = true;
+  else if (state === 'hidden' || state === 'paused') inForeground = false;
   if (state === 'resumed') void onAppForeground().catch(() => undefined);
   else if (state === 'hidden' || state === 'paused') void onAppBackground().catch(() => undefined);
 }
@@ -236,7 +234,7 @@ export const forTests = {
     lastPushed = '';
     lastPulled = '';
     applyingRemote = false;
-    syncing = false;
+    inForeground = true;
   },
   get running(): boolean {
     return link.running;
