@@ -1,4 +1,4 @@
-// What the streams, remote input and the clipboard link share: the running flag, the one timer
+// What every phone link shares (PeriodicLink is built on it): the running flag, the one timer
 // (whose period may change), the in-flight flag and a run number that every stop moves on. A start
 // or a tick still under way when the link stops, or when the bridge opens a newer round of starts
 // (a sign-out, the master switch off, a switch to another PC), sees at its next await that its run
