@@ -79,6 +79,14 @@ async function syncConfig(): Promise<void> {
   else await stop();
 }
 
+/**
+ * The privacy choice changed: a mirror that runs gets it now. With sync paused nothing is sent,
+ * as that would switch the listener on; the next start hands the choice over.
+ */
+async function privacyChanged(): Promise<void> {
+  if (await MobilePrefs.masterPcSyncEnabled().catch(() => false)) await syncConfig();
+}
+
 async function setEnabled(enabled: boolean, agentId?: string | null): Promise<void> {
   await setLinkEnabled(
     { start: () => _configure(true), stop },
@@ -91,6 +99,7 @@ async function setEnabled(enabled: boolean, agentId?: string | null): Promise<vo
 export const MobileNotificationMirror = {
   isEnabled,
   syncConfig,
+  privacyChanged,
   start,
   stop,
   setEnabled,
