@@ -16,6 +16,8 @@ interface Capture {
 /** One capture of one kind (screen or camera) at a time. */
 class MediaCapture {
   private current: Capture | null = null;
+  /** Moved on by every stop, so that a start still waiting for the user knows it came too late. */
+  private stops = 0;
   private readonly open: (args: unknown) => Promise<MediaStream>;
 
   constructor(open: (args: unknown) => Promise<MediaStream>) {
@@ -24,6 +26,7 @@ class MediaCapture {
 
   async start(args: unknown): Promise<boolean> {
     this.stop();
+    const mark = this.stops;
     let stream: MediaStream;
     try {
       stream = await this.open(args);
@@ -31,6 +34,9 @@ class MediaCapture {
       // Refused by the user, or no such device.
       return false;
     }
+    const endTracks = () => {
+      for (const track of stream.getTracks()) track.stop();
+    };
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
@@ -38,11 +44,20 @@ class MediaCapture {
     try {
       await video.play();
     } catch {
-      for (const track of stream.getTracks()) track.stop();
+      endTracks();
+      return false;
+    }
+    // Stopped while the user was still choosing: the camera or the share must not stay on.
+    if (mark !== this.stops) {
+      endTracks();
+      video.srcObject = null;
       return false;
     }
     // The user may end the share from the browser's own bar.
-    for (const track of stream.getVideoTracks()) track.addEventListener('ended', () => this.stop(), { once: true });
+    const onEnded = () => {
+      if (this.current?.stream === stream) this.stop();
+    };
+    for (const track of stream.getVideoTracks()) track.addEventListener('ended', onEnded, { once: true });
     this.current = { stream, video, canvas: document.createElement('canvas') };
     return true;
   }
@@ -63,6 +78,7 @@ class MediaCapture {
   }
 
   stop(): void {
+    this.stops += 1;
     if (!this.current) return;
     for (const track of this.current.stream.getTracks()) track.stop();
     this.current.video.srcObject = null;
@@ -91,15 +107,15 @@ async function cameraPermission(): Promise<boolean> {
   }
 }
 
-export const webScreenCapture: WebChannelMethods = {
+export const webScreenCapture = {
   // The browser picks its own rate; the frames are read at the link's pace.
   setTargetFps: () => null,
   start: () => screen.start(null),
   latestJpegBase64: () => screen.latestJpegBase64(),
   stop: () => screen.stop(),
-};
+} satisfies WebChannelMethods;
 
-export const webCameraCapture: WebChannelMethods = {
+export const webCameraCapture = {
   hasPermission: () => cameraPermission(),
   requestPermission: async () => {
     try {
@@ -113,4 +129,4 @@ export const webCameraCapture: WebChannelMethods = {
   start: (args) => camera.start(args),
   latestJpegBase64: () => camera.latestJpegBase64(),
   stop: () => camera.stop(),
-};
+} satisfies WebChannelMethods;

@@ -80,7 +80,7 @@ export function MobilePrivacyScreen() {
     }
     if (mounted.current) setFlags((current) => ({ ...current, [key]: value }));
     // The mirror's host holds the privacy choice: it is handed over now, not at the next start.
-    if (key === 'pl_hide_sensitive') void MobileNotificationMirror.syncConfig().catch(() => undefined);
+    if (key === 'pl_hide_sensitive') void MobileNotificationMirror.privacyChanged().catch(() => undefined);
   };
 
   const refreshEnrolment = async () => {

@@ -1,10 +1,9 @@
-// What the streams, remote input and the clipboard link share: the running flag, the one timer
+// What every phone link shares (PeriodicLink is built on it): the running flag, the one timer
 // (whose period may change), the in-flight flag and a run number that every stop moves on. A start
 // or a tick still under way when the link stops, or when the bridge opens a newer round of starts
 // (a sign-out, the master switch off, a switch to another PC), sees at its next await that its run
 // is over and goes no further, so it never reaches the next PC or account.
 import { AgentTokenStore } from '../agent/AgentTokenStore';
-import { MobilePrefs } from '../app/MobilePrefs';
 import { LinkGeneration } from './LinkGeneration';
 
 export class LinkRun {
@@ -95,29 +94,4 @@ export async function activeLinkCredentials(): Promise<{ agentId: string; token:
   } catch {
     return null;
   }
-}
-
-/**
- * A link's switch for one PC: stored for that PC; it acts only when that PC is the active one.
- * Turning it on starts the link only while the master switch is on: with sync paused it waits
- * for the master switch, which starts every link that is on.
- */
-export async function applyLinkSwitch(
-  enabled: boolean,
-  agentId: string | null | undefined,
-  link: {
-    write(enabled: boolean, agentId: string | null): Promise<void>;
-    start(): Promise<unknown>;
-    stop(): Promise<void> | void;
-  },
-): Promise<void> {
-  const active = await AgentTokenStore.activeAgentId().catch(() => null);
-  const target = agentId || active || null;
-  await link.write(enabled, target);
-  if (target && active && target !== active) return;
-  if (!enabled) {
-    await link.stop();
-    return;
-  }
-  if (await MobilePrefs.masterPcSyncEnabled().catch(() => true)) await link.start();
 }

@@ -7,7 +7,8 @@ import { parseJsonObject, textOf } from '../../utils/json';
 import { AgentApi } from '../agent/AgentApi';
 import { AgentTokenStore } from '../agent/AgentTokenStore';
 import { MobilePrefs } from '../app/MobilePrefs';
-import { activeLinkCredentials, applyLinkSwitch, LinkRun } from './LinkRun';
+import { activeLinkCredentials, LinkRun } from './LinkRun';
+import { ensureHostPermission, hostHasPermission, setLinkEnabled } from './PeriodicLink';
 
 export type Facing = 'front' | 'back';
 
@@ -44,21 +45,8 @@ async function isEnabled(): Promise<boolean> {
   return MobilePrefs.linkedCameraEnabled(await AgentTokenStore.activeAgentId());
 }
 
-async function hasPermission(): Promise<boolean> {
-  try {
-    return (await host.invoke('hasPermission')) === true;
-  } catch {
-    return false;
-  }
-}
-
-async function ensurePermission(): Promise<boolean> {
-  try {
-    if ((await host.invoke('hasPermission')) === true) return true;
-    return (await host.invoke('requestPermission')) === true;
-  } catch {
-    return false;
-  }
+function ensurePermission(): Promise<boolean> {
+  return ensureHostPermission(host);
 }
 
 function startFrameTimer(): void {
@@ -105,7 +93,7 @@ function _tick(): Promise<void> {
       // Another camera is a new request to the host, even after a refusal.
       refusedInSession = false;
     }
-    if (!(await hasPermission()) || !link.isCurrent(run)) return;
+    if (!(await hostHasPermission(host)) || !link.isCurrent(run)) return;
     if (!capturing || capturedFacing !== wantedFacing) {
       if (refusedInSession) return;
       await stopCapturing();
@@ -146,11 +134,12 @@ async function stop(): Promise<void> {
 }
 
 async function setEnabled(enabled: boolean, agentId?: string | null): Promise<void> {
-  await applyLinkSwitch(enabled, agentId, {
-    write: (value, target) => MobilePrefs.setLinkedCamera(value, target),
-    start,
-    stop,
-  });
+  await setLinkEnabled(
+    { start, stop },
+    (value, target) => MobilePrefs.setLinkedCamera(value, target),
+    enabled,
+    agentId,
+  );
 }
 
 export const MobileCameraStream = { isEnabled, start, stop, setEnabled, ensurePermission };

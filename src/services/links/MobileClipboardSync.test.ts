@@ -157,4 +157,19 @@ describe('MobileClipboardSync', () => {
     MobileClipboardSync.removeLifecycle();
     expect(lifecycle.listenerCount).toBe(0);
   });
+
+  it('started while the app is behind, leaves the clipboard to the host until the app is in front', async () => {
+    const lifecycle = port('lifecycle') as FakeAppLifecycle;
+    MobileClipboardSync.installLifecycle();
+    lifecycle.emit('paused');
+    await MobileClipboardSync.start();
+    expect(forTests.running).toBe(true);
+    expect(forTests.hasTimer).toBe(false);
+    // A pause and a resume in quick succession end in front, with the timer.
+    lifecycle.emit('paused');
+    lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(forTests.hasTimer).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(forTests.hasTimer).toBe(true);
+  });
 });

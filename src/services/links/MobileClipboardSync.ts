@@ -10,7 +10,8 @@ import { isObject } from '../../utils/json';
 import { AgentApi, resolveAgentBaseUrls } from '../agent/AgentApi';
 import { AgentTokenStore } from '../agent/AgentTokenStore';
 import { MobilePrefs } from '../app/MobilePrefs';
-import { activeLinkCredentials, applyLinkSwitch, LinkRun } from './LinkRun';
+import { activeLinkCredentials, LinkRun } from './LinkRun';
+import { setLinkEnabled } from './PeriodicLink';
 import { MobileBackgroundLink } from './MobileBackgroundLink';
 
 export const CLIPBOARD_PERIOD_MS = 3000;
@@ -40,8 +41,8 @@ let lastPushed = '';
 let lastPulled = '';
 let applyingRemote = false;
 let applyingTimer: ReturnType<typeof setTimeout> | undefined;
-/** A sync under way: a firing meanwhile is skipped, so two syncs never part the clipboards. */
-let syncing = false;
+/** Kept by the lifecycle observer: the timer runs only in front, the host's service behind. */
+let inForeground = true;
 let offLifecycle: (() => void) | null = null;
 
 const masterOn = () => MobilePrefs.masterPcSyncEnabled().catch(() => false);
@@ -97,20 +98,14 @@ async function _pullPcToPhone(run: number): Promise<void> {
   }
 }
 
-async function _sync(): Promise<void> {
-  if (syncing || !link.running) return;
-  syncing = true;
-  const run = link.current;
-  try {
+/** One sync, skipped while another runs: two at once would part the clipboards. */
+function _sync(): Promise<void> {
+  return link.tick(async (run) => {
     if (!(await masterOn()) || !link.isCurrent(run)) return;
     await _pushPhoneToPc(run);
     if (!link.isCurrent(run)) return;
     await _pullPcToPhone(run);
-  } catch {
-    // The next firing tries again.
-  } finally {
-    syncing = false;
-  }
+  });
 }
 
 function startForegroundTimer(): void {
@@ -143,7 +138,8 @@ async function start(): Promise<void> {
   }
   if (!link.running) {
     link.begin(mark);
-    startForegroundTimer();
+    // A start in the background (the host's tile turned sync on) leaves the clipboard to the service.
+    if (inForeground) startForegroundTimer();
   }
   await _sync();
   if (!link.notStoppedSince(mark)) return;
@@ -156,17 +152,21 @@ function stop(): void {
 }
 
 async function setEnabled(enabled: boolean, agentId?: string | null): Promise<void> {
-  await applyLinkSwitch(enabled, agentId, {
-    write: (value, agentId) => MobilePrefs.setLinkedClipboard(value, agentId),
-    start: async () => {
-      await MobileBackgroundLink.setClipboardEnabled(true);
-      await start();
+  await setLinkEnabled(
+    {
+      start: async () => {
+        await MobileBackgroundLink.setClipboardEnabled(true);
+        await start();
+      },
+      stop: async () => {
+        await MobileBackgroundLink.setClipboardEnabled(false);
+        stop();
+      },
     },
-    stop: async () => {
-      await MobileBackgroundLink.setClipboardEnabled(false);
-      stop();
-    },
-  });
+    (value, target) => MobilePrefs.setLinkedClipboard(value, target),
+    enabled,
+    agentId,
+  );
 }
 
 async function onAppBackground(): Promise<void> {
@@ -174,7 +174,8 @@ async function onAppBackground(): Promise<void> {
     stop();
     return;
   }
-  if (link.running && (await isEnabled())) {
+  // A resume that came while these were read keeps the timer.
+  if (link.running && (await isEnabled()) && !inForeground) {
     // The host's service carries the clipboard until the app is back in front.
     link.cancelTimer();
     await _ensureNativeService();
@@ -187,7 +188,7 @@ async function onAppForeground(): Promise<void> {
     return;
   }
   if (link.running) {
-    startForegroundTimer();
+    if (inForeground) startForegroundTimer();
     await _sync();
     await _ensureNativeService();
     return;
@@ -196,6 +197,8 @@ async function onAppForeground(): Promise<void> {
 }
 
 function onLifecycle(state: AppLifecycleState): void {
+  if (state === 'resumed') inForeground = true;
+  else if (state === 'hidden' || state === 'paused') inForeground = false;
   if (state === 'resumed') void onAppForeground().catch(() => undefined);
   else if (state === 'hidden' || state === 'paused') void onAppBackground().catch(() => undefined);
 }
@@ -231,7 +234,7 @@ export const forTests = {
     lastPushed = '';
     lastPulled = '';
     applyingRemote = false;
-    syncing = false;
+    inForeground = true;
   },
   get running(): boolean {
     return link.running;

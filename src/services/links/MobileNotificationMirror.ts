@@ -6,7 +6,8 @@ import { PellomarEnv } from '../../config/PellomarEnv';
 import { MethodChannel } from '../../platform/HostChannels';
 import { AgentTokenStore } from '../agent/AgentTokenStore';
 import { MobilePrefs } from '../app/MobilePrefs';
-import { activeLinkCredentials, applyLinkSwitch } from './LinkRun';
+import { activeLinkCredentials } from './LinkRun';
+import { setLinkEnabled } from './PeriodicLink';
 
 const host = new MethodChannel('com.pellomar/notification_mirror');
 
@@ -78,17 +79,27 @@ async function syncConfig(): Promise<void> {
   else await stop();
 }
 
+/**
+ * The privacy choice changed: a mirror that runs gets it now. With sync paused nothing is sent,
+ * as that would switch the listener on; the next start hands the choice over.
+ */
+async function privacyChanged(): Promise<void> {
+  if (await MobilePrefs.masterPcSyncEnabled().catch(() => false)) await syncConfig();
+}
+
 async function setEnabled(enabled: boolean, agentId?: string | null): Promise<void> {
-  await applyLinkSwitch(enabled, agentId, {
-    write: (value, target) => MobilePrefs.setLinkedNotifications(value, target),
-    start: () => _configure(true),
-    stop,
-  });
+  await setLinkEnabled(
+    { start: () => _configure(true), stop },
+    (value, target) => MobilePrefs.setLinkedNotifications(value, target),
+    enabled,
+    agentId,
+  );
 }
 
 export const MobileNotificationMirror = {
   isEnabled,
   syncConfig,
+  privacyChanged,
   start,
   stop,
   setEnabled,

@@ -6,7 +6,8 @@ import { isObject, parseJsonObject } from '../../utils/json';
 import { AgentApi } from '../agent/AgentApi';
 import { AgentTokenStore } from '../agent/AgentTokenStore';
 import { MobilePrefs } from '../app/MobilePrefs';
-import { activeLinkCredentials, applyLinkSwitch, LinkRun } from './LinkRun';
+import { activeLinkCredentials, LinkRun } from './LinkRun';
+import { setLinkEnabled } from './PeriodicLink';
 
 export const REMOTE_PERIOD_MS = 220;
 const INPUT_MS = 3000;
@@ -55,11 +56,12 @@ async function stop(): Promise<void> {
 }
 
 async function setEnabled(enabled: boolean, agentId?: string | null): Promise<void> {
-  await applyLinkSwitch(enabled, agentId, {
-    write: (value, target) => MobilePrefs.setLinkedRemoteControl(value, target),
-    start,
-    stop,
-  });
+  await setLinkEnabled(
+    { start, stop },
+    (value, target) => MobilePrefs.setLinkedRemoteControl(value, target),
+    enabled,
+    agentId,
+  );
 }
 
 async function isAccessibilityEnabled(): Promise<boolean> {

@@ -11,7 +11,8 @@ import { Notifier } from '../../utils/Notifier';
 import { AgentApi } from '../agent/AgentApi';
 import { AgentTokenStore } from '../agent/AgentTokenStore';
 import { MobilePrefs } from '../app/MobilePrefs';
-import { activeLinkCredentials, applyLinkSwitch, LinkRun } from './LinkRun';
+import { activeLinkCredentials, LinkRun } from './LinkRun';
+import { setLinkEnabled } from './PeriodicLink';
 
 export const FULL_FPS = 30;
 export const METERED_FPS = 15;
@@ -152,11 +153,12 @@ async function stop(): Promise<void> {
 }
 
 async function setEnabled(enabled: boolean, agentId?: string | null): Promise<void> {
-  await applyLinkSwitch(enabled, agentId, {
-    write: (value, target) => MobilePrefs.setLinkedScreen(value, target),
-    start,
-    stop,
-  });
+  await setLinkEnabled(
+    { start, stop },
+    (value, target) => MobilePrefs.setLinkedScreen(value, target),
+    enabled,
+    agentId,
+  );
 }
 
 export const MobileScreenStream = {

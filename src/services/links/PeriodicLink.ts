@@ -6,7 +6,7 @@
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
 import { MobilePrefs } from '../app/MobilePrefs';
 import { MethodChannel } from '../../platform/HostChannels';
-import { LinkGeneration } from './LinkGeneration';
+import { LinkRun } from './LinkRun';
 
 export type LinkWork = (alive: () => boolean) => Promise<void>;
 
@@ -19,20 +19,14 @@ export interface PeriodicLinkOptions {
 
 export class PeriodicLink {
   private readonly options: PeriodicLinkOptions;
-  private running = false;
-  private inFlight = false;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  /** Bumped by every stop, so that work begun before it knows. */
-  private epoch = 0;
-  /** The round the running link was started in. */
-  private round = -1;
+  private readonly run = new LinkRun();
 
   constructor(options: PeriodicLinkOptions) {
     this.options = options;
   }
 
   get isRunning(): boolean {
-    return this.running;
+    return this.run.running;
   }
 
   /**
@@ -41,44 +35,24 @@ export class PeriodicLink {
    * by a newer round while it reads the switch or the token does nothing.
    */
   async start(): Promise<void> {
-    const round = LinkGeneration.current();
-    const epoch = this.epoch;
-    const overtaken = () => round !== LinkGeneration.current() || epoch !== this.epoch;
-    if (!(await this.options.isEnabled()) || overtaken()) return;
+    const mark = this.run.startMark;
+    if (!(await this.options.isEnabled()) || !this.run.notStoppedSince(mark)) return;
     const token = await DeviceRegistryService.agentToken();
-    if (!token || overtaken()) return;
-    if (!this.running) {
-      this.running = true;
-      this.round = round;
-      if (this.timer !== undefined) clearInterval(this.timer);
-      this.timer = setInterval(() => {
-        this.runTick().catch(() => {
-          // A failed tick is retried by the next one.
-        });
-      }, this.options.intervalMs);
+    if (!token || !this.run.notStoppedSince(mark)) return;
+    if (!this.run.running) {
+      this.run.begin(mark);
+      this.run.startTimer(this.options.intervalMs, () => void this.runTick());
     }
     await this.runTick();
   }
 
   stop(): void {
-    this.running = false;
-    this.epoch += 1;
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+    this.run.stop();
   }
 
-  /** One tick, unless one is in flight or the link is stopped. */
-  async runTick(): Promise<void> {
-    if (this.inFlight || !this.running) return;
-    this.inFlight = true;
-    const epoch = this.epoch;
-    const round = this.round;
-    const alive = () => this.running && epoch === this.epoch && round === LinkGeneration.current();
-    try {
-      await this.options.tick(alive);
-    } finally {
-      this.inFlight = false;
-    }
+  /** One tick, unless one is in flight or the link is stopped; a failed one is retried by the next. */
+  runTick(): Promise<void> {
+    return this.run.tick((run) => this.options.tick(() => this.run.isCurrent(run)));
   }
 }
 

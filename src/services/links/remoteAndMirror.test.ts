@@ -144,4 +144,18 @@ describe('MobileNotificationMirror', () => {
     await MobileNotificationMirror.syncConfig();
     expect(configures().map((c) => (c as { enabled: boolean }).enabled)).toEqual([false, true]);
   });
+
+  it('hands a changed privacy choice over at once, but switches nothing on while sync is paused', async () => {
+    host().answer(MIRROR, 'isListenerEnabled', true);
+    await MobilePrefs.setLinkedNotifications(true, pc.agentId);
+    await MobilePrefs.setMasterPcSyncEnabled(false);
+    await MobileNotificationMirror.privacyChanged();
+    expect(configures()).toEqual([]);
+    await MobilePrefs.setMasterPcSyncEnabled(true);
+    await port('preferences').setBool('pl_hide_sensitive', true);
+    await MobileNotificationMirror.privacyChanged();
+    expect(configures()).toEqual([
+      { enabled: true, relay_url: relay.url, agent_token: pc.token, agent_id: pc.agentId, hide_sensitive: true },
+    ]);
+  });
 });
