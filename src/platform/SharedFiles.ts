@@ -274,8 +274,15 @@ export function capacitorSharedFiles(): SharedFilesPort {
         contentType,
       });
       if (reserved?.exists) throw new FileExistsError(name);
+      const release = () => FILES_CHANNEL.invoke('release', { folder, name }).catch(() => undefined);
       const cachePath = `incoming/${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-      await Filesystem.writeFile({ path: cachePath, directory: Directory.Cache, data: '', recursive: true });
+      try {
+        await Filesystem.writeFile({ path: cachePath, directory: Directory.Cache, data: '', recursive: true });
+      } catch (error) {
+        // No file to write into: the reserved entry would otherwise stay pending, holding the name.
+        await release();
+        throw error;
+      }
       const finalPath = reserved?.path ?? `${folder === 'pictures' ? 'Pictures' : 'Download'}/Pellomar/${name}`;
       const removeCache = () =>
         Filesystem.deleteFile({ path: cachePath, directory: Directory.Cache }).catch(() => undefined);
@@ -290,7 +297,7 @@ export function capacitorSharedFiles(): SharedFilesPort {
             if (folder === 'pictures') {
               const { Media } = await import('@capacitor-community/media');
               await Media.savePhoto({ path: uri, albumIdentifier: await albumIdentifier(), fileName: name });
-              await FILES_CHANNEL.invoke('release', { folder, name }).catch(() => undefined);
+              await release();
             } else {
               await FILES_CHANNEL.invoke('complete', { folder, name, source: uri });
             }
@@ -300,7 +307,7 @@ export function capacitorSharedFiles(): SharedFilesPort {
         },
         discard: async () => {
           await removeCache();
-          await FILES_CHANNEL.invoke('release', { folder, name }).catch(() => undefined);
+          await release();
         },
       };
     },

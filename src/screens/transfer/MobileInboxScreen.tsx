@@ -178,7 +178,8 @@ export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
     };
   }, []);
 
-  const _download = async (file: MobileInboxFile) => {
+  /** False when the user cancelled it (or the screen went): a download-all run then stops too. */
+  const _download = async (file: MobileInboxFile): Promise<boolean> => {
     const controller = new AbortController();
     cancelRef.current = controller;
     setDownloadingName(file.name);
@@ -190,10 +191,10 @@ export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
       },
     });
     cancelRef.current = null;
-    if (!mounted.current) return;
+    if (!mounted.current) return false;
     setDownloadingName(null);
     setProgress(null);
-    if (controller.signal.aborted) return;
+    if (controller.signal.aborted) return false;
     if (result.path !== null) {
       await _load();
       const location = MobileInboxService.friendlySaveLocation(result.toGallery);
@@ -201,12 +202,12 @@ export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
     } else {
       PellomarToast.userError(mounted, s.tr('download_failed_pc_online'));
     }
+    return true;
   };
 
   const _downloadAll = async () => {
     for (const file of [...filesRef.current]) {
-      if (!mounted.current) return;
-      await _download(file);
+      if (!mounted.current || !(await _download(file))) return;
     }
   };
 

@@ -5,7 +5,8 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { port } from '../../platform';
 import { pickedBytes, type FakeFilePicker } from '../../platform/FilePicker';
-import { agentControl, agentReset, controlHeaders, spawnAgent, type WorldAgent } from '../../test/world';
+import type { FakeSharedFiles } from '../../platform/SharedFiles';
+import { agentControl, agentRequests, agentReset, controlHeaders, spawnAgent, type WorldAgent } from '../../test/world';
 import { RELAY_NOTICE } from '../../services/transfer/FileTransferRoute';
 import { DeviceRegistryService } from '../../services/agent/DeviceRegistryService';
 import { openPage, tap, toastText } from '../pc/pcPageTestKit';
@@ -102,4 +103,28 @@ describe('the PC inbox', () => {
     expect(await screen.findByText('No files waiting from PC')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Download all/ })).toBeNull();
   });
+
+  it('stops a download-all run at Cancel: the next entry is never fetched', async () => {
+    await fetch(`${pc.url}/__test/inbox`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...controlHeaders() },
+      body: JSON.stringify({
+        files: [
+          { name: 'first.bin', size: 400_000 },
+          { name: 'second.bin', size: 10 },
+        ],
+      }),
+    });
+    await agentControl(pc.url, { path: '/files/mobile/download', bytesPerSecond: 200_000 });
+    await openPage(<MobileInboxScreen embedded={false} />);
+    await tap(await screen.findByRole('button', { name: 'Download all (2)' }, { timeout: 15_000 }));
+    const fetched = async () =>
+      (await agentRequests(pc.url)).filter((r) => r.path === '/files/mobile/download').map((r) => r.query.name);
+    await vi.waitFor(async () => expect(await fetched()).toContain('first.bin'), { timeout: 15_000 });
+    await tap(screen.getByRole('button', { name: 'Cancel' }));
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    expect(await fetched()).not.toContain('second.bin');
+    expect((port('sharedFiles') as FakeSharedFiles).files).toEqual([]);
+    expect(screen.getAllByTestId('inbox-row')).toHaveLength(2);
+  }, 30_000);
 });

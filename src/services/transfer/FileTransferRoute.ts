@@ -170,7 +170,7 @@ async function orderedRoutes(): Promise<TransferRouteSelection[]> {
   return routesFor(await selectRoute());
 }
 
-/** A cancelled walk: the signal's reason when it gave one. */
+/** Thrown when the signal ends a walk, so a cancel is never reported as a failed transfer. */
 export class TransferCancelled extends Error {
   constructor() {
     super('The transfer was cancelled');

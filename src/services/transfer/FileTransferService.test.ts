@@ -227,6 +227,7 @@ describe('the reply to an upload', () => {
     [200, '{"status":null}', null, true],
     [200, '{"saved":true}', null, true],
     [200, 'saved', null, true],
+    [200, '{"status":"ok","saved_as":"<html>.txt"}', 'application/json', true],
     [200, '{"status":"error"}', null, false],
     [200, '<!DOCTYPE html><html></html>', null, false],
     [200, '', 'text/html; charset=utf-8', false],

@@ -26,20 +26,20 @@ export interface TransferOptions {
 // ---- Decisions ----
 
 /** A web page where the agent's reply was expected: a portal or a proxy answered, not the PC. */
-export function looksLikeHtml(body: string, contentType: string | null = null): boolean {
-  if (contentType !== null && /text\/html/i.test(contentType)) return true;
+function looksLikeHtml(body: string): boolean {
   const trimmed = body.trim();
   return trimmed.startsWith('<') || trimmed.toLowerCase().includes('<html');
 }
 
 /** A 200 that is no web page and, when it is a JSON object with a `status`, says "ok". */
 export function uploadAccepted(status: number, body: string, contentType: string | null = null): boolean {
-  if (status !== 200 || looksLikeHtml(body, contentType)) return false;
+  if (status !== 200 || (contentType !== null && /text\/html/i.test(contentType))) return false;
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
-    return true;
+    // Only a body that is no JSON can be a page: the agent's JSON may name a file "<html>.txt".
+    return !looksLikeHtml(body);
   }
   if (!isObject(parsed) || parsed.status === undefined || parsed.status === null) return true;
   return parsed.status === 'ok';

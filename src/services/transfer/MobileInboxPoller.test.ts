@@ -147,6 +147,22 @@ it('stops at sign-out: a tick under way saves nothing more and no timer is left'
   expect(toasts).toEqual([]);
 });
 
+it('abandons at sign-out the download under way: nothing of it is saved, and the PC keeps it', async () => {
+  // Seven pieces at this pace take about two seconds.
+  await addToInbox([{ name: 'one.bin', size: 400_000 }]);
+  await agentControl(pc.url, { path: '/files/mobile/download', bytesPerSecond: 200_000 });
+  MobileInboxPoller.start({ toast });
+  await vi.waitFor(async () =>
+    expect((await agentRequests(pc.url)).some((r) => r.path.startsWith('/files/mobile/download'))).toBe(true),
+  );
+  MobileInboxPoller.stop();
+  await forTests.settled();
+  await new Promise((resolve) => setTimeout(resolve, 2_500));
+  expect((port('sharedFiles') as FakeSharedFiles).files).toEqual([]);
+  const removals = (await agentRequests(pc.url)).filter((r) => r.method === 'DELETE');
+  expect(removals).toEqual([]);
+});
+
 it('ticks every 30 seconds from a start, and a later start restarts the period', async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   MobileInboxPoller.start({ toast });

@@ -16,6 +16,8 @@ let timer: ReturnType<typeof setInterval> | undefined;
 let inFlight = false;
 /** Bumped by every stop and change of account, so a tick of an earlier run says and saves nothing more. */
 let generation = 0;
+/** Ends the download of the run under way at a stop, so no request of that run goes on. */
+let runAbort = new AbortController();
 let toaster: InboxToaster | null = null;
 let whenReady: (work: () => void) => void = (work) => work();
 /** The account the poll runs for. */
@@ -32,7 +34,7 @@ function savedFor(agentId: string): Set<string> {
   return set;
 }
 
-async function _tick(run: number): Promise<void> {
+async function _tick(run: number, signal: AbortSignal): Promise<void> {
   if (inFlight) return;
   inFlight = true;
   try {
@@ -52,7 +54,7 @@ async function _tick(run: number): Promise<void> {
       if (run !== generation) return;
       const key = MobileInboxFile.keyOf(file);
       if (saved.has(key)) continue;
-      const result = await MobileInboxService.downloadToPhone(file);
+      const result = await MobileInboxService.downloadToPhone(file, { signal });
       if (run !== generation) return;
       if (result.path === null) {
         toaster?.('error', strings().tr('file_auto_save_failed', { name: file.name }));
@@ -81,8 +83,9 @@ function start(options: { toast?: InboxToaster; whenReady?: (work: () => void) =
   if (uid === null) return;
   runUid = uid;
   const run = generation;
-  void _tick(run);
-  timer = setInterval(() => void _tick(run), INBOX_POLL_MS);
+  const { signal } = runAbort;
+  void _tick(run, signal);
+  timer = setInterval(() => void _tick(run, signal), INBOX_POLL_MS);
 }
 
 /** Ends the poll (sign-out): nothing more is asked with this account's token. */
@@ -91,6 +94,8 @@ function stop(): void {
   timer = undefined;
   runUid = null;
   generation += 1;
+  runAbort.abort();
+  runAbort = new AbortController();
 }
 
 export const MobileInboxPoller = { start, stop };
