@@ -32,6 +32,9 @@ describe('names of saved files', () => {
     ['README', 1, 'README_1'],
     ['name.', 1, 'name_1.'],
     ['a.tar.gz', 1, 'a.tar_1.gz'],
+    [`${'a'.repeat(251)}.txt`, 1, `${'a'.repeat(249)}_1.txt`],
+    [`${'é'.repeat(125)}.txt`, 12, `${'é'.repeat(124)}_12.txt`],
+    [`x.${'e'.repeat(254)}`, 3, 'file_3'],
   ])('candidate %i of %j is %j', (name, n, expected) => {
     expect(numberedName(name, n)).toBe(expected);
   });

@@ -40,6 +40,8 @@ export interface SharedFilesPort {
 // ---- Names ----
 
 const MAX_NAME_BYTES = 255;
+
+const byteLength = (text: string) => new TextEncoder().encode(text).length;
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp', 'tif', 'tiff']);
 
 /**
@@ -50,7 +52,7 @@ export function safeFileName(raw: string): string {
   // eslint-disable-next-line no-control-regex
   const name = lastSegment(raw).replace(/[\u0000-\u001f\u007f]/g, '');
   if (name.trim() === '' || name === '.' || name === '..') return 'file';
-  if (new TextEncoder().encode(name).length > MAX_NAME_BYTES) return 'file';
+  if (byteLength(name) > MAX_NAME_BYTES) return 'file';
   return name;
 }
 
@@ -60,13 +62,19 @@ export function isImageFilename(name: string): boolean {
   return dot >= 0 && IMAGE_EXTENSIONS.has(segment.slice(dot + 1).toLowerCase());
 }
 
-/** The n-th candidate for a name: the name itself, then stem_1.ext, stem_2.ext (".env" gives "_1.env"). */
+/**
+ * The n-th candidate for a name: the name itself, then stem_1.ext, stem_2.ext (".env" gives
+ * "_1.env"). The stem loses characters from its end where the number would take the name past
+ * what a file system takes.
+ */
 export function numberedName(name: string, n: number): string {
   if (n === 0) return name;
   const dot = name.lastIndexOf('.');
-  const stem = dot >= 0 ? name.slice(0, dot) : name;
-  const extension = dot >= 0 ? name.slice(dot) : '';
-  return `${stem}_${n}${extension}`;
+  const stem = Array.from(dot >= 0 ? name.slice(0, dot) : name);
+  const tail = `_${n}${dot >= 0 ? name.slice(dot) : ''}`;
+  while (stem.length > 0 && byteLength(stem.join('') + tail) > MAX_NAME_BYTES) stem.pop();
+  const candidate = stem.join('') + tail;
+  return byteLength(candidate) > MAX_NAME_BYTES ? `file_${n}` : candidate;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
