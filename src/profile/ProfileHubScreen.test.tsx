@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-// The profile hub's texts follow the stored profile, and without one it still shows the account.
+// The profile hub's texts follow the stored profile, and without one it still shows the account;
+// the account is deleted once per confirmation.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProfileShowcase } from '../models/ProfileShowcase';
@@ -43,5 +44,26 @@ describe('the profile hub', () => {
       ),
     );
     expect(input('Bio').value).toBe('old');
+  });
+});
+
+describe('deleting the account', () => {
+  it('runs one deletion at a time: a tap while one runs asks nothing and sends nothing', async () => {
+    let finish: (result: { ok: boolean; error?: string }) => void = () => undefined;
+    const deletion = vi
+      .spyOn(ProfileService, 'deleteAccount')
+      .mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    await openPage(<ProfileHubScreen />);
+    await waitFor(() => screen.getByTestId('showcase-editor'));
+    const deleteRow = () => screen.getByRole('button', { name: /Delete account/ });
+    await tap(deleteRow());
+    await tap(await screen.findByRole('button', { name: 'Delete forever' }));
+    await waitFor(() => expect(deletion).toHaveBeenCalledTimes(1));
+
+    await tap(deleteRow());
+    expect(screen.queryByRole('button', { name: 'Delete forever' })).toBeNull();
+    await act(async () => finish({ ok: false, error: 'Something went wrong' }));
+    await waitFor(() => expect(toastText()).toContain('Something went wrong'));
+    expect(deletion).toHaveBeenCalledTimes(1);
   });
 });

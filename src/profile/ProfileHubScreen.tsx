@@ -172,16 +172,24 @@ export function ProfileHubScreen() {
     }
   };
 
+  // One deletion at a time: a second tap while one runs asks nothing and sends nothing.
+  const [deleting, setDeleting] = useState(false);
   const deleteAccount = async () => {
-    const confirmed = await PellomarToast.confirm(mounted, {
-      title: s.tr('delete_account_confirm_title'),
-      message: s.tr('delete_account_confirm_message'),
-      confirmLabel: s.tr('delete_forever'),
-      hint: s.tr('delete_account_confirm_hint'),
-    });
-    if (!confirmed || !mounted.current) return;
-    const result = await ProfileService.deleteAccount();
-    if (!result.ok && mounted.current) PellomarToast.userError(mounted, result.error ?? s.tr('delete_failed'));
+    if (deleting) return;
+    setDeleting(true);
+    try {
+      const confirmed = await PellomarToast.confirm(mounted, {
+        title: s.tr('delete_account_confirm_title'),
+        message: s.tr('delete_account_confirm_message'),
+        confirmLabel: s.tr('delete_forever'),
+        hint: s.tr('delete_account_confirm_hint'),
+      });
+      if (!confirmed || !mounted.current) return;
+      const result = await ProfileService.deleteAccount();
+      if (!result.ok && mounted.current) PellomarToast.userError(mounted, result.error ?? s.tr('delete_failed'));
+    } finally {
+      if (mounted.current) setDeleting(false);
+    }
   };
 
   const tabButton = (id: 'overview' | 'friends', label: string) => (
