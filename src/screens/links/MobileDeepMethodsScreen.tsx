@@ -9,11 +9,9 @@ import { port } from '../../platform';
 import { BiometricFailure } from '../../platform/Biometrics';
 import { MobileDeveloperTools } from '../../services/links/MobileDeveloperTools';
 import { useAppearance } from '../../theme/appearance';
-import { PellomarColors, argb } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useNotifier } from '../../utils/Notifier';
-import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
-import { PellomarSpinner } from '../../widgets/PellomarSpinner';
+import { PellomarBusyButton } from '../../widgets/PellomarBusyButton';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { PellomarSettingsGroup, PellomarSettingsTile } from '../../widgets/settings';
 import { SettingsPageFrame } from '../app/SettingsPageFrame';
@@ -101,31 +99,14 @@ export function MobileDeepMethodsScreen() {
           </p>
         </>
       ) : (
-        <PellomarPressable
+        <PellomarBusyButton
           onTap={() => void _unlock()}
-          enabled={!busy}
+          busy={busy}
+          icon={<Fingerprint size={20} />}
+          text="Unlock with biometrics"
+          busyText="Checking…"
           label={busy ? 'Checking…' : 'Unlock with biometrics'}
-          borderRadius={14}
-        >
-          <span
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 10,
-              padding: '14px 22px',
-              borderRadius: 14,
-              background: argb(PellomarColors.gold),
-              color: argb(PellomarColors.onGold),
-              fontWeight: 700,
-              fontSize: 15,
-              opacity: busy ? 0.7 : 1,
-            }}
-          >
-            {busy ? <PellomarSpinner size={18} color={PellomarColors.onGold} /> : <Fingerprint size={20} />}
-            {busy ? 'Checking…' : 'Unlock with biometrics'}
-          </span>
-        </PellomarPressable>
+        />
       )}
     </SettingsPageFrame>
   );

@@ -11,8 +11,7 @@ import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { useReducedMotion } from '../../theme/ReducedMotion';
 import { useNotifier } from '../../utils/Notifier';
-import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
-import { PellomarSpinner } from '../../widgets/PellomarSpinner';
+import { PellomarBusyButton } from '../../widgets/PellomarBusyButton';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { PcPage } from './PcPage';
 
@@ -106,26 +105,13 @@ export function MobileSpeedTestScreen() {
         <p role="status" style={{ ...MobileTheme.body({ size: 14 }), textAlign: 'center', margin: '8px 0' }}>
           {STATUS_LINES[phase]}
         </p>
-        <PellomarPressable onTap={() => void _run()} enabled={!running} borderRadius={14}>
-          <span
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 10,
-              padding: '14px 22px',
-              borderRadius: 14,
-              background: argb(PellomarColors.gold),
-              color: argb(PellomarColors.onGold),
-              fontWeight: 700,
-              fontSize: 15,
-              opacity: running ? 0.7 : 1,
-            }}
-          >
-            {running ? <PellomarSpinner size={18} color={PellomarColors.onGold} /> : <Gauge size={20} />}
-            {running ? 'Testing…' : 'Start test'}
-          </span>
-        </PellomarPressable>
+        <PellomarBusyButton
+          onTap={() => void _run()}
+          busy={running}
+          icon={<Gauge size={20} />}
+          text="Start test"
+          busyText="Testing…"
+        />
       </div>
     </PcPage>
   );
