@@ -109,11 +109,57 @@ function SendButton({
     );
   }
   return (
-    <PellomarPressable onTap={onSend} label={s.tr('send_files')} borderRadius={20}>
-      <span style={{ display: 'flex', padding: 8, color: colors.accent }}>
-        <Send size={20} />
-      </span>
+    <IconTap onTap={onSend} label={s.tr('send_files')} color={colors.accent}>
+      <Send size={20} />
+    </IconTap>
+  );
+}
+
+/** A round icon action at the end of a friend's row. */
+function IconTap({
+  onTap,
+  label,
+  color,
+  children,
+}: {
+  onTap: () => void;
+  label: string;
+  color: string;
+  children: ReactNode;
+}) {
+  return (
+    <PellomarPressable onTap={onTap} label={label} borderRadius={20}>
+      <span style={{ display: 'flex', padding: 8, color }}>{children}</span>
     </PellomarPressable>
+  );
+}
+
+/** A titled list of people, each opening their profile on a tap. */
+function FriendSection({
+  title,
+  colors,
+  entries,
+  trailing,
+}: {
+  title: string;
+  colors: ProfileColors;
+  entries: FriendEntry[];
+  trailing: (entry: FriendEntry) => ReactNode;
+}) {
+  const navigator = useNavigator();
+  return (
+    <section aria-label={title} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <Label text={title} colors={colors} />
+      {entries.map((e) => (
+        <FriendTile
+          key={e.uid}
+          colors={colors}
+          entry={e}
+          onTap={() => openProfile(navigator, e)}
+          trailing={trailing(e)}
+        />
+      ))}
+    </section>
   );
 }
 
@@ -161,36 +207,24 @@ function RequestsAndFriends({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       {requests.length > 0 ? (
-        <section aria-label={s.tr('requests')} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <Label text={s.tr('requests')} colors={colors} />
-          {requests.map((r) => (
-            <FriendTile
-              key={r.uid}
-              colors={colors}
-              entry={r}
-              onTap={() => openProfile(navigator, r)}
-              trailing={
-                <div style={{ display: 'flex' }}>
-                  {textButton(s.tr('accept'), colors.accent, () => void FriendsService.acceptRequest(r.uid))}
-                  {textButton(s.tr('decline'), colors.muted, () => void FriendsService.removeFriend(r.uid))}
-                </div>
-              }
-            />
-          ))}
-        </section>
+        <FriendSection
+          title={s.tr('requests')}
+          colors={colors}
+          entries={requests}
+          trailing={(r) => (
+            <div style={{ display: 'flex' }}>
+              {textButton(s.tr('accept'), colors.accent, () => void FriendsService.acceptRequest(r.uid))}
+              {textButton(s.tr('decline'), colors.muted, () => void FriendsService.removeFriend(r.uid))}
+            </div>
+          )}
+        />
       ) : null}
-      <section aria-label={s.tr('friends')} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <Label text={s.tr('friends')} colors={colors} />
-        {shownFriends.map((f) => (
-          <FriendTile
-            key={f.uid}
-            colors={colors}
-            entry={f}
-            onTap={() => openProfile(navigator, f)}
-            trailing={<SendButton colors={colors} progress={sends.get(f.uid)} onSend={() => onSend(f, navigator)} />}
-          />
-        ))}
-      </section>
+      <FriendSection
+        title={s.tr('friends')}
+        colors={colors}
+        entries={shownFriends}
+        trailing={(f) => <SendButton colors={colors} progress={sends.get(f.uid)} onSend={() => onSend(f, navigator)} />}
+      />
     </div>
   );
 }
@@ -207,7 +241,6 @@ function SearchPane({
   onAdd: (entry: FriendEntry) => Promise<void>;
 }) {
   const s = PellomarLocale.strings;
-  const navigator = useNavigator();
   if (searching) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
@@ -225,24 +258,16 @@ function SearchPane({
     );
   }
   return (
-    <section aria-label={s.tr('search_results')} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <Label text={s.tr('search_results')} colors={colors} />
-      {results.map((r) => (
-        <FriendTile
-          key={r.uid}
-          colors={colors}
-          entry={r}
-          onTap={() => openProfile(navigator, r)}
-          trailing={
-            <PellomarPressable onTap={() => void onAdd(r)} label={s.tr('add_friend')} borderRadius={20}>
-              <span style={{ display: 'flex', padding: 8, color: colors.accent }}>
-                <UserPlus size={20} />
-              </span>
-            </PellomarPressable>
-          }
-        />
-      ))}
-    </section>
+    <FriendSection
+      title={s.tr('search_results')}
+      colors={colors}
+      entries={results}
+      trailing={(r) => (
+        <IconTap onTap={() => void onAdd(r)} label={s.tr('add_friend')} color={colors.accent}>
+          <UserPlus size={20} />
+        </IconTap>
+      )}
+    />
   );
 }
 
