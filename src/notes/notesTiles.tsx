@@ -7,6 +7,7 @@ import { MobileTheme } from '../theme/MobileTheme';
 import { CARD_PALETTE, COVER_PALETTE, NotesColors } from '../theme/notesColors';
 import { isObject } from '../utils/json';
 import { PellomarPressable } from '../widgets/motion/PellomarPressable';
+import { PellomarCentredColumn } from '../widgets/PellomarCentredColumn';
 import { NotebookModels, type Card, type Notebook } from './NotebookModels';
 
 const M = NotebookModels;
@@ -75,18 +76,7 @@ export function Empty({
   onPress: () => void;
 }) {
   return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 32,
-        color: MobileTheme.muted,
-      }}
-    >
+    <PellomarCentredColumn gap={12} padding={32} style={{ color: MobileTheme.muted }}>
       <span aria-hidden="true">{icon}</span>
       <p style={{ ...MobileTheme.body({ size: 15, color: MobileTheme.muted }), margin: 0 }}>{text}</p>
       <button
@@ -105,7 +95,7 @@ export function Empty({
       >
         {button}
       </button>
-    </div>
+    </PellomarCentredColumn>
   );
 }
 

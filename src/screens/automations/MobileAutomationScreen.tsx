@@ -15,6 +15,7 @@ import { useNotifier } from '../../utils/Notifier';
 import { PellomarButton } from '../../widgets/PellomarButtons';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
+import { PellomarCentredColumn } from '../../widgets/PellomarCentredColumn';
 import { PcPage, PcPageIconButton } from '../pc/PcPage';
 import { usePullToRefresh } from '../pc/usePullToRefresh';
 
@@ -130,18 +131,7 @@ export function MobileAutomationScreen() {
     );
   } else if (macros.length === 0) {
     body = (
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-          padding: 24,
-          textAlign: 'center',
-        }}
-      >
+      <PellomarCentredColumn gap={12} padding={24} style={{ textAlign: 'center' }}>
         <Zap size={40} aria-hidden="true" style={{ color: argb(PellomarColors.gold) }} />
         <h2 style={{ ...MobileTheme.heading({ size: 17 }), margin: 0 }}>{s.tr('no_macros_yet')}</h2>
         <p style={{ ...MobileTheme.body({ color: error ? errorColor : MobileTheme.muted }), margin: 0 }}>
@@ -156,7 +146,7 @@ export function MobileAutomationScreen() {
             {s.tr('retry')}
           </PellomarButton>
         )}
-      </div>
+      </PellomarCentredColumn>
     );
   } else {
     body = (

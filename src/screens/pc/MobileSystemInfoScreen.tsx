@@ -34,6 +34,7 @@ import { formatSystemInfoForDisplay, isStaleSystemInfo } from '../../utils/syste
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { MobileInfoSection, SettingsIconBadge, type MobileInfoRow } from '../../widgets/settings';
+import { PellomarCentredColumn } from '../../widgets/PellomarCentredColumn';
 import { PcPage, PcPageIconButton } from './PcPage';
 
 type Report = Record<string, unknown>;
@@ -168,18 +169,7 @@ export function MobileSystemInfoScreen() {
 function ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
   useAppearance();
   return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 14,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
+    <PellomarCentredColumn gap={14} padding={24} style={{ textAlign: 'center' }}>
       <span aria-hidden="true" style={{ color: MobileTheme.muted, display: 'flex' }}>
         <CloudOff size={44} />
       </span>
@@ -198,7 +188,7 @@ function ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
           {PellomarLocale.strings.tr('retry')}
         </span>
       </PellomarPressable>
-    </div>
+    </PellomarCentredColumn>
   );
 }
 
