@@ -15,6 +15,7 @@ import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarEmptyState } from '../../widgets/PellomarEmptyState';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
+import { PellomarTextTap } from '../../widgets/PellomarTextTap';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { ZiloMascot } from '../../zilo/ZiloMascot';
 import { PcPage, PcPageIconButton } from '../pc/PcPage';
@@ -105,23 +106,14 @@ function InboxRow({
           {busy ? (
             <PellomarSpinner size={18} />
           ) : (
-            <PellomarPressable
+            <PellomarTextTap
+              text={s.tr('download')}
               onTap={onDownload}
               enabled={!anyBusy}
               label={`${s.tr('download')} ${file.name}`}
-              borderRadius={10}
-            >
-              <span
-                style={{
-                  ...MobileTheme.label({ size: 13 }),
-                  color: argb(PellomarColors.gold),
-                  padding: '6px 8px',
-                  display: 'block',
-                }}
-              >
-                {s.tr('download')}
-              </span>
-            </PellomarPressable>
+              size={13}
+              padding="6px 8px"
+            />
           )}
         </div>
         {busy && progress && (

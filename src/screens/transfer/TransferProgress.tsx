@@ -4,7 +4,7 @@ import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { PellomarColors, argb } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
 import { formatBytes } from '../../utils/formatBytes';
-import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
+import { PellomarTextTap } from '../../widgets/PellomarTextTap';
 
 export interface TransferProgressProps {
   name: string;
@@ -40,20 +40,7 @@ export function TransferProgress({ name, sent, total, onCancel }: TransferProgre
         >
           {name}
         </span>
-        {onCancel && (
-          <PellomarPressable onTap={onCancel} label={s.tr('cancel')} borderRadius={10}>
-            <span
-              style={{
-                ...MobileTheme.label({ size: 12 }),
-                color: argb(PellomarColors.gold),
-                padding: '4px 8px',
-                display: 'block',
-              }}
-            >
-              {s.tr('cancel')}
-            </span>
-          </PellomarPressable>
-        )}
+        {onCancel && <PellomarTextTap text={s.tr('cancel')} onTap={onCancel} size={12} padding="4px 8px" />}
       </div>
       <div
         role="progressbar"
