@@ -48,11 +48,7 @@ export function TopBar({
         style={{
           ...MobileTheme.title({ size: 22 }),
           margin: 0,
-          flex: 1,
-          minWidth: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...MobileTheme.oneLine,
         }}
       >
         {title}

@@ -82,6 +82,15 @@ export const MobileTheme = {
     return { fontSize: size, fontWeight: 700, letterSpacing: 0.6, color: MobileTheme.muted };
   },
 
+  /** Text that takes the rest of its row and ends in an ellipsis rather than wrap. */
+  oneLine: {
+    flex: 1,
+    minWidth: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  } satisfies CSSProperties,
+
   cardDecoration({ radius = 16 }: CardDecorationOptions = {}): CSSProperties {
     const glass = PcHomeAppearanceStore.glassActive();
     const isDark = dark();

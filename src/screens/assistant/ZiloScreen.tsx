@@ -280,11 +280,7 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
           style={{
             ...MobileTheme.heading({ size: 18 }),
             margin: 0,
-            flex: 1,
-            minWidth: 0,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...MobileTheme.oneLine,
           }}
         >
           <PellomarFadeSwitch duration={260}>

@@ -201,11 +201,7 @@ function MacroCard({
         <span
           style={{
             ...MobileTheme.heading({ size: 15 }),
-            flex: 1,
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            ...MobileTheme.oneLine,
           }}
         >
           {name}

@@ -469,12 +469,8 @@ function StorageCard({ drives, online }: { drives: unknown[]; online: boolean })
                   <span
                     style={{
                       ...MobileTheme.body({ size: 12, color: MobileTheme.muted }),
-                      flex: 1,
-                      minWidth: 0,
+                      ...MobileTheme.oneLine,
                       textAlign: 'end',
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
                     }}
                   >
                     {row.text}

@@ -189,11 +189,7 @@ const RecentActivity = memo(function RecentActivity({
                     dir="auto"
                     style={{
                       ...MobileTheme.body(),
-                      flex: 1,
-                      minWidth: 0,
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
+                      ...MobileTheme.oneLine,
                     }}
                   >
                     {item.text}

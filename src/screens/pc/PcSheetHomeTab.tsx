@@ -163,11 +163,7 @@ function Header({ pc }: { pc: RegisteredDevice }) {
         style={{
           ...MobileTheme.title({ size: 24 }),
           margin: 0,
-          flex: 1,
-          minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...MobileTheme.oneLine,
         }}
       >
         {pc.name.trim() === '' ? 'My PC' : pc.name}

@@ -31,11 +31,7 @@ export function TransferProgress({ name, sent, total, onCancel }: TransferProgre
         <span
           style={{
             ...MobileTheme.heading({ size: 13 }),
-            flex: 1,
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            ...MobileTheme.oneLine,
           }}
         >
           {name}
