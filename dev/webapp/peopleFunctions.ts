@@ -205,6 +205,8 @@ const deleteUserAccount: CloudFunction = {
     await Promise.all([...claims.docs, ...secrets.docs].map((doc) => doc.ref.delete()));
     const storage = storageHost();
     for (const path of profileObjectPaths(uid)) await storage.remove(path);
+    // Files the user sent to friends go too, whether or not they were fetched.
+    await storage.removeUnder(`friend-files/${uid}/`);
     try {
       await auth.deleteUser(uid);
     } catch (error) {

@@ -84,6 +84,8 @@ export interface StorageHost {
   /** The object at a path, for the host's own functions (which act past the rules). */
   object(path: string): StoredObject | undefined;
   remove(path: string): Promise<void>;
+  /** Removes every object whose path starts with `prefix` (a folder with its "/"); how many went. */
+  removeUnder(prefix: string): Promise<number>;
   close(): void;
 }
 
@@ -638,6 +640,11 @@ export function createStorageHost(options: StorageOptions): StorageHost {
     },
     object: (path) => objects.get(path),
     remove: removeObject,
+    async removeUnder(prefix) {
+      const paths = [...objects.keys()].filter((path) => path.startsWith(prefix));
+      for (const path of paths) await removeObject(path);
+      return paths.length;
+    },
     close() {
       rmSync(dir, { recursive: true, force: true });
     },

@@ -247,6 +247,19 @@ describe('deleting the account', () => {
       body: JSON.stringify({ friend_uid: me.uid }),
     });
     expect(sent.status).toBe(200);
+    // A file sent to the friend and never fetched: the recipient can read it until the deletion.
+    const sentFile = `friend-files/${me.uid}/${'a'.repeat(32)}_note.txt`;
+    await port('cloudFiles').upload(sentFile, new TextEncoder().encode('hi'), {
+      contentType: 'text/plain',
+      metadata: { recipientUid: friend.uid, filename: 'note.txt' },
+    });
+    const sentFileStatus = async () =>
+      (
+        await fetch(`${world.webappUrl}/v0/b/${world.projectId}.appspot.com/o/${encodeURIComponent(sentFile)}`, {
+          headers: { Authorization: `Firebase ${friend.idToken}` },
+        })
+      ).status;
+    expect(await sentFileStatus()).toBe(200);
 
     await agentControl(world.webappUrl, { path: '/api/deleteUserAccount', status: 500, body: { ok: false }, times: 1 });
     expect(await ProfileService.deleteAccount()).toMatchObject({ ok: false, error: /^Delete failed/ });
@@ -265,6 +278,8 @@ describe('deleting the account', () => {
       await friendsClient.close();
     }
     await expect(port('cloudAuth').signInWithEmailAndPassword(me.email, me.password)).rejects.toThrow();
+    // Gone: with no object left, nothing names the friend as its reader.
+    expect(await sentFileStatus()).toBe(403);
   });
 
   it.each([
