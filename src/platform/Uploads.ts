@@ -53,6 +53,15 @@ function withoutContentType(headers: Record<string, string>): Record<string, str
   return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
 }
 
+/** Whether two addresses name the same resource once written out alike (default port, host case). */
+export function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
 function xhrUpload(request: UploadRequest): Promise<UploadReply> {
   return new Promise<UploadReply>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
@@ -83,7 +92,7 @@ function xhrUpload(request: UploadRequest): Promise<UploadReply> {
     xhr.onerror = () => finish(() => reject(new SocketException('Connection failed during the upload')));
     xhr.onload = () =>
       finish(() => {
-        if (xhr.responseURL && xhr.responseURL !== request.url) {
+        if (xhr.responseURL && !sameUrl(xhr.responseURL, request.url)) {
           reject(new SocketException('The upload was redirected'));
           return;
         }
