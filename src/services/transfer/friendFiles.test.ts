@@ -253,11 +253,13 @@ describe('receiving files', () => {
       // A notice from someone Bob is no longer friends with (written as the host would have).
       const client = await storageClient(world, stranger);
       const path = `friend-files/${stranger.uid}/${(++sent).toString(16).padStart(32, 'f')}_secret.pdf`;
+      // A notice of its own on each run: a retry's listener would count an earlier run's as old.
+      const noticeId = `old-friend-${sent}`;
       await uploadBytes(ref(client.storage, path), new Uint8Array([1, 2]), {
         customMetadata: { recipientUid: bob.uid, filename: 'secret.pdf' },
       });
       await client.close();
-      await ownerSetDoc(world, `users/${bob.uid}/fileNotifications/old-friend`, {
+      await ownerSetDoc(world, `users/${bob.uid}/fileNotifications/${noticeId}`, {
         fromUid: stranger.uid,
         fromName: 'Former friend',
         filename: 'secret.pdf',
@@ -271,7 +273,7 @@ describe('receiving files', () => {
       expect(shared.files).toEqual([]);
       // Bob's own Save still fetches it.
       const saved = await FriendInboxService.downloadToPhone({
-        id: 'old-friend',
+        id: noticeId,
         fromName: 'Former friend',
         fromUid: stranger.uid,
         filename: 'secret.pdf',
@@ -281,7 +283,7 @@ describe('receiving files', () => {
         sessionCode: null,
       });
       expect(saved).toEqual({ error: null, path: 'Download/Pellomar/secret.pdf', toGallery: false });
-      expect((await ownerGetDoc(world, `users/${bob.uid}/fileNotifications/old-friend`))?.read).toBe(true);
+      expect((await ownerGetDoc(world, `users/${bob.uid}/fileNotifications/${noticeId}`))?.read).toBe(true);
     },
   );
 
