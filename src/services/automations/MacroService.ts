@@ -3,7 +3,7 @@
 // deleting and running. Numbers are read and sent in their written form, so a wait stored as
 // 20.0 stays 20.0. The phone keeps no copy of its own.
 import type { Macro, MacroCatalogApp, MacroCatalogGame, MacroStep } from '../../models/Macro';
-import { parseJsonObject, textOf } from '../../utils/json';
+import { optionalTextOf, parseJsonObject } from '../../utils/json';
 import { decimalNumber, isJsonRecord, parseKeepingNumbers } from '../../utils/jsonNumbers';
 import { AgentApi, type AgentReply } from '../agent/AgentApi';
 
@@ -21,7 +21,7 @@ export const SAVE_UNREACHABLE = 'Could not save — is the PC agent online?';
 
 /** A value's text form; absent reads as empty. */
 export function textForm(value: unknown): string {
-  return value === undefined || value === null ? '' : textOf(value);
+  return optionalTextOf(value) ?? '';
 }
 
 /**

@@ -4,7 +4,7 @@
 import { PellomarEnv } from '../../config/PellomarEnv';
 import { PellomarError } from '../../errors/PellomarError';
 import { httpDownload } from '../../utils/http';
-import { isObject, textOf } from '../../utils/json';
+import { isObject, optionalTextOf } from '../../utils/json';
 import { AgentApi, resolveAgentBaseUrls } from '../agent/AgentApi';
 
 export type FileItem = Record<string, unknown>;
@@ -18,19 +18,17 @@ export const MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
 
 // ---- Decisions ----
 
-const textForm = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
-
 /** The browse query, in the order the agent reads it. */
 export function browseQuery(path: string, showHidden: boolean): string {
   return `path=${encodeURIComponent(path)}&show_hidden=${showHidden ? 'true' : 'false'}`;
 }
 
 export const isFolder = (item: FileItem) => item.is_directory === true;
-export const itemPath = (item: FileItem) => textForm(item.path);
+export const itemPath = (item: FileItem) => optionalTextOf(item.path) ?? '';
 
 /** A file name from the PC made safe to save: each character a phone folder refuses becomes "_". */
 export function cleanFileName(item: FileItem): string {
-  return (textForm(item.name) || 'file').replace(/[\\/:*?"<>|]/g, '_');
+  return (optionalTextOf(item.name) || 'file').replace(/[\\/:*?"<>|]/g, '_');
 }
 
 /** Megabytes of a size in bytes (absent or not a number: 0), to the given decimals. */
@@ -90,7 +88,7 @@ async function browse(path: string, showHidden: boolean): Promise<{ items: FileI
   const current = decoded.current_path;
   return {
     items: items.filter((i: unknown) => isObject(i)) as FileItem[],
-    location: current === undefined || current === null ? path : textOf(current),
+    location: optionalTextOf(current) ?? path,
   };
 }
 

@@ -2,7 +2,7 @@
 // are (one "Primary" when the PC gives no usable list), the number the agent expects for one,
 // a capture as PNG bytes, and saving one on the PC. Also the texts and file name the page shows.
 import { fromBase64 } from '../../utils/base64';
-import { isObject, parseJsonObject, textOf } from '../../utils/json';
+import { isObject, parseJsonObject, optionalTextOf } from '../../utils/json';
 import { AgentApi } from '../agent/AgentApi';
 
 export type Monitor = Record<string, unknown>;
@@ -16,8 +16,6 @@ const PRIMARY: Monitor = { index: 0, label: 'Primary' };
 
 // ---- Decisions ----
 
-const textForm = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
-
 /** The monitors of a `/displays` reply, or null when it is no usable reply. */
 export function monitorsOf(status: number, body: string): Monitor[] | null {
   if (status !== 200) return null;
@@ -30,13 +28,13 @@ export function monitorsOf(status: number, body: string): Monitor[] | null {
 /** The number the agent expects for the selected monitor: its `index` when an integer, else its place. */
 export function monitorApiIndex(monitors: readonly Monitor[], selected: number): number {
   const monitor = monitors.length === 0 ? { index: 0 } : monitors[selected];
-  const text = textForm(monitor?.index).trim();
+  const text = (optionalTextOf(monitor?.index) ?? '').trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : selected;
 }
 
 /** A monitor chip's label: its own, else "Monitor" and its place counted from 1. */
 export function monitorLabel(monitor: Monitor, position: number): string {
-  const label = textForm(monitor.label).trim();
+  const label = (optionalTextOf(monitor.label) ?? '').trim();
   return label === '' ? `Monitor ${position + 1}` : label;
 }
 
