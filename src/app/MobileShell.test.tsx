@@ -27,7 +27,7 @@ vi.mock('../onboarding/DevicePairingFlow', () => ({
     return <p>pairing</p>;
   },
 }));
-vi.mock('../screens/pc/MobileHomeScreen', () => ({
+vi.mock('../screens/pc/home/MobileHomeScreen', () => ({
   MobileHomeScreen: () => <p data-testid="home">home</p>,
 }));
 

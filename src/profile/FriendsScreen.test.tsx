@@ -12,7 +12,7 @@ import { pickedBytes, type PickedUpload } from '../platform/FilePicker';
 import { FriendsService, type FriendEntry } from '../services/account/FriendsService';
 import type { SendToFriendOptions } from '../services/transfer/FriendFileSender';
 import { FileTransferService } from '../services/transfer/FileTransferService';
-import { openPage, tap, toastText } from '../screens/pc/pcPageTestKit';
+import { openPage, tap, toastText } from '../screens/shared/pcPageTestKit';
 import { MobileUploadPicker } from '../screens/transfer/MobileUploadPicker';
 import { FriendsScreen, SEARCH_DEBOUNCE_MS } from './FriendsScreen';
 

@@ -9,7 +9,7 @@ import { installFakePlatform } from '../platform/fakes';
 import { ProfileService } from '../services/account/ProfileService';
 import { forTests as storeForTests, ProfileStore } from '../services/account/ProfileStore';
 import { ShowcaseImport } from '../services/account/ShowcaseImport';
-import { openPage, tap, toastText } from '../screens/pc/pcPageTestKit';
+import { openPage, tap, toastText } from '../screens/shared/pcPageTestKit';
 import { ProfileHubScreen } from './ProfileHubScreen';
 
 beforeEach(() => {

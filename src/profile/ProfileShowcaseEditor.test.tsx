@@ -8,7 +8,7 @@ import { ProfileShowcase } from '../models/ProfileShowcase';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ProfileService, type ProfileResult, type UploadResult } from '../services/account/ProfileService';
 import { ShowcaseImport } from '../services/account/ShowcaseImport';
-import { openPage, tap, toastText } from '../screens/pc/pcPageTestKit';
+import { openPage, tap, toastText } from '../screens/shared/pcPageTestKit';
 import { ProfileShowcaseEditor } from './ProfileShowcaseEditor';
 
 let fakes: FakePlatform;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProfileShowcase } from '../models/ProfileShowcase';
 import { installFakePlatform } from '../platform/fakes';
 import { FriendsService, type FriendEntry, type PublicProfile } from '../services/account/FriendsService';
-import { openPage, tap, toastText } from '../screens/pc/pcPageTestKit';
+import { openPage, tap, toastText } from '../screens/shared/pcPageTestKit';
 import { PublicProfileScreen } from './PublicProfileScreen';
 
 const entry: FriendEntry = {

@@ -11,7 +11,7 @@ import {
   questKey,
   type OnboardingQuestId,
 } from '../../services/account/OnboardingQuestsService';
-import { openPage, tap, toastText } from '../pc/pcPageTestKit';
+import { openPage, tap, toastText } from '../shared/pcPageTestKit';
 import { OnboardingQuestsCardBody as OnboardingQuestsCard, questCardLayout } from './OnboardingQuestsCardBody';
 
 let fakes: FakePlatform;

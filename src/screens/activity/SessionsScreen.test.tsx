@@ -7,7 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } fr
 import { port } from '../../platform';
 import type { FakeCloudAuth } from '../../platform/cloud/CloudAuth';
 import { agentRequests, agentReset, seedAgentActivity, spawnAgent, type WorldAgent } from '../../test/world';
-import { openPage, pairWith, tap } from '../pc/pcPageTestKit';
+import { openPage, pairWith, tap } from '../shared/pcPageTestKit';
 import { SessionsScreen } from './SessionsScreen';
 
 const world = inject('world');

@@ -17,8 +17,8 @@ import { isObject, optionalTextOf } from '../../utils/json';
 import { useNotifier } from '../../utils/Notifier';
 import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
-import { PcPage, PcPageIconButton } from '../pc/PcPage';
-import { usePullToRefresh } from '../pc/usePullToRefresh';
+import { PcPage, PcPageIconButton } from '../shared/PcPage';
+import { usePullToRefresh } from '../shared/usePullToRefresh';
 import { ActivityFeedList } from './ActivityFeedList';
 
 export interface SessionsScreenProps {

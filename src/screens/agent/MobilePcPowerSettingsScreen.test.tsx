@@ -8,7 +8,7 @@ import { PcAutoLockService } from '../../services/agent/PcAutoLockService';
 import { PcProximityService } from '../../services/agent/PcProximityService';
 import { MobilePrefs } from '../../services/app/MobilePrefs';
 import { agentControl, agentRequests, agentReset, spawnAgent, type WorldAgent } from '../../test/world';
-import { openPage, pairWith, tap, toastText } from '../pc/pcPageTestKit';
+import { openPage, pairWith, tap, toastText } from '../shared/pcPageTestKit';
 import { MobilePcPowerSettingsScreen, delayFromStatus } from './MobilePcPowerSettingsScreen';
 
 // The world's relay forwards to this PC too, so a rule on the PC holds on both routes.

@@ -31,7 +31,7 @@ import { decimalNumber, isJsonRecord } from '../../utils/jsonNumbers';
 import { PellomarButton, PellomarMenu, PellomarSelect } from '../../widgets/PellomarButtons';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
-import { PcPage } from '../pc/PcPage';
+import { PcPage } from '../shared/PcPage';
 
 export interface MobileAutomationEditorProps {
   /** A stored automation, a template without id, or none for a new one. */

@@ -4,7 +4,7 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { agentControl, agentRequests, agentReset, agentState, spawnAgent, type WorldAgent } from '../../test/world';
-import { openPage, pairWith, tap, toastText } from '../pc/pcPageTestKit';
+import { openPage, pairWith, tap, toastText } from '../shared/pcPageTestKit';
 import { MobileAutomationScreen } from './MobileAutomationScreen';
 
 const world = inject('world');

@@ -16,8 +16,8 @@ import { PellomarButton } from '../../widgets/PellomarButtons';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { PellomarCentredColumn } from '../../widgets/PellomarCentredColumn';
-import { PcPage, PcPageIconButton } from '../pc/PcPage';
-import { usePullToRefresh } from '../pc/usePullToRefresh';
+import { PcPage, PcPageIconButton } from '../shared/PcPage';
+import { usePullToRefresh } from '../shared/usePullToRefresh';
 
 export function MobileAutomationScreen() {
   useAppearance();

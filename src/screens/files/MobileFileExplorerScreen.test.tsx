@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from '
 import { port } from '../../platform';
 import type { FakeDownloads } from '../../platform/Downloads';
 import { agentRequests, agentReset, spawnAgent, type WorldAgent } from '../../test/world';
-import { openPage, pairWith, tap, toastText } from '../pc/pcPageTestKit';
+import { openPage, pairWith, tap, toastText } from '../shared/pcPageTestKit';
 import { MobileFileExplorerScreen } from './MobileFileExplorerScreen';
 
 const world = inject('world');

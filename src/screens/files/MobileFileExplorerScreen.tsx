@@ -48,7 +48,7 @@ import { PellomarSheetAction } from '../../widgets/PellomarSheetAction';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarStateView } from '../../widgets/PellomarStateView';
 import { PellomarToast } from '../../widgets/PellomarToast';
-import { PcPage, PcPageIconButton } from '../pc/PcPage';
+import { PcPage, PcPageIconButton } from '../shared/PcPage';
 
 const SHOW_HIDDEN_KEY = 'show_hidden_files';
 

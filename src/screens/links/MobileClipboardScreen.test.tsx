@@ -7,7 +7,7 @@ import { port } from '../../platform';
 import type { FakeClipboard } from '../../platform/Clipboard';
 import { agentControl, agentRequests, agentReset, phoneControl, spawnAgent, type WorldAgent } from '../../test/world';
 import { forTests as clipboardLink } from '../../services/links/MobileClipboardSync';
-import { openPage, pairWith, tap, toastText } from '../pc/pcPageTestKit';
+import { openPage, pairWith, tap, toastText } from '../shared/pcPageTestKit';
 import { MobileClipboardScreen, shownPcText } from './MobileClipboardScreen';
 
 const world = inject('world');

@@ -17,7 +17,7 @@ import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { PellomarSettingsGroup, PellomarSettingsSwitch } from '../../widgets/settings';
-import { PcPage, PcPageIconButton } from '../pc/PcPage';
+import { PcPage, PcPageIconButton } from '../shared/PcPage';
 
 const REFRESH_MS = 6000;
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { port } from '../../platform';
 import { BiometricFailure, type FakeBiometrics } from '../../platform/Biometrics';
 import type { FakeHostChannels } from '../../platform/HostChannels';
-import { openPage, tap, toastText } from '../pc/pcPageTestKit';
+import { openPage, tap, toastText } from '../shared/pcPageTestKit';
 import { MobileDeepMethodsScreen } from './MobileDeepMethodsScreen';
 
 const TOOLS = 'com.pellomar/developer_tools';

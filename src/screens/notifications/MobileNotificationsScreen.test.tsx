@@ -4,7 +4,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { port } from '../../platform';
-import { openPage, tap, toastText } from '../pc/pcPageTestKit';
+import { openPage, tap, toastText } from '../shared/pcPageTestKit';
 import { MobileNotificationsScreen } from './MobileNotificationsScreen';
 
 afterEach(() => cleanup());

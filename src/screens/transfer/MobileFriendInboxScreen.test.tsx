@@ -5,7 +5,7 @@ import { screen, waitFor, within, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FriendFileNotification } from '../../models/FriendFileNotification';
 import { FriendInboxService, type FriendDownloadResult } from '../../services/transfer/FriendInboxService';
-import { openPage, tap, toastText } from '../pc/pcPageTestKit';
+import { openPage, tap, toastText } from '../shared/pcPageTestKit';
 import { MobileFriendInboxScreen } from './MobileFriendInboxScreen';
 
 afterEach(() => cleanup());

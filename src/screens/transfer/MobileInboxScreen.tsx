@@ -18,8 +18,8 @@ import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarTextTap } from '../../widgets/PellomarTextTap';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { ZiloMascot } from '../../zilo/ZiloMascot';
-import { PcPage, PcPageIconButton } from '../pc/PcPage';
-import { usePullToRefresh } from '../pc/usePullToRefresh';
+import { PcPage, PcPageIconButton } from '../shared/PcPage';
+import { usePullToRefresh } from '../shared/usePullToRefresh';
 import { TransferProgress } from './TransferProgress';
 
 const REFRESH_MS = 20_000;

@@ -16,7 +16,7 @@ import { lazyView } from '../../widgets/lazyView';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
-import { PcPage } from '../pc/PcPage';
+import { PcPage } from '../shared/PcPage';
 import { MobileInboxScreen } from './MobileInboxScreen';
 import { MobileUploadPicker } from './MobileUploadPicker';
 import { TransferProgress } from './TransferProgress';

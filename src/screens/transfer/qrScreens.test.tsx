@@ -7,7 +7,7 @@ import { port } from '../../platform';
 import type { FakeNetworkState } from '../../platform/NetworkState';
 import type { FakeQrScanner } from '../../platform/QrScanner';
 import { TransferSessionService, transferSession } from '../../services/transfer/TransferSessionService';
-import { openPage, tap, toastText } from '../pc/pcPageTestKit';
+import { openPage, tap, toastText } from '../shared/pcPageTestKit';
 import { MobileQrTransferScreen } from './MobileQrTransferScreen';
 import { TransferJoinScreen } from './TransferJoinScreen';
 

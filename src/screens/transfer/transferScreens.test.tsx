@@ -9,7 +9,7 @@ import type { FakeSharedFiles } from '../../platform/SharedFiles';
 import { agentControl, agentRequests, agentReset, controlHeaders, spawnAgent, type WorldAgent } from '../../test/world';
 import { RELAY_NOTICE } from '../../services/transfer/FileTransferRoute';
 import { DeviceRegistryService } from '../../services/agent/DeviceRegistryService';
-import { openPage, tap, toastText } from '../pc/pcPageTestKit';
+import { openPage, tap, toastText } from '../shared/pcPageTestKit';
 import { MobileInboxScreen, _formatDate, _sizeLabel } from './MobileInboxScreen';
 import { MobileTransfersScreen } from './MobileTransfersScreen';
 

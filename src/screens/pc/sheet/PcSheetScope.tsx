@@ -1,0 +1,141 @@
+// The control sheet host above the signed-in shell: slides a PC's control sheet up over its
+// content, which shrinks, rounds its corners, dims and, once the sheet is fully up, blurs. A tap
+// on the dimmed content or a drag down closes the sheet. Views below reach it through
+// `usePcSheetScope()` and open a sheet with `showPcControlSheet`.
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { RegisteredDevice } from '../../../models/RegisteredDevice';
+import { useAppearance } from '../../../theme/appearance';
+import { BLACK, withOpacity } from '../../../theme/colors';
+import { MobileTheme } from '../../../theme/MobileTheme';
+import { useReducedMotion } from '../../../theme/ReducedMotion';
+import { pcSheetLayers } from '../../../theme/zIndex';
+import { useNotifier } from '../../../utils/Notifier';
+import { PcControlOverlay } from './PcControlOverlay';
+
+export { preloadPcControlSheet } from './PcControlOverlay';
+import { contentLook, PcSheetHost, type PcSheetScopeState } from './PcSheetHost';
+
+export type { PcConnState, PcSheetScopeState } from './PcSheetHost';
+
+const ScopeContext = createContext<PcSheetScopeState | null>(null);
+
+/** The nearest host above this view, or null. */
+export function usePcSheetScope(): PcSheetScopeState | null {
+  return useContext(ScopeContext);
+}
+
+/**
+ * Shows `pc`'s sheet on the given host and completes when it has slid up; without a host it
+ * completes at once and shows nothing.
+ */
+export function showPcControlSheet(scope: PcSheetScopeState | null, pc: RegisteredDevice): Promise<void> {
+  return scope ? scope.show(pc) : Promise.resolve();
+}
+
+/** Where the sheet's top edge rests when fully open: the top system inset and 6 points. */
+const SHEET_TOP = 'calc(env(safe-area-inset-top, 0px) + 6px)';
+
+export function PcSheetScope({ children }: { children?: ReactNode }) {
+  useAppearance();
+  const reduced = useReducedMotion();
+  const [host] = useState(() => new PcSheetHost());
+  const pc = useNotifier(host.pc);
+  const t = useNotifier(host.open.value);
+  const probe = useRef<HTMLDivElement>(null);
+  const [geometry, setGeometry] = useState({ top: 0, height: 1 });
+
+  useEffect(() => {
+    host.setAnimationsDisabled(reduced);
+  }, [host, reduced]);
+
+  useEffect(() => {
+    host.activate();
+    return () => host.dispose();
+  }, [host]);
+
+  // The travel is the screen height less the resting top; measured from a probe laid out there.
+  useLayoutEffect(() => {
+    const el = probe.current;
+    if (!el) return;
+    const measure = () => {
+      const height = Math.max(1, el.offsetHeight);
+      host.setSheetHeight(height);
+      setGeometry((g) => (g.top === el.offsetTop && g.height === height ? g : { top: el.offsetTop, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [host]);
+
+  const look = contentLook(t, reduced);
+  const moved = pc !== null && t > 0;
+
+  return (
+    <ScopeContext.Provider value={host}>
+      <div
+        data-testid="pc-sheet-scope"
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          overflow: 'hidden',
+          isolation: 'isolate',
+          background: MobileTheme.pageBackground,
+        }}
+      >
+        <div
+          data-testid="pc-sheet-content"
+          data-blurred={look.blur > 0 && moved ? 'true' : 'false'}
+          style={
+            moved
+              ? {
+                  position: 'absolute',
+                  inset: 0,
+                  overflow: 'hidden',
+                  transformOrigin: 'top center',
+                  transform: `translateY(${-look.lift}px) scale(${look.scale})`,
+                  borderRadius: look.radius,
+                  opacity: look.opacity,
+                  filter: look.blur > 0 ? `blur(${look.blur}px)` : undefined,
+                }
+              : { position: 'absolute', inset: 0 }
+          }
+        >
+          {children}
+        </div>
+        {pc !== null ? (
+          <>
+            <div
+              data-testid="pc-sheet-scrim"
+              aria-hidden="true"
+              onClick={() => void host.dismiss()}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                zIndex: pcSheetLayers.scrim,
+                background: withOpacity(BLACK, look.scrimOpacity),
+              }}
+            />
+            <PcControlOverlay
+              controller={host.open}
+              top={geometry.top}
+              height={geometry.height}
+              pc={pc}
+              connection="connected"
+              onDismiss={host.dismissCallback}
+              onDragUpdate={host.dragUpdateCallback}
+              onDragEnd={host.dragEndCallback}
+            />
+          </>
+        ) : null}
+        <div
+          ref={probe}
+          aria-hidden="true"
+          style={{ position: 'absolute', top: SHEET_TOP, bottom: 0, left: 0, width: 0, visibility: 'hidden' }}
+        />
+      </div>
+    </ScopeContext.Provider>
+  );
+}
