@@ -141,6 +141,35 @@ describe('dismissal', () => {
     expect(toastTexts()).toEqual(['Again']);
   });
 
+  it('a toast whose view goes away while it leaves never holds up the next one', async () => {
+    const { rerender } = render(<Root />);
+    PellomarToast.success(null, 'Wake signal sent');
+    await settle();
+    await advance(3000);
+    // The overlay is rebuilt mid-exit: the leaving card is gone before its exit could finish.
+    rerender(<Root overlay={false} />);
+    rerender(<Root />);
+    PellomarToast.info(null, 'PC is asleep');
+    await advance(300);
+    expect(toastTexts()).toEqual(['PC is asleep']);
+    await advance(3000 + 220);
+    expect(toasts()).toHaveLength(0);
+  });
+
+  it('close removes a toast even when its exit never reports back', async () => {
+    const { rerender } = render(<Root />);
+    PellomarToast.info(null, 'First');
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    rerender(<Root overlay={false} />);
+    rerender(<Root />);
+    PellomarToast.info(null, 'Second');
+    await advance(300);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await advance(220);
+    expect(toasts()).toHaveLength(0);
+  });
+
   it('a toast with no screen under the root messenger is dropped', async () => {
     render(<div />);
     PellomarToast.success(null, 'Nobody sees this');

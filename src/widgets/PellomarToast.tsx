@@ -35,6 +35,7 @@ import { curves } from '../theme/PellomarMotion';
 import { useReducedMotion } from '../theme/ReducedMotion';
 import type { ConfirmOptions } from './PellomarConfirmDialog';
 import { TOAST_OVERLAY_ATTR } from './toastOverlay';
+import { sleep } from '../utils/sleep';
 
 export type { ConfirmOptions } from './PellomarConfirmDialog';
 export { ignoreToastInteraction, isInToastOverlay } from './toastOverlay';
@@ -50,6 +51,7 @@ export const TOAST_MS = 3000;
 export const TOAST_WITH_ACTION_MS = 6000;
 const ENTER_MS = 320;
 const EXIT_MS = 220;
+const EXIT_GRACE_MS = 100;
 const SWIPE_MS = 200;
 const COLLAPSE_MS = 300;
 const SWIPE_THRESHOLD_PX = 48;
@@ -111,7 +113,8 @@ async function _dismissCurrent(): Promise<void> {
   let release!: () => void;
   dismissal = new Promise<void>((resolve) => (release = resolve));
   try {
-    await registeredHost?.playExit();
+    // Capped: whatever becomes of the card's exit, the slot is free again soon after it.
+    await Promise.race([registeredHost?.playExit(), sleep(EXIT_MS + EXIT_GRACE_MS)]);
   } catch {
     // The entry goes all the same.
   }
@@ -244,7 +247,7 @@ interface ToastViewProps {
 function ToastHost(props: ToastViewProps) {
   const reduced = useReducedMotion();
   const [leaving, setLeaving] = useState(false);
-  const exitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const exit = useRef<{ timer: ReturnType<typeof setTimeout>; done: () => void } | null>(null);
 
   useLayoutEffect(
     () =>
@@ -253,13 +256,19 @@ function ToastHost(props: ToastViewProps) {
           if (reduced) return Promise.resolve();
           setLeaving(true);
           return new Promise<void>((resolve) => {
-            exitTimer.current = setTimeout(resolve, EXIT_MS);
+            const done = () => {
+              clearTimeout(exit.current?.timer);
+              exit.current = null;
+              resolve();
+            };
+            exit.current = { timer: setTimeout(done, EXIT_MS), done };
           });
         },
       }),
     [reduced],
   );
-  useEffect(() => () => clearTimeout(exitTimer.current), []);
+  // A card taken away mid-exit (its overlay rebuilt) has finished leaving: the slot must not wait on it.
+  useEffect(() => () => exit.current?.done(), []);
 
   // Shown at once with reduced motion; one element either way, so the card is never remounted
   // when the flag changes while it is up.
