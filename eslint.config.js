@@ -28,6 +28,24 @@ const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
   message: 'Imports go only downward: move the shared piece to a lower layer instead.',
 }));
 
+/**
+ * No file cycles among `files`, whose imports resolve as the tsconfig `project` resolves them.
+ * Type-only imports do not count (the rule's default): they are gone from the code that runs.
+ */
+function noFileCycles(files, project, ignores) {
+  return {
+    files,
+    ...(ignores === undefined ? {} : { ignores }),
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -53,16 +71,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  noFileCycles(['src/**/*.{ts,tsx}', 'e2e/**/*.ts'], './tsconfig.app.json'),
+  noFileCycles(['dev/**/*.ts', 'scripts/**/*.ts'], './tsconfig.node.json', ['dev/phone/**']),
+  noFileCycles(['dev/phone/**/*.ts'], './tsconfig.phone.json'),
   {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { 'import-x': importX },
-    settings: {
-      ...importX.flatConfigs.typescript.settings,
-      'import-x/resolver': undefined,
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.app.json' })],
-    },
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },

@@ -4,8 +4,8 @@
 // with POST /__test/activity, and /__test/reset brings the believable past back.
 
 import { isObject } from '../lib/http.ts';
-import type { AgentRoute, AgentState } from './agent.ts';
-import type { AgentTestRoute } from './pairingRoutes.ts';
+import type { AgentState } from './agentState.ts';
+import type { AgentRoute, AgentTestRoute } from './routeTypes.ts';
 
 type Json = Record<string, unknown>;
 

@@ -19,6 +19,8 @@ import {
 import { newSecret, sameText } from '../lib/secrets.ts';
 import type { WorldAgent } from '../worldTypes.ts';
 import { StatsSimulator } from './stats.ts';
+import type { AgentState } from './agentState.ts';
+import type { AgentRoute, AgentTestRoute, TestStateFields } from './routeTypes.ts';
 import { activityRoutes, activityTestRoutes, resetActivity } from './activityRoutes.ts';
 import {
   newPairingCode,
@@ -29,8 +31,6 @@ import {
   resetPairing,
   showCode,
   stopPairing,
-  type AgentTestRoute,
-  type PairingState,
 } from './pairingRoutes.ts';
 import { isAsleep, maskedForLog, powerRoutes, powerTestRequest, resetPower, startPower } from './powerRoutes.ts';
 import { catalogRoutes, catalogTestState } from './catalogRoutes.ts';
@@ -49,58 +49,6 @@ export const AGENT_VERSION = '1.0.0-dev';
 
 /** The headers the app sends to an agent; the browser build needs them allowed by CORS. */
 export const AGENT_HEADERS = ['Accept', 'Content-Type', 'Authorization', 'X-Pellomar-Client', 'X-Pellomar-Agent-Id'];
-
-export interface AgentState {
-  agentId: string;
-  name: string;
-  hostname: string;
-  port: number;
-  /** The code it shows, its lifetime, the guesses against it and the cloud's pending claims. */
-  pairing: PairingState;
-  /** Every token this agent accepts: the preset one and those handed out by pairing claims. */
-  tokens: Set<string>;
-  startedAt: number;
-  stats: StatsSimulator;
-}
-
-export interface AgentRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  body: unknown;
-  /** The body as it was sent, for a peer that reads numbers in their written form. */
-  rawBody: string;
-  /** Values of the route's ":name" segments, decoded. */
-  params: Record<string, string>;
-  agent: AgentState;
-}
-
-export interface AgentReply {
-  status?: number;
-  body: unknown;
-  /** Sent as these bytes instead of `body` as JSON (pictures, files). */
-  raw?: { contentType: string; bytes: Uint8Array };
-}
-
-export interface AgentRoute {
-  method: 'GET' | 'POST' | 'DELETE';
-  /** A path; a segment ":name" matches any one segment and lands in `params`. */
-  path: string;
-  /** Whether the bearer token and agent id are checked. */
-  auth: boolean;
-  handle(request: AgentRequest): AgentReply | Promise<AgentReply>;
-}
-
-/**
- * One area's part of the test control `POST /__test/state`: the body fields it owns, how it sets
- * them (or what is wrong with one), and how `/__test/reset` puts its state back.
- */
-export interface TestStateFields {
-  keys: readonly string[];
-  apply(agent: AgentState, fields: Record<string, unknown>): string | null;
-  reset(agent: AgentState): void;
-}
 
 /** Every area's test state; a new area adds its part here. */
 export const testStateParts: TestStateFields[] = [

@@ -4,7 +4,8 @@
 // reports; and screenshots saved on the PC (the pictures themselves are the preview routes').
 // Each PC keeps its own state, made on first use and dropped by `/__test/reset`.
 
-import type { AgentRequest, AgentRoute, AgentState, TestStateFields } from './agent.ts';
+import type { AgentState } from './agentState.ts';
+import type { AgentRequest, AgentRoute, TestStateFields } from './routeTypes.ts';
 import { isObject } from '../lib/http.ts';
 import { mediaFor, PLAYLIST } from './media.ts';
 import { tileBase64 } from './png.ts';

@@ -2,7 +2,7 @@
 // hidden file, a web page and a name no phone folder may hold, listed as the agent lists them and
 // downloaded as raw bytes. Nothing here touches this machine's own files.
 
-import type { AgentRoute } from './agent.ts';
+import type { AgentRoute } from './routeTypes.ts';
 
 interface Node {
   name: string;

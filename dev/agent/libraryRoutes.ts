@@ -2,7 +2,8 @@
 // `/art/<file>.png` without credentials, so that a picture element can load them. Portal 2 has no
 // art file, so its cover answers 404 and the phone falls back to the game's icon.
 
-import type { AgentRoute, AgentState } from './agent.ts';
+import type { AgentState } from './agentState.ts';
+import type { AgentRoute } from './routeTypes.ts';
 import { png, type Rgb } from './png.ts';
 
 const ART: Readonly<Record<string, Rgb>> = {

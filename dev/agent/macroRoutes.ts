@@ -2,7 +2,8 @@
 // number in the form it was sent (a wait of 20.0 stays 20.0), as the real agent keeps its JSON.
 // Unknown ids answer 404 with a `message`. Each PC keeps its own list, empty at start.
 
-import type { AgentRequest, AgentRoute, AgentState, TestStateFields } from './agent.ts';
+import type { AgentState } from './agentState.ts';
+import type { AgentRequest, AgentRoute, TestStateFields } from './routeTypes.ts';
 import { isObject } from '../lib/http.ts';
 
 type Entry = Record<string, unknown>;

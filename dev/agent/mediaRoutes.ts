@@ -2,7 +2,7 @@
 // reports under `media`, or an empty object when nothing plays. The media keys and the volume
 // live with the catalogue routes, which own the playlist position.
 
-import type { AgentRoute } from './agent.ts';
+import type { AgentRoute } from './routeTypes.ts';
 
 export const mediaRoutes: AgentRoute[] = [
   {

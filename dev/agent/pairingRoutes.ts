@@ -6,7 +6,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { isObject } from '../lib/http.ts';
 import { sameText } from '../lib/secrets.ts';
-import type { AgentReply, AgentRoute, AgentState } from './agent.ts';
+import type { AgentState, PairingState } from './agentState.ts';
+import type { AgentReply, AgentRoute, AgentTestRoute } from './routeTypes.ts';
 
 /** Wrong LAN guesses that replace the code and refuse every claim for `PAIRING_LOCKOUT_MS`. */
 export const MAX_WRONG_CODES = 5;
@@ -15,34 +16,6 @@ export const PAIRING_LOCKOUT_MS = 60_000;
 export const CODE_LIFETIME_MS = 10 * 60_000;
 /** How long a pending cloud claim waits for the PC to confirm it. */
 export const CLOUD_CLAIM_LIFETIME_MS = 5 * 60_000;
-
-/** How a matching cloud claim completes: at once, once `/__test/confirm-claim` says so, or never. */
-export type CloudClaimMode = 'instant' | 'confirm' | 'never';
-
-interface CloudClaim {
-  state: 'pending' | 'complete';
-  deviceName: string;
-  token?: string;
-  expiresAt: number;
-  confirmable: boolean;
-}
-
-export interface PairingState {
-  code: string;
-  /** When the code runs out (ms since the epoch), or null for a code that never does. */
-  expiresAt: number | null;
-  /** The code that ran out last: claiming it says so instead of counting as a guess. */
-  expiredCode: string | null;
-  wrong: number;
-  /** Until when claims are refused (0: not locked). */
-  lockedUntil: number;
-  cloudMode: CloudClaimMode;
-  cloudClaimLifetimeMs: number;
-  cloudClaims: Map<string, CloudClaim>;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  /** Where a new code is shown: the PC's screen, here the world's log. */
-  announce(line: string): void;
-}
 
 export function newToken(): string {
   return randomBytes(24).toString('base64url');
@@ -181,21 +154,6 @@ export const pairingRoutes: AgentRoute[] = [
 ];
 
 // ---- The cloud's side and the test controls (under /__test/, with the world's secret) ----
-
-export interface AgentTestRequest {
-  method: string;
-  body: unknown;
-  query: Record<string, string>;
-  agent: AgentState;
-}
-
-export interface AgentTestRoute {
-  method: 'GET' | 'POST';
-  path: string;
-  /** The web-app host's way to the PC rather than a test control: it goes quiet while the PC sleeps. */
-  cloudLink?: boolean;
-  handle(request: AgentTestRequest): AgentReply;
-}
 
 function pairingView(agent: AgentState): Record<string, unknown> {
   const p = agent.pairing;

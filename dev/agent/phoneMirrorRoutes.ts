@@ -5,7 +5,8 @@
 // `screen`, `camera`, `remote`; the view adds `notifications` and `fcm_token`).
 
 import { isObject } from '../lib/http.ts';
-import type { AgentReply, AgentRoute, AgentState } from './agent.ts';
+import type { AgentState } from './agentState.ts';
+import type { AgentReply, AgentRoute } from './routeTypes.ts';
 import { isJpegBase64, phoneStateOf, type PhoneTestPart } from './phoneState.ts';
 
 interface CameraSession {

@@ -4,8 +4,8 @@
 // there what arrived. An acknowledgement is always answered 200, also for an unknown or repeated
 // id, as a PC that already forgot the item does.
 
-import type { AgentRequest, AgentReply, AgentRoute, AgentState, TestStateFields } from './agent.ts';
-import type { AgentTestRoute } from './pairingRoutes.ts';
+import type { AgentState } from './agentState.ts';
+import type { AgentReply, AgentRequest, AgentRoute, AgentTestRoute, TestStateFields } from './routeTypes.ts';
 import { isObject } from '../lib/http.ts';
 import { phoneMirrorRoutes, phoneMirrorTestParts } from './phoneMirrorRoutes.ts';
 import { base64Bytes, isJpegBase64, phoneStateOf, resetPhoneState, type PhoneTestPart } from './phoneState.ts';

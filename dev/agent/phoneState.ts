@@ -2,7 +2,7 @@
 // ...), made on first use and dropped by `/__test/reset`; and the parts of the `/__test/phone`
 // control, by which a test queues what the PC asks of the phone and reads what arrived.
 
-import type { AgentState } from './agent.ts';
+import type { AgentState } from './agentState.ts';
 
 const states = new WeakMap<AgentState, Map<string, unknown>>();
 

@@ -7,7 +7,8 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { decodeBody, isObject, sendJson } from '../lib/http.ts';
-import type { AgentRoute, AgentState } from './agent.ts';
+import type { AgentState } from './agentState.ts';
+import type { AgentRoute } from './routeTypes.ts';
 import {
   BEACON_INTERVAL_MS,
   BeaconSender,

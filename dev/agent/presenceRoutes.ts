@@ -3,7 +3,8 @@
 // which a change merges into. Each simulated PC keeps its own.
 
 import { isObject } from '../lib/http.ts';
-import type { AgentReply, AgentRoute, AgentState } from './agent.ts';
+import type { AgentState } from './agentState.ts';
+import type { AgentReply, AgentRoute } from './routeTypes.ts';
 
 export interface AutoLockSettings {
   enabled: boolean;

@@ -1,7 +1,7 @@
 // The simulated PC's monitors and what they show: two displays, and a screenshot of either with
 // its monitor number and the PC's clock drawn on it, so that a renewed picture looks renewed.
 
-import type { AgentRoute } from './agent.ts';
+import type { AgentRoute } from './routeTypes.ts';
 import { png, type Rgb } from './png.ts';
 
 const MONITORS = [

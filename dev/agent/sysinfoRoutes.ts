@@ -4,7 +4,8 @@
 
 import { createHash } from 'node:crypto';
 import { isObject } from '../lib/http.ts';
-import type { AgentReply, AgentRoute, AgentState, TestStateFields } from './agent.ts';
+import type { AgentState } from './agentState.ts';
+import type { AgentReply, AgentRoute, TestStateFields } from './routeTypes.ts';
 
 export const SYSINFO_VERSION = 2;
 const DEFAULT_SPEED_TEST_DELAY_MS = 700;

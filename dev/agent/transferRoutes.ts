@@ -11,8 +11,8 @@ import { createHash } from 'node:crypto';
 import type { ControlRule, LoggedRequest } from '../worldTypes.ts';
 import { LOG_BODY_BYTES } from '../lib/controls.ts';
 import { isObject, sendJson } from '../lib/http.ts';
-import type { AgentRoute, AgentState, TestStateFields } from './agent.ts';
-import type { AgentTestRoute } from './pairingRoutes.ts';
+import type { AgentState } from './agentState.ts';
+import type { AgentRoute, AgentTestRoute, TestStateFields } from './routeTypes.ts';
 
 /** The most an upload may hold here. */
 const MAX_UPLOAD_BYTES = 300 * 1024 * 1024;

@@ -1,7 +1,7 @@
 // The simulated agent's assistant, `POST /zilo/chat`: answers as the PC, with what it was sent.
 
 import { lastUserText } from '../lib/ziloConversation.ts';
-import type { AgentRoute } from './agent.ts';
+import type { AgentRoute } from './routeTypes.ts';
 
 export const ziloRoutes: AgentRoute[] = [
   {

@@ -7,7 +7,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { Firestore } from 'firebase-admin/firestore';
-import type { CloudFunction } from './functions.ts';
+import type { CloudFunction } from './cloudFunction.ts';
 import { escapeHtml, field, page, type HostControl, type HostReply, type HostRoute } from './hostRoutes.ts';
 
 export const DISCORD_SESSIONS = 'discordAuthSessions';

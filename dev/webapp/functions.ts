@@ -4,9 +4,9 @@
 // read (firestore.rules); the first account that registers a PC owns it.
 
 import { createHash } from 'node:crypto';
-import type { Auth } from 'firebase-admin/auth';
-import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue } from 'firebase-admin/firestore';
 import { isObject } from '../lib/http.ts';
+import { SECRETS, bad, isAgentId, type CloudFunction } from './cloudFunction.ts';
 import { pairingFunctions } from './pairingFunctions.ts';
 import { wakeFunctions } from './wakeFunctions.ts';
 import { discordFunctions } from './discordSignIn.ts';
@@ -14,30 +14,6 @@ import { ziloFunctions } from './ziloFunctions.ts';
 import { transferFunctions } from './transferFunctions.ts';
 import { peopleFunctions } from './peopleFunctions.ts';
 
-export interface FunctionCall {
-  /** The caller's uid from its verified ID token; empty for a public function. */
-  uid: string;
-  body: unknown;
-  query: Record<string, string>;
-  db: Firestore;
-  auth: Auth;
-  /** The host's own origin, "http://127.0.0.1:PORT". */
-  origin: string;
-}
-
-export interface FunctionReply {
-  status?: number;
-  body: unknown;
-}
-
-export interface CloudFunction {
-  method: 'GET' | 'POST';
-  /** Called without an ID token (before anyone is signed in); every other function needs one. */
-  public?: boolean;
-  handle(call: FunctionCall): Promise<FunctionReply>;
-}
-
-export const SECRETS = 'deviceSecrets';
 export const ACCESS_REQUESTS = 'deviceAccessRequests';
 const MIN_TOKEN_LENGTH = 16;
 
@@ -52,21 +28,6 @@ const MAX_TEXT_LENGTH: Record<string, number> = {
   mac_address: 64,
   wake_host: 253,
 };
-
-/** Agent ids name documents: only plain ids, never a path or one of Firestore's reserved names. */
-export function isAgentId(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    /^[A-Za-z0-9_.:-]{1,128}$/.test(value) &&
-    !/^\.{1,2}$/.test(value) &&
-    !/^__.*__$/.test(value)
-  );
-}
-
-/** A refused call: what was wrong with it, for the caller. */
-export function bad(error: string): FunctionReply {
-  return { status: 400, body: { ok: false, error } };
-}
 
 function tooLong(body: Record<string, unknown>): string | undefined {
   for (const [key, max] of Object.entries(MAX_TEXT_LENGTH)) {

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { FieldValue } from 'firebase-admin/firestore';
 import { isObject } from '../lib/http.ts';
-import type { CloudFunction, FunctionReply } from './functions.ts';
+import type { CloudFunction, FunctionReply } from './cloudFunction.ts';
 
 export const PAIRING_CLAIMS = 'pairingClaims';
 /** Wrong codes an account may send before it waits `GUESS_LOCKOUT_MS`. */

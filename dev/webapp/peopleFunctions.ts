@@ -6,7 +6,7 @@
 import type { Firestore, DocumentData } from 'firebase-admin/firestore';
 import { FieldValue } from 'firebase-admin/firestore';
 import { isObject } from '../lib/http.ts';
-import { SECRETS, bad, type CloudFunction, type FunctionReply } from './functions.ts';
+import { SECRETS, bad, type CloudFunction, type FunctionReply } from './cloudFunction.ts';
 import { profileObjectPaths } from './profileStorageRules.ts';
 import { storageHost } from './storage.ts';
 

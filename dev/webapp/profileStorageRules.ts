@@ -3,7 +3,7 @@
 // them, and only JPEG bytes sent as image/jpeg of at most 5 MiB; anyone signed in may read them.
 // The host keeps no folder listing, so the paths these rules let through are remembered here for
 // the account deletion, which must find every picture of a user.
-import type { StorageRule, StorageRuleContext } from './storageRules.ts';
+import type { StorageRule, StorageRuleContext } from './storageRule.ts';
 
 export const PROFILE_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
 

@@ -11,7 +11,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isObject, sendJson } from '../lib/http.ts';
-import { storageRuleFor, storageRules, type StorageRule, type StorageRuleContext } from './storageRules.ts';
+import type { StorageRule, StorageRuleContext } from './storageRule.ts';
+import { storageRuleFor, storageRules } from './storageRules.ts';
 
 export interface StoredObject {
   bucket: string;

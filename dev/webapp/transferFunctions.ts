@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { FieldValue, type Firestore, type Timestamp } from 'firebase-admin/firestore';
 import { isObject } from '../lib/http.ts';
-import { bad, isAgentId, type CloudFunction, type FunctionReply } from './functions.ts';
+import { bad, isAgentId, type CloudFunction, type FunctionReply } from './cloudFunction.ts';
 import { storageHost } from './storage.ts';
 import { FRIEND_FILE_MAX_BYTES } from './storageRules.ts';
 

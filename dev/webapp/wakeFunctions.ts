@@ -7,7 +7,7 @@ import { createSocket } from 'node:dgram';
 import { FieldValue } from 'firebase-admin/firestore';
 import { isObject } from '../lib/http.ts';
 import { magicPacket } from '../agent/homeNetwork.ts';
-import { SECRETS, bad, isAgentId, type CloudFunction, type FunctionReply } from './functions.ts';
+import { SECRETS, bad, isAgentId, type CloudFunction, type FunctionReply } from './cloudFunction.ts';
 
 const MAC = /^[0-9a-f]{2}([:-][0-9a-f]{2}){5}$/i;
 const MAX_WAKE_HOST = 253;

@@ -23,7 +23,7 @@ import {
   type RunningServer,
 } from '../lib/http.ts';
 import { newSecret } from '../lib/secrets.ts';
-import type { CloudFunction } from './functions.ts';
+import type { CloudFunction } from './cloudFunction.ts';
 import type { HostControl, HostReply, HostRequest, HostRoute } from './hostRoutes.ts';
 
 export interface WebappServerOptions {

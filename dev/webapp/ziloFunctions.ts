@@ -2,7 +2,7 @@
 // checks the conversation's shape and answers with what it was sent, so tests can tell its reply.
 
 import { lastUserText } from '../lib/ziloConversation.ts';
-import { bad, type CloudFunction } from './functions.ts';
+import { bad, type CloudFunction } from './cloudFunction.ts';
 
 const ziloChat: CloudFunction = {
   method: 'POST',
