@@ -15,6 +15,7 @@ import { AgentLanStore } from '../services/agent/AgentLanStore';
 import { DeviceRegistryService } from '../services/agent/DeviceRegistryService';
 import { PcProximityService } from '../services/agent/PcProximityService';
 import { PcRefreshSettings } from '../services/agent/PcRefreshSettings';
+import { AccountScope } from '../services/app/AccountScope';
 import { BackgroundPreloadPolicy } from '../services/app/BackgroundPreloadPolicy';
 import { MobileClipboardSync } from '../services/links/MobileClipboardSync';
 import { MobilePcLinkBridge } from '../services/links/MobilePcLinkBridge';
@@ -253,6 +254,72 @@ describe('the signed-in body going away', () => {
     expect(calls).toContain('catalog.startPolling');
     expect(calls).toContain('inbox.start');
     expect(calls).toContain('stats.startPolling');
+  });
+});
+
+describe('a service of the account registered once', () => {
+  let unregister: (() => void) | undefined;
+  afterEach(() => {
+    unregister?.();
+    unregister = undefined;
+  });
+
+  it('is started at sign-in, started again on a switch of PC and stopped last at sign-out', async () => {
+    const calls = recordCalls();
+    await DeviceRegistryService.setPairing('pc-first', 'first-token-0123456789');
+    await DeviceRegistryService.setPairing('pc-second', 'second-token-0123456789');
+    unregister = AccountScope.register([
+      {
+        name: 'new poller',
+        start: () => calls.push('poller.start'),
+        stop: () => calls.push('poller.stop'),
+        pc: { kind: 'poll', restart: () => calls.push('poller.restart') },
+      },
+    ]);
+    const first = render(<PostLoginBootstrap>{null}</PostLoginBootstrap>);
+    await vi.waitFor(() => expect(calls).toContain('poller.start'));
+    await vi.waitFor(() => expect(calls).toContain('alerts.start'));
+    await DeviceRegistryService.switchToDevice('pc-first');
+    expect(calls.filter((c) => c === 'poller.restart')).toHaveLength(1);
+
+    calls.length = 0;
+    first.unmount();
+    expect(calls).toEqual([
+      'registry.stopPresenceHeartbeat',
+      'alerts.stop',
+      'sync.stopListening',
+      'links.stopAll',
+      'proximity.stop',
+      'stats.stop',
+      'catalog.stop',
+      'inbox.stop',
+      'activity.stop',
+      'poller.stop',
+    ]);
+    await DeviceRegistryService.switchToDevice('pc-second');
+    expect(calls).not.toContain('poller.restart');
+
+    calls.length = 0;
+    render(<PostLoginBootstrap>{null}</PostLoginBootstrap>);
+    await vi.waitFor(() => expect(calls).toContain('alerts.start'));
+    expect(calls).toContain('poller.start');
+  });
+
+  it('restarts the polls once on a switch of PC made elsewhere, and not for a PC already polled', async () => {
+    const calls = recordCalls();
+    await DeviceRegistryService.setPairing('pc-first', 'first-token-0123456789');
+    await DeviceRegistryService.setPairing('pc-second', 'second-token-0123456789');
+    render(<PostLoginBootstrap>{null}</PostLoginBootstrap>);
+    await vi.waitFor(() => expect(calls).toContain('alerts.start'));
+    calls.length = 0;
+    await DeviceRegistryService.switchToDevice('pc-first');
+    expect(calls).toEqual(['stats.startPolling', 'catalog.refresh', 'links.applyForActivePc']);
+    expect(PcDataService.startPolling).toHaveBeenLastCalledWith();
+
+    vi.spyOn(PcDataService, 'statsAgentId').mockReturnValue('pc-second');
+    calls.length = 0;
+    await DeviceRegistryService.switchToDevice('pc-second');
+    expect(calls).toEqual(['links.applyForActivePc']);
   });
 });
 

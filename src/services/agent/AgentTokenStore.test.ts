@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { forTests as portsForTests, port } from '../../platform';
 import { installFakePlatform } from '../../platform/fakes';
 import type { FakeCloudAuth } from '../../platform/cloud/CloudAuth';
 import type { MemoryPreferences } from '../../platform/Preferences';
 import { AgentLanStore } from './AgentLanStore';
-import { encodeTokenMap, parseTokenMap, setActivePcLinkStarter } from './AgentTokenStore';
+import { AccountScope } from '../app/AccountScope';
+import { encodeTokenMap, parseTokenMap } from './AgentTokenStore';
 import { DeviceRegistryService as Registry } from './DeviceRegistryService';
 
 const T16 = 'token-aaaaaaaaaa'; // 16 characters
@@ -22,10 +23,17 @@ async function allPreferenceText(): Promise<string> {
 }
 
 describe('active PC and agent tokens', () => {
+  // The phone links follow the active PC through the account scope, as when someone is signed in.
   let linkStarts: Mock<() => void>;
+  let unregister: () => void;
   beforeEach(() => {
     linkStarts = vi.fn<() => void>();
-    setActivePcLinkStarter(linkStarts);
+    unregister = AccountScope.register([{ name: 'phone links', pc: { kind: 'link', restart: linkStarts } }]);
+    void AccountScope.start();
+  });
+  afterEach(() => {
+    AccountScope.stop();
+    unregister();
   });
 
   it('keeps tokens only in the credential store and switches one PC without touching another', async () => {
@@ -34,6 +42,8 @@ describe('active PC and agent tokens', () => {
     expect(await Registry.activeAgentId()).toBe('pc-b');
     expect(await Registry.agentToken()).toBe(TOKEN_B);
     expect(await prefs().getString('pellomar_device_name')).toBe('Desk');
+    // Each pairing made its PC the active one; what counts below is the switch.
+    linkStarts.mockClear();
     expect(await allPreferenceText()).not.toContain(T16);
     expect(await allPreferenceText()).not.toContain(TOKEN_B);
     expect(parseTokenMap(await creds().get('pellomar_agent_tokens'))).toEqual(

@@ -56,14 +56,6 @@ async function _persistTokenMap(map: Map<string, string>): Promise<void> {
 
 // ---- Active PC ----
 
-/** Restarts every phone link for the new active PC; the link bridge installs itself here. */
-let applyPhoneLinksForActivePc: () => unknown = () => undefined;
-
-/** Where `MobilePcLinkBridge.applyForActivePc` plugs in; a switch to another PC starts it, unawaited. */
-export function setActivePcLinkStarter(start: () => unknown): void {
-  applyPhoneLinksForActivePc = start;
-}
-
 async function readActiveId(): Promise<string | null> {
   const prefs = port('preferences');
   const active = (await prefs.getString(AGENT_KEYS.activeId)) ?? (await prefs.getString(AGENT_KEYS.legacyActiveId));
@@ -153,18 +145,11 @@ async function switchLocked(agentId: string): Promise<boolean> {
   const token = (await readTokenMapLocked()).get(agentId);
   if (!isValidToken(token)) return false;
   const prefs = port('preferences');
-  const before = await prefs.getString(AGENT_KEYS.activeId);
   await prefs.setString(AGENT_KEYS.activeId, agentId);
   await prefs.setString(AGENT_KEYS.legacyActiveId, agentId);
   await port('credentials').set(AGENT_KEYS.token, token);
+  // The account scope follows the change: what is bound to the PC starts again for it.
   activeAgentIdNotifier.set(agentId);
-  if (agentId !== before) {
-    try {
-      void Promise.resolve(applyPhoneLinksForActivePc()).catch(() => undefined);
-    } catch {
-      // The links restart on their own schedule; a failing start must not undo the switch.
-    }
-  }
   return true;
 }
 

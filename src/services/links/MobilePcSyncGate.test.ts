@@ -5,8 +5,8 @@ import { agentControl, agentRequests, agentReset, phoneControl, spawnAgent, type
 import { port } from '../../platform';
 import type { FakeHostChannels } from '../../platform/HostChannels';
 import { AgentLanStore } from '../agent/AgentLanStore';
-import { setActivePcLinkStarter } from '../agent/AgentTokenStore';
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
+import { AccountScope } from '../app/AccountScope';
 import { MobilePrefs } from '../app/MobilePrefs';
 import { MobileCallSync } from './MobileCallSync';
 import { MobileCameraStream } from './MobileCameraStream';
@@ -91,7 +91,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await MobilePcSyncGate.stopListening();
   await MobilePcLinkBridge.stopAll();
-  setActivePcLinkStarter(() => undefined);
 });
 
 const published = () =>
@@ -298,12 +297,18 @@ describe('the link bridge', () => {
     await pairWith(pcB);
     await pairWith(pcA);
     const links = watchLinks();
+    // The links follow the active PC through the account scope, as while someone is signed in.
+    const unregister = AccountScope.register([
+      { name: 'phone links', pc: { kind: 'link', restart: () => MobilePcLinkBridge.applyForActivePc() } },
+    ]);
+    void AccountScope.start();
     try {
-      setActivePcLinkStarter(() => MobilePcLinkBridge.applyForActivePc());
       await DeviceRegistryService.switchToDevice(pcB.agentId);
       await vi.waitFor(() => expect(published().at(-1)).toMatchObject({ agent_id: pcB.agentId }));
       expect(links.log.indexOf('remote.stop')).toBeLessThan(links.log.indexOf('clipboard.start'));
     } finally {
+      AccountScope.stop();
+      unregister();
       links.restore();
     }
   });

@@ -15,6 +15,9 @@ import { AgentCredentialsService } from '../../../services/agent/AgentCredential
 import { AgentReachabilityService } from '../../../services/agent/AgentReachabilityService';
 import { DeviceRegistryService } from '../../../services/agent/DeviceRegistryService';
 import { PcPresenceService } from '../../../services/agent/PcPresenceService';
+import { PcWakeService } from '../../../services/agent/PcWakeService';
+import { AccountScope } from '../../../services/app/AccountScope';
+import { pcPolls } from '../../../services/app/accountServices';
 import { PcCatalogService } from '../../../services/pc/PcCatalogService';
 import { forTests as statsForTests, PcDataService } from '../../../services/pc/PcDataService';
 import { forTests as contentForTests } from '../../../utils/afterContent';
@@ -23,6 +26,12 @@ import { PellomarModalHost } from '../../../widgets/PellomarModalHost';
 import { forTests as toastForTests, ScaffoldMessengerHost, ToastOverlayHost } from '../../../widgets/PellomarToast';
 import { MobileHomeScreen } from './MobileHomeScreen';
 import { showPcControlSheet } from '../sheet/PcSheetScope';
+
+// The wake's guides are screens of their own; here a wake goes on at once.
+vi.mock('./homeGuides', () => ({
+  openWakeOnLanSetupIfNeeded: vi.fn(async () => {}),
+  openWakePcGuide: vi.fn(async () => {}),
+}));
 
 vi.mock('../sheet/PcSheetScope', async (original) => ({
   ...(await original<typeof import('../sheet/PcSheetScope')>()),
@@ -55,9 +64,12 @@ interface Registry {
 
 const TOKEN = 'token-of-a-paired-pc-0123';
 
+let leaveScope: (() => void) | undefined;
+
 /**
  * The phone's pairings as given (the last one active unless named), and the cloud and agent
- * services the home calls standing in; the registry stream is driven by the test.
+ * services the home calls standing in; the registry stream is driven by the test. The account
+ * scope runs with the PC's polls, as when someone is signed in.
  */
 async function standIn({ paired = ['pc-a', 'pc-b'], active = 'pc-a' as string | null } = {}): Promise<Registry> {
   for (const id of paired) await DeviceRegistryService.setPairing(id, TOKEN);
@@ -79,6 +91,12 @@ async function standIn({ paired = ['pc-a', 'pc-b'], active = 'pc-a' as string | 
   vi.spyOn(PcDataService, 'startPolling').mockResolvedValue();
   vi.spyOn(PcDataService, 'refresh').mockResolvedValue();
   vi.spyOn(OnboardingQuestsService, 'complete').mockResolvedValue();
+  const unregister = AccountScope.register([pcPolls]);
+  void AccountScope.start();
+  leaveScope = () => {
+    AccountScope.stop();
+    unregister();
+  };
   return {
     list: (devices) => act(async () => onList?.(devices)),
     fail: () => act(async () => onError?.(new Error('stream broke'))),
@@ -116,6 +134,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  leaveScope?.();
+  leaveScope = undefined;
   statsForTests.reset();
   toastForTests.reset();
   DeviceRegistryService.activeAgentIdNotifier.set(null);
@@ -192,6 +212,27 @@ describe('the hero and the active PC', () => {
     fireEvent.click(within(screen.getByTestId('home-grid-pc-a')).getByRole('button', { name: 'Connect' }));
     expect(await screen.findByText('Connected to Study PC')).toBeTruthy();
     await waitFor(() => expect(heroName()).toBe('Study PC'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(PcDataService.startPolling).toHaveBeenCalledTimes(1);
+    expect(PcCatalogService.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('wakes another PC, made active by the wake, and restarts the polls once when it is online', async () => {
+    const registry = await standIn({ active: 'pc-a' });
+    const online = deferred<boolean>();
+    vi.spyOn(PcWakeService, 'wakePc').mockImplementation(async ({ agentId } = {}) => {
+      await DeviceRegistryService.switchToDevice(agentId!);
+      return { ok: true, message: 'Wake signal sent', viaCloud: false, showGuide: false };
+    });
+    vi.spyOn(PcWakeService, 'waitUntilOnlineAndUnlock').mockReturnValue(online.promise);
+    showHome();
+    await registry.list([STUDY, DEN]);
+    figures({ online: true }, 'pc-a');
+    fireEvent.click(within(screen.getByTestId('home-grid-pc-b')).getByRole('button', { name: 'Wake' }));
+    await waitFor(() => expect(heroName()).toBe('Den PC'));
+    expect(PcDataService.startPolling).not.toHaveBeenCalled();
+    await act(async () => online.resolve(true));
+    await waitFor(() => expect(PcDataService.startPolling).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(PcDataService.startPolling).toHaveBeenCalledTimes(1);
     expect(PcCatalogService.refresh).toHaveBeenCalledTimes(1);

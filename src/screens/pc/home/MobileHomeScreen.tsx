@@ -16,6 +16,7 @@ import { AgentReachabilityService } from '../../../services/agent/AgentReachabil
 import { activeAgentIdOrNull } from '../../../services/agent/AgentTokenStore';
 import { DeviceRegistryService } from '../../../services/agent/DeviceRegistryService';
 import { PcPresenceService } from '../../../services/agent/PcPresenceService';
+import { AccountScope } from '../../../services/app/AccountScope';
 import { PcCatalogService } from '../../../services/pc/PcCatalogService';
 import { PcDataService } from '../../../services/pc/PcDataService';
 import { useAppearance } from '../../../theme/appearance';
@@ -142,20 +143,6 @@ export function MobileHomeScreen() {
   // Guards that must hold from the first moment, before a re-render could show the marks.
   const opening = useRef(false);
   const wakingNow = useRef(false);
-  /**
-   * The PC an action of the home itself is making active: that action restarts the polls, so the
-   * follower below leaves them when it sees the switch.
-   */
-  const ownSwitch = useRef<string | null>(null);
-  const beginOwnSwitch = (pc: RegisteredDevice): (() => void) => {
-    const before = DeviceRegistryService.activeAgentIdNotifier.value;
-    ownSwitch.current = pc.agentId;
-    // No switch seen (already the active PC, or the switch failed): nothing left to recognise.
-    return () => {
-      const seen = DeviceRegistryService.activeAgentIdNotifier.value;
-      if (ownSwitch.current === pc.agentId && (before === pc.agentId || seen !== pc.agentId)) ownSwitch.current = null;
-    };
-  };
 
   const loadActivity = async () => {
     const loaded = await fetchActivity();
@@ -210,18 +197,13 @@ export function MobileHomeScreen() {
     );
   }, [mounted]);
 
-  // Follows the active PC: a switch made elsewhere (a pairing, a wake) restarts the polls for it.
+  // Follows the active PC wherever it changes: its activity is shown. Its polls follow the switch
+  // in the account scope.
   const lastActive = useRef<string | null | undefined>(undefined);
   useEffect(() => {
     const previous = lastActive.current;
     lastActive.current = storedActiveId;
     if (storedActiveId === null || previous === storedActiveId) return;
-    const own = ownSwitch.current === storedActiveId;
-    if (own) ownSwitch.current = null;
-    if (previous !== undefined && !own && PcDataService.statsAgentId() !== storedActiveId) {
-      void PcDataService.startPolling().catch(ignore);
-      void PcCatalogService.refresh().catch(ignore);
-    }
     void fetchActivity().then((loaded) => {
       if (loaded && mounted.current) setActivity(loaded);
     });
@@ -237,7 +219,7 @@ export function MobileHomeScreen() {
   const wake = async (pc: RegisteredDevice) => {
     if (wakingNow.current) return;
     wakingNow.current = true;
-    const endOwnSwitch = beginOwnSwitch(pc);
+    const action = AccountScope.beginPcAction(pc.agentId);
     try {
       await openWakeOnLanSetupIfNeeded(navigator);
       if (!mounted.current) return;
@@ -256,14 +238,13 @@ export function MobileHomeScreen() {
       if (!mounted.current) return;
       if (online) {
         PellomarToast.success(mounted, s.tr('name_is_online', { name: pc.name }));
-        void PcDataService.startPolling().catch(ignore);
-        void PcCatalogService.refresh().catch(ignore);
+        action.restartPolls();
       }
     } catch {
       // A failed wake or wait ends the wake; its own toasts have said what they could.
     } finally {
       wakingNow.current = false;
-      endOwnSwitch();
+      action.end();
       if (mounted.current) setWaking(false);
     }
   };
@@ -272,7 +253,7 @@ export function MobileHomeScreen() {
     // Any open running, from its token check to its probe's answer, keeps every other one out.
     if (opening.current) return;
     opening.current = true;
-    const endOwnSwitch = beginOwnSwitch(pc);
+    const action = AccountScope.beginPcAction(pc.agentId);
     setOpeningId(pc.agentId);
     let reachable: boolean;
     try {
@@ -288,13 +269,12 @@ export function MobileHomeScreen() {
       reachable = false;
     } finally {
       opening.current = false;
-      endOwnSwitch();
+      action.end();
       if (mounted.current) setOpeningId(null);
     }
     if (!mounted.current) return;
     if (reachable) {
-      void PcDataService.startPolling().catch(ignore);
-      void PcCatalogService.refresh().catch(ignore);
+      action.restartPolls();
       await showPcControlSheet(sheet, pc).catch(ignore);
       if (mounted.current) void loadActivity();
       return;
@@ -307,7 +287,7 @@ export function MobileHomeScreen() {
   };
 
   const connect = async (pc: RegisteredDevice) => {
-    const endOwnSwitch = beginOwnSwitch(pc);
+    const action = AccountScope.beginPcAction(pc.agentId);
     setConnectingId(pc.agentId);
     setPendingActive({ id: pc.agentId });
     let ok: boolean;
@@ -316,11 +296,10 @@ export function MobileHomeScreen() {
     } catch {
       ok = false;
     } finally {
-      endOwnSwitch();
+      action.end();
     }
     if (ok) {
-      void PcDataService.startPolling().catch(ignore);
-      void PcCatalogService.refresh().catch(ignore);
+      action.restartPolls();
       void loadActivity();
     }
     if (!mounted.current) return;
