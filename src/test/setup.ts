@@ -1,12 +1,17 @@
 // Every unit test starts on a fresh fake platform; a test that needs more seeds the fakes. The
 // world helpers drive the run's own world.
 import { beforeEach, inject } from 'vitest';
+import { configure } from '@testing-library/dom';
 import { forTests as stringsForTests } from '../l10n/PellomarStrings';
 import { forTests as portsForTests } from '../platform';
 import { installFakePlatform } from '../platform/fakes';
 import { setTestWorld } from './world';
 
 setTestWorld(inject('world'));
+
+// A screen's first lazy import in a busy worker can take longer than the library's 1 s: waits for
+// what a screen shows give it 5 s, as the browser tests give theirs 10 s.
+configure({ asyncUtilTimeout: 5_000 });
 
 // The app fetches the Arabic table when Arabic is chosen; tests read it as the app does once it has
 // arrived. The tests of that fetch itself take a fresh copy of the module.
