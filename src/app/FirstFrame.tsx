@@ -4,11 +4,12 @@
 // the first paint waits for nothing but React and this.
 import '../theme/global.css';
 import { DisableAnimationsProvider } from '../theme/ReducedMotion';
+import { useLook } from '../theme/useLook';
 import { PellomarBootScreen } from './PellomarBootScreen';
 import { useDocumentLanguage } from './useDocumentLanguage';
 
 export function FirstFrame() {
-  useDocumentLanguage();
+  useDocumentLanguage(useLook().language);
   return (
     <DisableAnimationsProvider>
       <PellomarBootScreen />

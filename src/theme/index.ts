@@ -24,10 +24,5 @@ export { MobileTheme, type TextStyleOptions, type CardDecorationOptions } from '
 export { DesktopTheme, type InputDecoration, type InputDecorationOptions } from './DesktopTheme';
 export { PellomarBrand } from './PellomarBrand';
 export { pellomarTheme, applyRootTheme, rootThemeVariables, type PellomarRootTheme } from './rootTheme';
-export {
-  useAppearance,
-  useIsDark,
-  DesktopAppearanceListener,
-  MobileAppearanceBuilder,
-  type PcHomeAppearanceData,
-} from './appearance';
+export { useAppearance, useIsDark, MobileAppearanceBuilder } from './appearance';
+export { useLook, currentLook, DesktopAppearanceListener, type Look, type PcHomeAppearanceData } from './useLook';
