@@ -28,6 +28,9 @@ export interface Look extends PcHomeAppearanceData {
   readonly direction: 'ltr' | 'rtl';
 }
 
+/** The theme that a style helper outside a component is handed by its caller. */
+export type LookTheme = Look['theme'];
+
 // Every appearance notifier counts, not only the dark flag: the appearance screen shows the
 // switches, and the theme's getters read the glass settings.
 const sources = mergeListenables(PcHomeAppearanceStore.listenable, PellomarLocale.locale);
