@@ -1,25 +1,8 @@
-// The wrappers that make the tree follow the appearance store. Palette getters read the store
-// when called, so a component that paints with `MobileTheme` calls `useAppearance()` (or
-// `useIsDark()`) to re-render on every change; the wrappers do so for their own painting.
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { PcHomeAppearanceStore } from './PcHomeAppearanceStore';
-import { useListenable } from '../utils/Notifier';
+// The page's appearance wrapper: the page background of the current look behind its child, and
+// the disable-animations signal. Components follow the look through `useLook`.
+import type { CSSProperties, ReactNode } from 'react';
 import { DisableAnimationsProvider, useDisableAnimationsSignal } from './ReducedMotion';
 import { useLook } from './useLook';
-
-/** Re-renders on every change of the appearance store; yields a counter that changes each time. */
-export function useAppearance(): number {
-  return useListenable(PcHomeAppearanceStore.listenable);
-}
-
-/** The store's current dark flag. */
-export function useIsDark(): boolean {
-  return useSyncExternalStore(
-    (onChange) => PcHomeAppearanceStore.isDark.subscribe(() => onChange()),
-    () => PcHomeAppearanceStore.isDark.value,
-    () => PcHomeAppearanceStore.isDark.value,
-  );
-}
 
 export interface MobileAppearanceBuilderProps {
   children: ReactNode;

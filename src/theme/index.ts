@@ -24,5 +24,12 @@ export { MobileTheme, type TextStyleOptions, type CardDecorationOptions } from '
 export { DesktopTheme, type InputDecoration, type InputDecorationOptions } from './DesktopTheme';
 export { PellomarBrand } from './PellomarBrand';
 export { pellomarTheme, applyRootTheme, rootThemeVariables, type PellomarRootTheme } from './rootTheme';
-export { useAppearance, useIsDark, MobileAppearanceBuilder } from './appearance';
-export { useLook, currentLook, DesktopAppearanceListener, type Look, type PcHomeAppearanceData } from './useLook';
+export { MobileAppearanceBuilder } from './appearance';
+export {
+  useLook,
+  currentLook,
+  DesktopAppearanceListener,
+  type Look,
+  type LookTheme,
+  type PcHomeAppearanceData,
+} from './useLook';
