@@ -4,7 +4,6 @@
 // opens are fetched on first use; the pairing flow stays reachable for a user with no PC yet.
 import { MessageCircle, Plus, Settings } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
 import type { UserProfile } from '../models/UserProfile';
 import { pushMobile, useNavigator, type NavigatorApi } from '../navigation';
 import { hasPort, port } from '../platform';
@@ -12,10 +11,9 @@ import type { CloudUser } from '../platform/cloud/CloudAuth';
 import { PcSheetScope } from '../screens/pc/sheet/PcSheetScope';
 import { MobileHomeScreen } from '../screens/pc/home/MobileHomeScreen';
 import { ProfileStore } from '../services/account/ProfileStore';
-import { MobileAppearanceBuilder, useAppearance } from '../theme/appearance';
+import { MobileAppearanceBuilder } from '../theme/appearance';
 import { PellomarColors, argb, goldAlpha } from '../theme/colors';
-import { MobileTheme } from '../theme/MobileTheme';
-import { PcHomeAppearanceStore } from '../theme/PcHomeAppearanceStore';
+import { useLook, type Look } from '../theme/useLook';
 import { useNotifier } from '../utils/Notifier';
 import { lazyView } from '../widgets/lazyView';
 import { PellomarPressable } from '../widgets/motion/PellomarPressable';
@@ -60,8 +58,8 @@ export function avatarPhoto(profile: UserProfile | null, account: CloudUser | nu
 
 const open = (navigator: NavigatorApi, page: ReactNode) => void pushMobile(navigator, page);
 
-function pillBackground(): string {
-  return PcHomeAppearanceStore.glassActive() ? 'transparent' : MobileTheme.navBg;
+function pillBackground({ glassActive, theme }: Look): string {
+  return glassActive ? 'transparent' : theme.navBg;
 }
 
 function Avatar() {
@@ -95,16 +93,15 @@ const circle = { width: 52, height: 52, borderRadius: '50%', flex: 'none' } as c
 const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 export function MyPcsBottomBar() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  const look = useLook();
+  const { theme, strings: s } = look;
   const navigator = useNavigator();
-  const s = PellomarLocale.strings;
   const gold = argb(PellomarColors.gold);
   return (
     <nav
       data-testid="my-pcs-bottom-bar"
       style={{
-        background: MobileTheme.pageBackground,
+        background: theme.pageBackground,
         padding: '10px 16px calc(14px + env(safe-area-inset-bottom))',
         display: 'flex',
         flexDirection: 'column',
@@ -118,7 +115,7 @@ export function MyPcsBottomBar() {
             gap: 8,
             height: 48,
             borderRadius: 999,
-            background: pillBackground(),
+            background: pillBackground(look),
             border: `1px solid ${goldAlpha(0.45)}`,
             color: gold,
             fontSize: 15,
@@ -137,7 +134,7 @@ export function MyPcsBottomBar() {
           label={s.tr('profile')}
           style={circle}
         >
-          <div style={{ ...circle, padding: 2, background: pillBackground(), border: `2px solid ${gold}` }}>
+          <div style={{ ...circle, padding: 2, background: pillBackground(look), border: `2px solid ${gold}` }}>
             <Avatar />
           </div>
         </PellomarPressable>
@@ -171,8 +168,8 @@ export function MyPcsBottomBar() {
           label={s.tr('settings')}
           style={circle}
         >
-          <div style={{ ...circle, ...centred, background: pillBackground() }}>
-            <Settings size={24} color={MobileTheme.text} aria-hidden />
+          <div style={{ ...circle, ...centred, background: pillBackground(look) }}>
+            <Settings size={24} color={theme.text} aria-hidden />
           </div>
         </PellomarPressable>
       </div>

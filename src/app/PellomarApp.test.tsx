@@ -6,9 +6,9 @@ import { rootNavigator, useNavigator } from '../navigation/Navigator';
 import { port } from '../platform';
 import type { FakeBackButton } from '../platform/BackButton';
 import type { FakeSystemAppearance } from '../platform/SystemAppearance';
-import { useIsDark } from '../theme/appearance';
 import { PcHomeAppearanceStore, forTests as appearanceForTests } from '../theme/PcHomeAppearanceStore';
 import { useReducedMotion } from '../theme/ReducedMotion';
+import { useLook } from '../theme/useLook';
 import { PellomarSheetHandle, showPellomarSheet } from '../widgets/PellomarSheet';
 import { PellomarToast } from '../widgets/PellomarToast';
 import { PellomarApp } from './PellomarApp';
@@ -85,10 +85,10 @@ describe('PellomarApp', () => {
 
 /** What a sheet's content sees of the app around it. */
 function Probe() {
-  const dark = useIsDark();
+  const { isDark: dark, strings } = useLook();
   const reduced = useReducedMotion();
   return (
-    <p data-testid="probe">{`${dark ? 'dark' : 'light'} ${reduced ? 'still' : 'moving'} ${PellomarLocale.strings.tr('cancel')}`}</p>
+    <p data-testid="probe">{`${dark ? 'dark' : 'light'} ${reduced ? 'still' : 'moving'} ${strings.tr('cancel')}`}</p>
   );
 }
 

@@ -8,9 +8,10 @@ import { Navigator, rootNavigator } from '../navigation/Navigator';
 import { hasPort, port } from '../platform';
 import type { Brightness } from '../platform/SystemAppearance';
 import { PcHomeAppearanceStore } from '../theme/PcHomeAppearanceStore';
-import { DesktopAppearanceListener, MobileAppearanceBuilder, useAppearance } from '../theme/appearance';
+import { MobileAppearanceBuilder } from '../theme/appearance';
 import { applyRootTheme, pellomarTheme } from '../theme/rootTheme';
 import { ReducedMotionContext, useDisableAnimationsSignal } from '../theme/ReducedMotion';
+import { DesktopAppearanceListener, useLook } from '../theme/useLook';
 import { PellomarModalHost } from '../widgets/PellomarModalHost';
 import { ScaffoldMessengerHost, ToastOverlayHost } from '../widgets/PellomarToast';
 import { AuthGate } from './AuthGate';
@@ -30,9 +31,16 @@ export interface PellomarAppProps {
 }
 
 export function PellomarApp({ home = <AuthGate /> }: PellomarAppProps) {
-  useDocumentLanguage();
-  useAppearance();
-  const isDark = PcHomeAppearanceStore.isDark.value;
+  return (
+    <DesktopAppearanceListener>
+      <PellomarRoot home={home} />
+    </DesktopAppearanceListener>
+  );
+}
+
+function PellomarRoot({ home }: { home: ReactNode }) {
+  const { isDark, language } = useLook();
+  useDocumentLanguage(language);
   const reduced = useDisableAnimationsSignal();
   const brightness = useSyncExternalStore(subscribeSystem, systemBrightness, systemBrightness);
 
@@ -49,18 +57,16 @@ export function PellomarApp({ home = <AuthGate /> }: PellomarAppProps) {
   useEffect(() => (hasPort('backButton') ? BackDispatcher.attach() : undefined), []);
 
   return (
-    <DesktopAppearanceListener>
-      <ReducedMotionContext.Provider value={reduced}>
-        <ScaffoldMessengerHost>
-          <div data-testid="app-root" style={{ height: '100%' }}>
-            <MobileAppearanceBuilder style={{ height: '100%' }}>
-              <Navigator home={home ?? null} handle={rootNavigator} />
-            </MobileAppearanceBuilder>
-          </div>
-          <PellomarModalHost />
-          <ToastOverlayHost />
-        </ScaffoldMessengerHost>
-      </ReducedMotionContext.Provider>
-    </DesktopAppearanceListener>
+    <ReducedMotionContext.Provider value={reduced}>
+      <ScaffoldMessengerHost>
+        <div data-testid="app-root" style={{ height: '100%' }}>
+          <MobileAppearanceBuilder style={{ height: '100%' }}>
+            <Navigator home={home ?? null} handle={rootNavigator} />
+          </MobileAppearanceBuilder>
+        </div>
+        <PellomarModalHost />
+        <ToastOverlayHost />
+      </ScaffoldMessengerHost>
+    </ReducedMotionContext.Provider>
   );
 }

@@ -1,14 +1,12 @@
 // The page's language, direction and title follow the interface language.
 import { useLayoutEffect } from 'react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
-import { useNotifier } from '../utils/Notifier';
+import type { PellomarLanguage } from '../l10n/PellomarStrings';
 
 /** Before the paint, so that an Arabic frame is never drawn left to right first. */
-export function useDocumentLanguage(): void {
-  const locale = useNotifier(PellomarLocale.locale);
+export function useDocumentLanguage(language: PellomarLanguage): void {
   useLayoutEffect(() => {
-    document.documentElement.lang = locale;
-    document.documentElement.dir = locale === 'ar' ? 'rtl' : 'ltr';
+    document.documentElement.lang = language;
+    document.documentElement.dir = language === 'ar' ? 'rtl' : 'ltr';
     document.title = 'Pellomar';
-  }, [locale]);
+  }, [language]);
 }

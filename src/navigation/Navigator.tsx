@@ -15,10 +15,8 @@ import {
   type ReactNode,
 } from 'react';
 import { motion } from 'motion/react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
-import { MobileAppearanceBuilder, useAppearance } from '../theme/appearance';
-import { useNotifier } from '../utils/Notifier';
-import { MobileTheme } from '../theme/MobileTheme';
+import { MobileAppearanceBuilder } from '../theme/appearance';
+import { useLook } from '../theme/useLook';
 import { PellomarMotion, curves } from '../theme/PellomarMotion';
 import { useReducedMotion } from '../theme/ReducedMotion';
 import { BackDispatcher } from './BackDispatcher';
@@ -354,8 +352,7 @@ interface PageLayerProps {
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 function PageLayer({ entry, hidden, covered, shown, reduced, zIndex, children }: PageLayerProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  const { theme } = useLook();
   const leaving = entry?.phase === 'leaving';
   // Pages are kept elements; a fresh copy makes each re-render on a change of language or
   // appearance, as everything under the root app does.
@@ -372,7 +369,7 @@ function PageLayer({ entry, hidden, covered, shown, reduced, zIndex, children }:
     zIndex,
     visibility: hidden ? 'hidden' : 'visible',
     // Painted under the whole transition, so nothing of the page below shows while it fades.
-    background: entry ? MobileTheme.pageBackground : undefined,
+    background: entry ? theme.pageBackground : undefined,
     transition: entry && !reduced ? 'background-color 200ms' : undefined,
   };
   const inner = <ShownContext.Provider value={shown}>{page}</ShownContext.Provider>;

@@ -4,11 +4,8 @@
 // coalesce, and only the newest result is shown, so an older list never replaces a newer one.
 import { Book, Plus, Search, StickyNote } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
-import { useAppearance } from '../theme/appearance';
-import { MobileTheme } from '../theme/MobileTheme';
 import { NotesColors } from '../theme/notesColors';
-import { useNotifier } from '../utils/Notifier';
+import { useLook } from '../theme/useLook';
 import { PellomarSpinner } from '../widgets/PellomarSpinner';
 import { PellomarToast } from '../widgets/PellomarToast';
 import { CrossNotesStore } from './CrossNotesStore';
@@ -34,7 +31,7 @@ const notebookMatches = (nb: Notebook, query: string) =>
 const cardMatches = (card: Card, query: string) => matchesQuery(query, card.title, M.cardPreview(card));
 
 export function MobileNotesScreen() {
-  useAppearance();
+  const { theme } = useLook();
   return (
     <main
       data-testid="MobileNotesScreen"
@@ -44,7 +41,7 @@ export function MobileNotesScreen() {
         display: 'flex',
         flexDirection: 'column',
         padding: 'max(12px, env(safe-area-inset-top)) 16px max(16px, env(safe-area-inset-bottom))',
-        background: NotesColors.background(MobileTheme.isDark),
+        background: NotesColors.background(theme.isDark),
       }}
     >
       <NotebookShell />
@@ -53,8 +50,7 @@ export function MobileNotesScreen() {
 }
 
 export function NotebookShell() {
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const [notebooks, setNotebooks] = useState<Notebook[]>([]);
   const [selectedNotebook, setSelectedNotebook] = useState<string | null>(null);
   const [selectedCard, setSelectedCard] = useState<string | null>(null);
@@ -232,9 +228,7 @@ export function NotebookShell() {
 
   if (view === 'editor' && openNb) {
     if (!editorCard) {
-      return (
-        <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 'auto' }}>{s.tr('select_a_card')}</p>
-      );
+      return <p style={{ ...theme.body({ color: theme.muted }), margin: 'auto' }}>{s.tr('select_a_card')}</p>;
     }
     return (
       <NotebookCardEditor
@@ -256,9 +250,9 @@ export function NotebookShell() {
         padding: '10px 12px',
         margin: '4px 0 14px',
         borderRadius: 14,
-        background: MobileTheme.card,
-        border: `1px solid ${MobileTheme.border}`,
-        color: MobileTheme.muted,
+        background: theme.card,
+        border: `1px solid ${theme.border}`,
+        color: theme.muted,
       }}
     >
       <Search size={18} aria-hidden="true" />
@@ -268,7 +262,7 @@ export function NotebookShell() {
         placeholder={s.tr('search_notes')}
         value={query}
         onChange={(e) => setQuery(e.target.value)}
-        style={{ flex: 1, border: 0, outline: 'none', background: 'transparent', ...MobileTheme.body({ size: 15 }) }}
+        style={{ flex: 1, border: 0, outline: 'none', background: 'transparent', ...theme.body({ size: 15 }) }}
       />
     </label>
   );

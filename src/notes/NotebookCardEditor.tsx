@@ -4,10 +4,9 @@
 // lost. A reload of the stored card replaces the fields only while no edit of this editor waits.
 import { ArrowLeft, Check, Plus, Star, Trash2, X } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
 import { port } from '../platform';
-import { MobileTheme } from '../theme/MobileTheme';
 import { CARD_PALETTE, NotesColors } from '../theme/notesColors';
+import { useLook } from '../theme/useLook';
 import { isObject } from '../utils/json';
 import { PellomarToast } from '../widgets/PellomarToast';
 import { NotebookModels, idText, type Card } from './NotebookModels';
@@ -95,7 +94,7 @@ export const NotebookCardEditor = memo(function NotebookCardEditor({
   onBack,
   onDelete,
 }: NotebookCardEditorProps) {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const [fields, setFields] = useState(() => fieldsOf(card));
   const [focusRow, setFocusRow] = useState<number | null>(null);
   const current = useRef(fields);
@@ -175,7 +174,7 @@ export const NotebookCardEditor = memo(function NotebookCardEditor({
       data-testid="notes-editor"
       style={{ display: 'flex', flexDirection: 'column', gap: 12, flex: 1, minHeight: 0 }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 4, color: MobileTheme.text }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 4, color: theme.text }}>
         <button
           type="button"
           aria-label={s.tr('back')}
@@ -187,9 +186,7 @@ export const NotebookCardEditor = memo(function NotebookCardEditor({
         >
           <ArrowLeft size={22} />
         </button>
-        <h2 style={{ ...MobileTheme.heading({ size: 18 }), margin: 0, flex: 1 }}>
-          {checklist ? 'Checklist' : 'Text note'}
-        </h2>
+        <h2 style={{ ...theme.heading({ size: 18 }), margin: 0, flex: 1 }}>{checklist ? 'Checklist' : 'Text note'}</h2>
         <button
           type="button"
           aria-label={s.tr('toggle_favorite')}
@@ -222,7 +219,7 @@ export const NotebookCardEditor = memo(function NotebookCardEditor({
               padding: 0,
               cursor: 'pointer',
               background: NotesColors.color(value),
-              border: value === color ? `2px solid ${NotesColors.gold}` : `1px solid ${MobileTheme.border}`,
+              border: value === color ? `2px solid ${NotesColors.gold}` : `1px solid ${theme.border}`,
             }}
           />
         ))}
@@ -320,7 +317,7 @@ export const NotebookCardEditor = memo(function NotebookCardEditor({
                 alignItems: 'center',
                 gap: 6,
                 color: NotesColors.cardText,
-                ...MobileTheme.body({ size: 14, color: NotesColors.cardText }),
+                ...theme.body({ size: 14, color: NotesColors.cardText }),
               }}
             >
               <Plus size={18} />

@@ -6,6 +6,7 @@ import { useState, type ReactNode } from 'react';
 import { PellomarLocale } from '../l10n/PellomarStrings';
 import { MobileTheme } from '../theme/MobileTheme';
 import { NotesColors } from '../theme/notesColors';
+import { useLook } from '../theme/useLook';
 import {
   PellomarDialogButtons,
   PellomarDialogFrame,
@@ -88,11 +89,12 @@ export function showRenameDialog(title: string): Promise<string | null> {
 }
 
 function RenameDialog({ initial, onDone }: { initial: string; onDone: (title: string | null) => void }) {
+  const { theme, strings: s } = useLook();
   const cancel = usePellomarDialog(onDone, null);
   const [text, setText] = useState(initial);
   return (
     <PellomarDialogFrame onCancel={cancel} withoutDescription>
-      <Dialog.Title style={{ ...MobileTheme.heading(), margin: '0 0 14px' }}>{s().tr('rename_notebook')}</Dialog.Title>
+      <Dialog.Title style={{ ...theme.heading(), margin: '0 0 14px' }}>{s.tr('rename_notebook')}</Dialog.Title>
       <form
         onSubmit={(event) => {
           event.preventDefault();
@@ -101,8 +103,8 @@ function RenameDialog({ initial, onDone }: { initial: string; onDone: (title: st
       >
         <input
           autoFocus
-          aria-label={s().tr('notebook_name')}
-          placeholder={s().tr('notebook_name')}
+          aria-label={s.tr('notebook_name')}
+          placeholder={s.tr('notebook_name')}
           value={text}
           onChange={(event) => setText(event.target.value)}
           style={{
@@ -110,12 +112,12 @@ function RenameDialog({ initial, onDone }: { initial: string; onDone: (title: st
             boxSizing: 'border-box',
             padding: '12px 14px',
             borderRadius: 12,
-            border: `1px solid ${MobileTheme.border}`,
-            background: MobileTheme.inner,
-            ...MobileTheme.body({ size: 15 }),
+            border: `1px solid ${theme.border}`,
+            background: theme.inner,
+            ...theme.body({ size: 15 }),
           }}
         />
-        <PellomarDialogButtons onCancel={cancel} confirmLabel={s().tr('save')} look="filled" marginTop={16} />
+        <PellomarDialogButtons onCancel={cancel} confirmLabel={s.tr('save')} look="filled" marginTop={16} />
       </form>
     </PellomarDialogFrame>
   );

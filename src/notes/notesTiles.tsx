@@ -2,9 +2,8 @@
 // a card's tile with its preview.
 import { CheckSquare, FileText, Plus, Square, Star, ArrowLeft } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
-import { MobileTheme } from '../theme/MobileTheme';
 import { CARD_PALETTE, COVER_PALETTE, NotesColors } from '../theme/notesColors';
+import { useLook } from '../theme/useLook';
 import { isObject } from '../utils/json';
 import { PellomarPressable } from '../widgets/motion/PellomarPressable';
 import { PellomarCentredColumn } from '../widgets/PellomarCentredColumn';
@@ -27,14 +26,14 @@ export function TopBar({
   onBack?: () => void;
   action: { label: string; run: () => void };
 }) {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const icon: CSSProperties = {
     background: 'none',
     border: 0,
     padding: 8,
     cursor: 'pointer',
     display: 'flex',
-    color: MobileTheme.text,
+    color: theme.text,
   };
   return (
     <header style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 48 }}>
@@ -46,9 +45,9 @@ export function TopBar({
       <h1
         dir="auto"
         style={{
-          ...MobileTheme.title({ size: 22 }),
+          ...theme.title({ size: 22 }),
           margin: 0,
-          ...MobileTheme.oneLine,
+          ...theme.oneLine,
         }}
       >
         {title}
@@ -71,10 +70,11 @@ export function Empty({
   button: string;
   onPress: () => void;
 }) {
+  const { theme } = useLook();
   return (
-    <PellomarCentredColumn gap={12} padding={32} style={{ color: MobileTheme.muted }}>
+    <PellomarCentredColumn gap={12} padding={32} style={{ color: theme.muted }}>
       <span aria-hidden="true">{icon}</span>
-      <p style={{ ...MobileTheme.body({ size: 15, color: MobileTheme.muted }), margin: 0 }}>{text}</p>
+      <p style={{ ...theme.body({ size: 15, color: theme.muted }), margin: 0 }}>{text}</p>
       <button
         type="button"
         onClick={onPress}
@@ -154,7 +154,7 @@ export function CardTile({
   onOpen: () => void;
   onMenu: () => void;
 }) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const color = typeof card.color === 'number' ? card.color : CARD_PALETTE[0];
   const checklist = card.type === 'checklist';
   const items = Array.isArray(card.items) ? card.items.slice(0, 4).filter(isObject) : [];

@@ -17,7 +17,6 @@ import {
   Wifi,
 } from 'lucide-react';
 import { failureText, PellomarError } from '../errors/PellomarError';
-import { PellomarLocale } from '../l10n/PellomarStrings';
 import { useNavigator } from '../navigation';
 import { port } from '../platform';
 import type { BleScanResult } from '../platform/BleScanner';
@@ -27,9 +26,8 @@ import { discoverLanPcs, type DiscoveredPc } from '../services/agent/LanDiscover
 import { MobilePrefs } from '../services/app/MobilePrefs';
 import { PellomarColors } from '../theme/colors';
 import { curves } from '../theme/PellomarMotion';
-import { useIsDark } from '../theme/appearance';
 import { useReducedMotion } from '../theme/ReducedMotion';
-import { useNotifier } from '../utils/Notifier';
+import { useLook } from '../theme/useLook';
 import { PellomarEmptyState } from '../widgets/PellomarEmptyState';
 import { PellomarErrorBanner } from '../widgets/PellomarErrorBanner';
 import { PellomarLoadingMark } from '../widgets/illustrations/PellomarMarks';
@@ -107,10 +105,8 @@ function pairingError(title: string | undefined, action: string, technical?: str
 
 export function DevicePairingFlow() {
   const navigator = useNavigator();
-  useNotifier(PellomarLocale.locale);
-  useIsDark();
+  const { strings: s } = useLook();
   const reduced = useReducedMotion();
-  const s = PellomarLocale.strings;
 
   const [page, setPage] = useState(0);
   const [code, setCode] = useState('');
@@ -626,6 +622,7 @@ function Tile(props: { icon: ObIcon; title: string; subtitle: string; marked: bo
 }
 
 function ScanAgain({ onScan }: { onScan: () => void }) {
+  const { strings: s } = useLook();
   return (
     <button
       type="button"
@@ -646,7 +643,7 @@ function ScanAgain({ onScan }: { onScan: () => void }) {
       }}
     >
       <RefreshCw size={16} aria-hidden="true" />
-      {PellomarLocale.strings.tr('scan_again')}
+      {s.tr('scan_again')}
     </button>
   );
 }

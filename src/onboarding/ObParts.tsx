@@ -3,10 +3,8 @@
 // re-renders on the dark flag by itself and takes its colours from the onboarding theme.
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import type { LucideProps } from 'lucide-react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
-import { useIsDark } from '../theme/appearance';
 import { useReducedMotion } from '../theme/ReducedMotion';
-import { useNotifier } from '../utils/Notifier';
+import { useLook } from '../theme/useLook';
 import { ZiloMascot } from '../zilo/ZiloMascot';
 import {
   OnboardingColors,
@@ -48,7 +46,6 @@ export function ObPartStyles() {
 }
 
 export function ObBadge({ text }: { text: string }) {
-  useIsDark();
   return (
     <span
       style={{
@@ -70,7 +67,7 @@ export function ObBadge({ text }: { text: string }) {
 }
 
 export function ObBetaBadge() {
-  useNotifier(PellomarLocale.locale);
+  const { strings: s } = useLook();
   return (
     <span
       style={{
@@ -85,7 +82,7 @@ export function ObBetaBadge() {
         letterSpacing: 1.2,
       }}
     >
-      {PellomarLocale.strings.tr('beta')}
+      {s.tr('beta')}
     </span>
   );
 }
@@ -94,12 +91,12 @@ export function ObBetaBadge() {
 const lines: CSSProperties = { whiteSpace: 'pre-line', margin: 0, textAlign: 'center' };
 
 export function ObTitle({ text }: { text: string }) {
-  useIsDark();
+  useLook();
   return <h1 style={{ ...lines, fontSize: 26, fontWeight: 700, lineHeight: 1.15, color: obText() }}>{text}</h1>;
 }
 
 export function ObBody({ text }: { text: string }) {
-  useIsDark();
+  useLook();
   return <p style={{ ...lines, fontSize: 14, fontWeight: 500, lineHeight: 1.55, color: obTextMuted() }}>{text}</p>;
 }
 
@@ -114,7 +111,7 @@ export interface ObFeatureRowProps {
 }
 
 export function ObFeatureRow({ icon: Icon, title, subtitle, iconSize = 20, titleChip }: ObFeatureRowProps) {
-  useIsDark();
+  useLook();
   return (
     <div
       style={{
@@ -165,7 +162,7 @@ export interface ObIconHeroProps {
 }
 
 export function ObIconHero({ icon: Icon, color = OnboardingColors.gold, size = 88 }: ObIconHeroProps) {
-  useIsDark();
+  useLook();
   return (
     <div style={heroTile(size, color)} data-testid="ob-icon-hero">
       <Icon size={size * 0.45} color={obAlpha(color, 1)} aria-hidden="true" />
@@ -180,7 +177,7 @@ export interface ObMascotHeroProps {
 }
 
 export function ObMascotHero({ size, tint = OnboardingColors.gold }: ObMascotHeroProps) {
-  useIsDark();
+  useLook();
   return (
     <div
       style={{ ...heroTile(size, tint), padding: 0.12 * size, boxSizing: 'border-box' }}
@@ -218,7 +215,7 @@ export interface ObTextFieldProps {
 }
 
 export function ObTextField({ value, hint, obscure = false, keyboardType = 'text', onChanged }: ObTextFieldProps) {
-  useIsDark();
+  useLook();
   // Web fields have no smart dashes or quotes to turn off; the browser's suggestions stay on.
   const type = obscure ? 'password' : keyboardType === 'email' ? 'email' : 'text';
   return (
@@ -252,7 +249,7 @@ export interface ObPinFieldProps {
 }
 
 export function ObPinField({ value, onChanged, label }: ObPinFieldProps) {
-  useIsDark();
+  useLook();
   // No `maxLength`: the browser would cut a pasted text to six characters before the letters
   // in it were dropped, losing digits that belong to the code.
   return (
@@ -312,7 +309,7 @@ export interface ObPrimaryButtonProps {
 }
 
 export function ObPrimaryButton({ label, onTap, busy = false }: ObPrimaryButtonProps) {
-  useIsDark();
+  useLook();
   const reduced = useReducedMotion();
   const active = onTap !== undefined && !busy;
   return (
@@ -358,7 +355,7 @@ export function ObSecondaryButton({
   borderColor,
   textColor,
 }: ObSecondaryButtonProps) {
-  useIsDark();
+  useLook();
   const active = onTap !== undefined;
   return (
     <button

@@ -7,7 +7,6 @@ import type { MouseEvent } from 'react';
 import { PellomarEnv } from '../config/PellomarEnv';
 import { AuthException } from '../errors/exceptions';
 import { PellomarError } from '../errors/PellomarError';
-import { PellomarLocale } from '../l10n/PellomarStrings';
 import { port } from '../platform';
 import { isMultiFactorChallenge } from '../platform/cloud/CloudAuth';
 import { AgentCredentialsService } from '../services/agent/AgentCredentialsService';
@@ -19,6 +18,7 @@ import {
   discordSignInError,
   googleSignInError,
 } from '../services/account/signInErrors';
+import { useLook } from '../theme/useLook';
 import { openExternalUrl } from '../utils/openExternalUrl';
 import { PellomarErrorBanner } from '../widgets/PellomarErrorBanner';
 import { ObBadge, ObBody, ObSecondaryButton, ObTextField, ObTitle } from './ObParts';
@@ -183,7 +183,7 @@ interface AccountProps {
 }
 
 export function OnboardingAccountPage({ flow, fields }: AccountProps) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const link = { color: obDeepGold, fontWeight: 600, textDecoration: 'underline' } as const;
   return (
     <>
@@ -246,7 +246,7 @@ function DiscordMark({ size }: { size: number }) {
 
 /** The provider buttons and the mode switch, below the primary button. */
 export function OnboardingAccountFooter({ flow, fields }: AccountProps) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const idle = !fields.busy;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>

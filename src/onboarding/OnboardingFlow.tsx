@@ -5,17 +5,20 @@
 // imports this file.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ArrowLeftRight, Check, Gamepad2, LayoutGrid, Link, Monitor, Moon, Rocket, Sparkles, Sun } from 'lucide-react';
-import { PELLOMAR_LANGUAGE_OPTIONS, PellomarLocale, type PellomarLanguage } from '../l10n/PellomarStrings';
+import {
+  PELLOMAR_LANGUAGE_OPTIONS,
+  PellomarLocale,
+  type PellomarLanguage,
+  type PellomarStrings,
+} from '../l10n/PellomarStrings';
 import { pushMobile, useNavigator, type NavigatorApi } from '../navigation';
 import { useMountedRef } from '../navigation/appMessenger';
 import { port } from '../platform';
 import { DeviceRegistryService } from '../services/agent/DeviceRegistryService';
 import { ProfileStore } from '../services/account/ProfileStore';
-import { useIsDark } from '../theme/appearance';
-import { MobileTheme } from '../theme/MobileTheme';
 import { PcHomeAppearanceStore } from '../theme/PcHomeAppearanceStore';
 import { useReducedMotion } from '../theme/ReducedMotion';
-import { useNotifier } from '../utils/Notifier';
+import { useLook } from '../theme/useLook';
 import { PellomarEnter } from '../widgets/motion/PellomarEnter';
 import { showPellomarSheet } from '../widgets/PellomarSheet';
 import { DevicePairingFlow } from './DevicePairingFlow';
@@ -113,16 +116,14 @@ async function _openPairing(flow: OnboardingFlowApi): Promise<void> {
 }
 
 function RestartDialog({ onOk }: { onOk: () => void }) {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   return (
     <div style={{ padding: '20px 24px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
       {/* The sheet's own title names the dialog for assistive technology. */}
-      <div aria-hidden="true" style={MobileTheme.heading({ size: 17 })}>
+      <div aria-hidden="true" style={theme.heading({ size: 17 })}>
         {s.tr('appearance_restart_title')}
       </div>
-      <p style={{ ...MobileTheme.body({ size: 14, color: MobileTheme.muted }), margin: 0 }}>
-        {s.tr('appearance_restart_body')}
-      </p>
+      <p style={{ ...theme.body({ size: 14, color: theme.muted }), margin: 0 }}>{s.tr('appearance_restart_body')}</p>
       <div style={{ marginTop: 8 }}>
         <ObPrimaryButton label={s.tr('ok')} onTap={onOk} />
       </div>
@@ -170,8 +171,12 @@ interface Primary {
   action: () => void;
 }
 
-function primaryFor(flow: OnboardingFlowApi, fields: OnboardingFields, onFinished: () => void): Primary {
-  const s = PellomarLocale.strings;
+function primaryFor(
+  s: PellomarStrings,
+  flow: OnboardingFlowApi,
+  fields: OnboardingFields,
+  onFinished: () => void,
+): Primary {
   const next = (page: number): Primary => ({
     label: s.tr('continue'),
     enabled: true,
@@ -208,7 +213,7 @@ interface PageProps {
 const FEATURE_DELAYS = [40, 100, 160];
 
 function WelcomePage() {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const rows = [
     { icon: Monitor, title: s.tr('ob_feature_remote_title'), subtitle: s.tr('ob_feature_remote_sub') },
     { icon: Sparkles, title: s.tr('ob_feature_ai_title'), subtitle: s.tr('ob_feature_ai_sub') },
@@ -265,8 +270,7 @@ function choiceStyle(selected: boolean): CSSProperties {
 }
 
 function PersonalisePage({ flow, fields }: PageProps) {
-  const s = PellomarLocale.strings;
-  const dark = useIsDark();
+  const { isDark: dark, strings: s } = useLook();
   const modes = [
     { dark: false, icon: Sun, label: s.tr('light_mode') },
     { dark: true, icon: Moon, label: s.tr('dark_mode') },
@@ -325,6 +329,7 @@ function PersonalisePage({ flow, fields }: PageProps) {
 }
 
 function SoonChip() {
+  const { strings: s } = useLook();
   return (
     <span
       style={{
@@ -337,13 +342,13 @@ function SoonChip() {
         color: obTextMuted(),
       }}
     >
-      {PellomarLocale.strings.tr('ob_apps_coming_soon')}
+      {s.tr('ob_apps_coming_soon')}
     </span>
   );
 }
 
 function AppsPage() {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   return (
     <>
       <ObBadge text={s.tr('ob_apps_badge')} />
@@ -376,7 +381,7 @@ function AppsPage() {
 }
 
 function NamePage({ flow, fields }: PageProps) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   return (
     <>
       <ObBadge text={s.tr('ob_name_badge')} />
@@ -393,7 +398,7 @@ function NamePage({ flow, fields }: PageProps) {
 }
 
 function PcPage({ fields }: PageProps) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const paired = fields.paired;
   return (
     <>
@@ -447,7 +452,7 @@ function PcPage({ fields }: PageProps) {
 }
 
 function ReadyPage({ fields }: PageProps) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const name = fields.name.trim();
   return (
     <>
@@ -503,8 +508,7 @@ function Pager({ pageIndex, rtl, pages }: { pageIndex: number; rtl: boolean; pag
 }
 
 export function OnboardingFlow({ onFinished }: OnboardingFlowProps) {
-  const locale = useNotifier(PellomarLocale.locale);
-  useIsDark();
+  const { strings: s, language: locale } = useLook();
   const navigator = useNavigator();
   const [fields, setFields] = useState<OnboardingFields>(initialOnboardingFields);
   const latest = useRef<OnboardingFields>(initialOnboardingFields);
@@ -535,9 +539,8 @@ export function OnboardingFlow({ onFinished }: OnboardingFlowProps) {
     void _bootstrap(flow);
   }, [flow]);
 
-  const s = PellomarLocale.strings;
   const page = fields.pageIndex;
-  const primary = primaryFor(flow, fields, onFinished);
+  const primary = primaryFor(s, flow, fields, onFinished);
   const pages = [
     <WelcomePage key="welcome" />,
     <PersonalisePage key="personalise" flow={flow} fields={fields} />,

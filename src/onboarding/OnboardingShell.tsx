@@ -3,10 +3,8 @@
 // the pages, the index and every action; the frame only draws them.
 import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
-import { useIsDark } from '../theme/appearance';
 import { useReducedMotion } from '../theme/ReducedMotion';
-import { useNotifier } from '../utils/Notifier';
+import { useLook } from '../theme/useLook';
 import { ObBetaBadge, ObPartStyles, ObPrimaryButton, ObSecondaryButton } from './ObParts';
 import { obBg, obGold, obGoldAlpha, obInactiveDot, obText } from './onboardingTheme';
 
@@ -80,9 +78,7 @@ export function OnboardingShell({
   onSecondary,
   footer,
 }: OnboardingShellProps) {
-  const dark = useIsDark();
-  const locale = useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { isDark: dark, strings: s, language: locale } = useLook();
   const rtl = locale === 'ar';
   return (
     <div

@@ -2,9 +2,8 @@
 // `AdaptiveProfileThemeScope` follows the app's dark or light look, so a profile screen changes
 // palette the moment the appearance does.
 import { createContext, useContext, type ReactNode } from 'react';
-import { PcHomeAppearanceStore } from '../theme/PcHomeAppearanceStore';
 import { ProfileColors } from '../theme/profilePalette';
-import { useNotifier } from '../utils/Notifier';
+import { useLook } from '../theme/useLook';
 
 const ProfileColorsContext = createContext<ProfileColors | null>(null);
 
@@ -15,11 +14,11 @@ export function ProfileThemeScope({ colors, children }: { colors: ProfileColors;
 /** The palette of the nearest scope, else the current look's. */
 export function useProfileColors(): ProfileColors {
   const scoped = useContext(ProfileColorsContext);
-  const dark = useNotifier(PcHomeAppearanceStore.isDark);
+  const { isDark: dark } = useLook();
   return scoped ?? (dark ? ProfileColors.dark : ProfileColors.light);
 }
 
 export function AdaptiveProfileThemeScope({ children }: { children: ReactNode }) {
-  const dark = useNotifier(PcHomeAppearanceStore.isDark);
+  const { isDark: dark } = useLook();
   return <ProfileThemeScope colors={dark ? ProfileColors.dark : ProfileColors.light}>{children}</ProfileThemeScope>;
 }

@@ -4,7 +4,6 @@
 // embedded in the profile hub.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChevronRight, Search, Send, UserPlus } from 'lucide-react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
 import { pushMobile, useNavigator, type NavigatorApi } from '../navigation';
 import { useMountedRef } from '../navigation/appMessenger';
 import { FriendsService, type FriendEntry } from '../services/account/FriendsService';
@@ -12,6 +11,7 @@ import { OnboardingQuestsService } from '../services/account/OnboardingQuestsSer
 import { FileTransferService } from '../services/transfer/FileTransferService';
 import { MobileUploadPicker } from '../screens/transfer/MobileUploadPicker';
 import { ProfileViewColors, type ProfileColors } from '../theme/profilePalette';
+import { useLook } from '../theme/useLook';
 import { PellomarPressable } from '../widgets/motion/PellomarPressable';
 import { PellomarEmptyState } from '../widgets/PellomarEmptyState';
 import { PellomarPageBar } from '../widgets/PellomarPageBar';
@@ -92,7 +92,7 @@ function SendButton({
   progress: number | null | undefined;
   onSend: () => void;
 }) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   if (progress !== undefined) {
     const percent = progress === null ? null : Math.round(progress * 100);
     return (
@@ -175,7 +175,7 @@ function RequestsAndFriends({
   sends: Sends;
   onSend: (friend: FriendEntry, navigator: NavigatorApi) => void;
 }) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const navigator = useNavigator();
   const [requests, setRequests] = useState<FriendEntry[]>([]);
   const [friends, setFriends] = useState<FriendEntry[] | null>(null);
@@ -240,7 +240,7 @@ function SearchPane({
   results: FriendEntry[];
   onAdd: (entry: FriendEntry) => Promise<void>;
 }) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   if (searching) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
@@ -272,7 +272,7 @@ function SearchPane({
 }
 
 export function FriendsScreen({ embedded = false }: { embedded?: boolean }) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const colors = useProfileColors();
   const mounted = useMountedRef();
   const [text, setText] = useState('');

@@ -3,7 +3,6 @@
 // follow the stored profile: every profile it publishes (a save, a photo upload) replaces them.
 import { useEffect, useState, type ReactNode } from 'react';
 import { LogOut, Trash2 } from 'lucide-react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
 import { useMountedRef } from '../navigation/appMessenger';
 import { port, hasPort } from '../platform';
 import { DeviceRegistryService } from '../services/agent/DeviceRegistryService';
@@ -11,6 +10,7 @@ import { OnboardingQuestsService } from '../services/account/OnboardingQuestsSer
 import { ProfileService } from '../services/account/ProfileService';
 import { ProfileStore } from '../services/account/ProfileStore';
 import { ProfileViewColors, type ProfileColors } from '../theme/profilePalette';
+import { useLook } from '../theme/useLook';
 import { useNotifier } from '../utils/Notifier';
 import { PellomarPressable } from '../widgets/motion/PellomarPressable';
 import { PellomarPageBar } from '../widgets/PellomarPageBar';
@@ -101,7 +101,7 @@ function Row({ label, value, colors }: { label: string; value: string; colors: P
 }
 
 export function ProfileHubScreen() {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const colors = useProfileColors();
   const mounted = useMountedRef();
   const profile = useNotifier(ProfileStore.profileNotifier);

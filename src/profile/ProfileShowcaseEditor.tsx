@@ -4,7 +4,6 @@
 // copy, so an upload's quiet save can never bring back an older one.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Monitor, Plus } from 'lucide-react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
 import { useMountedRef } from '../navigation/appMessenger';
 import { MAX_SETUP_PHOTOS, ProfileShowcase } from '../models/ProfileShowcase';
 import { port } from '../platform';
@@ -12,6 +11,7 @@ import { OnboardingQuestsService } from '../services/account/OnboardingQuestsSer
 import { ProfileService, type ShowcaseImageKind } from '../services/account/ProfileService';
 import { filledFields, ShowcaseImport, type SpecField } from '../services/account/ShowcaseImport';
 import { ProfileViewColors } from '../theme/profilePalette';
+import { useLook } from '../theme/useLook';
 import { PellomarSpinner } from '../widgets/PellomarSpinner';
 import { PellomarToast } from '../widgets/PellomarToast';
 import { useProfileColors } from './AdaptiveProfileThemeScope';
@@ -48,7 +48,7 @@ export function ProfileShowcaseEditor({
   bio,
   onPickPhoto,
 }: ProfileShowcaseEditorProps) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const colors = useProfileColors();
   const mounted = useMountedRef();
   const [working, setWorking] = useState<ProfileShowcase>(ProfileShowcase.empty);

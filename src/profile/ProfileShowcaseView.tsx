@@ -3,9 +3,9 @@
 // referrer, never as CSS.
 import type { CSSProperties, ReactNode } from 'react';
 import { Camera, Clock, Cpu, HardDrive, MemoryStick, MonitorPlay } from 'lucide-react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
 import { safeImageUrl, type ProfileShowcase } from '../models/ProfileShowcase';
 import { ProfileViewColors, type ProfileColors } from '../theme/profilePalette';
+import { useLook } from '../theme/useLook';
 import { PellomarPressable } from '../widgets/motion/PellomarPressable';
 
 export interface ProfileShowcaseViewProps {
@@ -100,7 +100,7 @@ export function ProfileShowcaseView({
   onEditBanner,
   onPickPhoto,
 }: ProfileShowcaseViewProps) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const specs = (
     [
       ['profile_cpu', showcase.showCpu, showcase.cpu, Cpu],

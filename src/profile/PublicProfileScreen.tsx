@@ -9,6 +9,7 @@ import { FriendsService, type FriendEntry, type PublicProfile } from '../service
 import { OnboardingQuestsService } from '../services/account/OnboardingQuestsService';
 import { PellomarColors } from '../theme/colors';
 import { ProfileViewColors, type ProfileColors } from '../theme/profilePalette';
+import { useLook } from '../theme/useLook';
 import { PellomarPageBar } from '../widgets/PellomarPageBar';
 import { PellomarSpinner } from '../widgets/PellomarSpinner';
 import { PellomarToast } from '../widgets/PellomarToast';
@@ -61,7 +62,7 @@ export function ProfileButton({
 }
 
 export function PublicProfileScreen({ uid, entry }: { uid: string; entry: FriendEntry }) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const colors = useProfileColors();
   const mounted = useMountedRef();
   const navigator = useNavigator();

@@ -1,8 +1,8 @@
 // The small inputs of the showcase editor: a labelled text field, a section's visibility switch
 // and a removable chip, drawn in the profile palette.
 import { X } from 'lucide-react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
 import { ProfileViewColors, type ProfileColors } from '../theme/profilePalette';
+import { useLook } from '../theme/useLook';
 
 export function Field({
   label,
@@ -45,7 +45,7 @@ export function VisibilitySwitch({
   onChange: (on: boolean) => void;
   colors: ProfileColors;
 }) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   return (
     <label style={{ display: 'flex', alignItems: 'center', gap: 10, cursor: 'pointer' }}>
       <span style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>

@@ -1,6 +1,6 @@
 // The phone palette, its text styles and the card decoration. Every getter reads the
-// appearance store at the moment of the call and builds a fresh value, so a component that
-// re-renders on the store (see `useAppearance`) always paints the current look.
+// appearance store at the moment of the call and builds a fresh value; components read it as
+// the `theme` of `useLook`, which re-renders them on every change of the store.
 import type { CSSProperties } from 'react';
 import { PcHomeAppearanceStore, type PellomarGlassWeight } from './PcHomeAppearanceStore';
 import { BLACK, MobilePalette, PellomarColors, WHITE, argb, goldAlpha, withOpacity, type MobileLook } from './colors';

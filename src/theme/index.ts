@@ -24,10 +24,12 @@ export { MobileTheme, type TextStyleOptions, type CardDecorationOptions } from '
 export { DesktopTheme, type InputDecoration, type InputDecorationOptions } from './DesktopTheme';
 export { PellomarBrand } from './PellomarBrand';
 export { pellomarTheme, applyRootTheme, rootThemeVariables, type PellomarRootTheme } from './rootTheme';
+export { MobileAppearanceBuilder } from './appearance';
 export {
-  useAppearance,
-  useIsDark,
+  useLook,
+  currentLook,
   DesktopAppearanceListener,
-  MobileAppearanceBuilder,
+  type Look,
+  type LookTheme,
   type PcHomeAppearanceData,
-} from './appearance';
+} from './useLook';

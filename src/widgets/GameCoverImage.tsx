@@ -3,8 +3,8 @@
 // controller symbol. Every missing, unreadable or unloadable picture ends in the next fallback.
 import { useState, type CSSProperties } from 'react';
 import { Gamepad2 } from 'lucide-react';
-import { useIsDark } from '../theme/appearance';
 import { PellomarColors, argb } from '../theme/colors';
+import { useLook } from '../theme/useLook';
 import { coverTileColor } from '../theme/viewColors';
 import { fieldText, firstField, hasProgram, imageDataAddress, isWebAddress } from './catalogArt';
 import { PcAppIcon } from './PcAppIcon';
@@ -21,7 +21,7 @@ export interface GameCoverImageProps {
 const fill: CSSProperties = { width: '100%', height: '100%', display: 'block' };
 
 function ControllerTile({ portrait }: { portrait: boolean }) {
-  const dark = useIsDark();
+  const { isDark: dark } = useLook();
   return (
     <div
       data-art="controller"

@@ -2,10 +2,8 @@
 // current one) or a compact two-segment selector; and the language sheet that holds the list.
 import { Check } from 'lucide-react';
 import { PELLOMAR_LANGUAGE_OPTIONS, PellomarLocale, languageCodeOf } from '../l10n/PellomarStrings';
-import { useAppearance } from '../theme/appearance';
-import { MobileTheme } from '../theme/MobileTheme';
 import { PellomarColors, argb } from '../theme/colors';
-import { useNotifier } from '../utils/Notifier';
+import { useLook } from '../theme/useLook';
 import { PellomarSheetHandle, showPellomarSheet } from './PellomarSheet';
 import { PellomarSegmented } from './settings/PellomarSegmented';
 
@@ -19,12 +17,12 @@ async function pick(code: string): Promise<void> {
 }
 
 export function LanguageSwitcher({ compact = false }: { compact?: boolean }) {
-  useAppearance();
-  const current = languageCodeOf(useNotifier(PellomarLocale.locale));
+  const { theme, strings: s, language } = useLook();
+  const current = languageCodeOf(language);
   if (compact) {
     return (
       <PellomarSegmented
-        label={PellomarLocale.strings.tr('language')}
+        label={s.tr('language')}
         segments={PELLOMAR_LANGUAGE_OPTIONS.map((o) => ({ value: o.code, label: o.nativeName }))}
         selected={current === 'ar' ? 'ar' : 'en'}
         onSelect={(code) => void pick(code)}
@@ -32,11 +30,7 @@ export function LanguageSwitcher({ compact = false }: { compact?: boolean }) {
     );
   }
   return (
-    <div
-      role="radiogroup"
-      aria-label={PellomarLocale.strings.tr('language')}
-      style={{ display: 'flex', flexDirection: 'column', gap: 4 }}
-    >
+    <div role="radiogroup" aria-label={s.tr('language')} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
       {PELLOMAR_LANGUAGE_OPTIONS.map((option) => {
         const on = option.code === current;
         return (
@@ -64,10 +58,10 @@ export function LanguageSwitcher({ compact = false }: { compact?: boolean }) {
               {option.flag}
             </span>
             <span style={{ display: 'block', flex: 1, minWidth: 0 }}>
-              <span style={{ display: 'block', ...MobileTheme.heading({ size: 15 }) }}>{option.englishName}</span>
+              <span style={{ display: 'block', ...theme.heading({ size: 15 }) }}>{option.englishName}</span>
               <span
                 lang={option.code}
-                style={{ display: 'block', ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), marginTop: 2 }}
+                style={{ display: 'block', ...theme.body({ size: 13, color: theme.muted }), marginTop: 2 }}
               >
                 {option.nativeName}
               </span>
@@ -111,14 +105,14 @@ export async function showLanguagePicker(): Promise<void> {
 }
 
 function LanguageSheet({ title, body }: { title: string; body: string }) {
-  useAppearance();
+  const { theme } = useLook();
   return (
     <div style={{ padding: '0 16px 16px' }}>
       <PellomarSheetHandle />
-      <h2 style={{ fontSize: 16, fontWeight: 500, letterSpacing: 0.15, color: MobileTheme.text, margin: '4px 0 6px' }}>
+      <h2 style={{ fontSize: 16, fontWeight: 500, letterSpacing: 0.15, color: theme.text, margin: '4px 0 6px' }}>
         {title}
       </h2>
-      <p style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), margin: '0 0 12px' }}>{body}</p>
+      <p style={{ ...theme.body({ size: 12, color: theme.muted }), margin: '0 0 12px' }}>{body}</p>
       <LanguageSwitcher />
     </div>
   );

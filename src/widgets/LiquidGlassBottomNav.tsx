@@ -3,10 +3,8 @@
 // animates the selection; the bar draws it and reports taps.
 import type { LucideIcon } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
-import { PcHomeAppearanceStore } from '../theme/PcHomeAppearanceStore';
-import { useAppearance } from '../theme/appearance';
 import { MobilePalette, PellomarColors, goldAlpha, mixColors } from '../theme/colors';
+import { useLook } from '../theme/useLook';
 import { useNotifier, type Notifier } from '../utils/Notifier';
 import { easeOut, glassLook, indicatorGeometry, tabEmphasis } from './glassLook';
 import { PellomarPressable } from './motion/PellomarPressable';
@@ -33,15 +31,8 @@ export function LiquidGlassSurface({
   strongBlur = false,
   style,
 }: LiquidGlassSurfaceProps) {
-  useAppearance();
-  const look = glassLook(
-    {
-      isDark: PcHomeAppearanceStore.isDark.value,
-      glassActive: PcHomeAppearanceStore.glassActive(),
-      weight: PcHomeAppearanceStore.glassWeight.value,
-    },
-    strongBlur,
-  );
+  const { isDark, glassActive, glassWeight } = useLook();
+  const look = glassLook({ isDark, glassActive, weight: glassWeight }, strongBlur);
   const blur = look.blur > 0 ? `blur(${look.blur}px)` : undefined;
   return (
     <div
@@ -89,13 +80,13 @@ export interface LiquidGlassMascotButtonProps {
 
 /** The round glass button with the floating mascot that opens the assistant. */
 export function LiquidGlassMascotButton({ onTap, children, size = 48 }: LiquidGlassMascotButtonProps) {
-  useNotifier(PellomarLocale.locale);
+  const { strings: s } = useLook();
   return (
     <PellomarPressable
       onTap={onTap}
       pressedScale={0.92}
       borderRadius={size / 2}
-      label={PellomarLocale.strings.tr('zilo')}
+      label={s.tr('zilo')}
       style={{ flex: 'none' }}
     >
       <LiquidGlassSurface borderRadius={size / 2} insets={`${0.12 * size}px`} style={{ width: size, height: size }}>
@@ -172,10 +163,8 @@ export interface LiquidGlassBottomNavProps {
 }
 
 export function LiquidGlassBottomNav({ items, selection, onSelect, mascot }: LiquidGlassBottomNavProps) {
-  useAppearance();
+  const { isDark: dark, glassActive: glass } = useLook();
   const position = useNotifier(selection);
-  const dark = PcHomeAppearanceStore.isDark.value;
-  const glass = PcHomeAppearanceStore.glassActive();
   const n = items.length;
   const geometry = indicatorGeometry(position, n);
   const selectedIndex = Math.round(position);

@@ -1,9 +1,8 @@
 // Plain buttons of the tool pages: filled gold, outlined, and text (optionally red), each a real
 // <button> so that it is found by its role and name, with a disabled look.
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { useAppearance } from '../theme/appearance';
 import { PellomarColors, argb, goldAlpha } from '../theme/colors';
-import { MobileTheme } from '../theme/MobileTheme';
+import { useLook, type LookTheme } from '../theme/useLook';
 
 export type ButtonLook = 'filled' | 'outlined' | 'text' | 'danger';
 
@@ -17,12 +16,12 @@ export interface PellomarButtonProps {
   style?: CSSProperties;
 }
 
-function lookStyle(look: ButtonLook): CSSProperties {
+function lookStyle(theme: LookTheme, look: ButtonLook): CSSProperties {
   switch (look) {
     case 'filled':
       return { background: argb(PellomarColors.gold), color: argb(PellomarColors.onGold), border: 'none' };
     case 'outlined':
-      return { background: 'transparent', color: MobileTheme.text, border: `1px solid ${goldAlpha(0.45)}` };
+      return { background: 'transparent', color: theme.text, border: `1px solid ${goldAlpha(0.45)}` };
     case 'text':
       return { background: 'transparent', color: argb(PellomarColors.gold), border: 'none' };
     case 'danger':
@@ -31,7 +30,7 @@ function lookStyle(look: ButtonLook): CSSProperties {
 }
 
 export function PellomarButton({ look, onClick, enabled = true, label, children, style }: PellomarButtonProps) {
-  useAppearance();
+  const { theme } = useLook();
   return (
     <button
       type="button"
@@ -49,7 +48,7 @@ export function PellomarButton({ look, onClick, enabled = true, label, children,
         borderRadius: 12,
         fontSize: 14,
         fontWeight: 600,
-        ...lookStyle(look),
+        ...lookStyle(theme, look),
         ...style,
       }}
     >
@@ -73,7 +72,7 @@ export function PellomarSelect({
   /** Shown while no option is chosen. */
   placeholder?: string;
 }) {
-  useAppearance();
+  const { theme } = useLook();
   return (
     <select
       aria-label={label}
@@ -84,9 +83,9 @@ export function PellomarSelect({
         padding: '9px 10px',
         borderRadius: 10,
         fontSize: 14,
-        background: MobileTheme.inner,
-        color: MobileTheme.text,
-        border: `1px solid ${MobileTheme.border}`,
+        background: theme.inner,
+        color: theme.text,
+        border: `1px solid ${theme.border}`,
       }}
     >
       {placeholder !== undefined ? (
@@ -119,7 +118,7 @@ export function PellomarMenu({
   options: readonly { value: string; label: string }[];
   onPick: (value: string) => void;
 }) {
-  useAppearance();
+  const { theme } = useLook();
   const [open, setOpen] = useState(false);
   return (
     <div style={{ position: 'relative', width: '100%' }}>
@@ -139,9 +138,9 @@ export function PellomarMenu({
           borderRadius: 10,
           fontSize: 14,
           cursor: 'pointer',
-          background: MobileTheme.inner,
-          color: MobileTheme.text,
-          border: `1px solid ${MobileTheme.border}`,
+          background: theme.inner,
+          color: theme.text,
+          border: `1px solid ${theme.border}`,
         }}
       >
         {shown}
@@ -154,8 +153,8 @@ export function PellomarMenu({
             marginTop: 4,
             borderRadius: 10,
             overflow: 'hidden',
-            background: MobileTheme.inner,
-            border: `1px solid ${MobileTheme.border}`,
+            background: theme.inner,
+            border: `1px solid ${theme.border}`,
           }}
         >
           {options.map((o) => (
@@ -175,7 +174,7 @@ export function PellomarMenu({
                   onPick(o.value);
                 }
               }}
-              style={{ padding: '9px 12px', cursor: 'pointer', ...MobileTheme.body({ size: 14 }) }}
+              style={{ padding: '9px 12px', cursor: 'pointer', ...theme.body({ size: 14 }) }}
             >
               {o.label}
             </div>

@@ -1,8 +1,7 @@
 // The red-buttoned confirmation dialog behind `PellomarToast.confirm`, in a file of its own so
 // that its code (and the dialog library's) comes with the first question, not with the app.
 import * as Dialog from '@radix-ui/react-dialog';
-import { PellomarLocale } from '../l10n/PellomarStrings';
-import { MobileTheme } from '../theme/MobileTheme';
+import { useLook } from '../theme/useLook';
 import { PellomarDialogButtons, PellomarDialogFrame, showPellomarDialog, usePellomarDialog } from './PellomarDialog';
 import { ignoreToastInteraction } from './toastOverlay';
 
@@ -27,16 +26,14 @@ function ConfirmDialog({
 }: ConfirmOptions & { onDone: (value: boolean) => void }) {
   // Cancelled, by the back or by the host going away with the question open: no one confirmed.
   const cancel = usePellomarDialog(onDone, false);
-  const strings = PellomarLocale.strings;
+  const { theme, strings } = useLook();
   return (
     <PellomarDialogFrame onCancel={cancel} onInteractOutside={ignoreToastInteraction} raised frosted>
-      <Dialog.Title style={{ ...MobileTheme.heading(), margin: 0 }}>{title}</Dialog.Title>
+      <Dialog.Title style={{ ...theme.heading(), margin: 0 }}>{title}</Dialog.Title>
       <Dialog.Description asChild>
         <div style={{ marginTop: 10 }}>
-          <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>{message}</p>
-          {hint && (
-            <p style={{ ...MobileTheme.body({ size: 11.5, color: MobileTheme.muted }), margin: '8px 0 0' }}>{hint}</p>
-          )}
+          <p style={{ ...theme.body({ color: theme.muted }), margin: 0 }}>{message}</p>
+          {hint && <p style={{ ...theme.body({ size: 11.5, color: theme.muted }), margin: '8px 0 0' }}>{hint}</p>}
         </div>
       </Dialog.Description>
       <PellomarDialogButtons

@@ -2,13 +2,10 @@
 // barrier, and the Cancel + confirm row at its foot. Each dialog keeps its own content and words.
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
 import { BackDispatcher, DIALOG_BACK_PRIORITY } from '../navigation/BackDispatcher';
-import { useAppearance } from '../theme/appearance';
 import { BLACK, MODAL_BARRIER, PellomarColors, WHITE, argb, goldAlpha, withOpacity } from '../theme/colors';
-import { MobileTheme } from '../theme/MobileTheme';
+import { useLook } from '../theme/useLook';
 import { zIndex } from '../theme/zIndex';
-import { useNotifier } from '../utils/Notifier';
 import { openModal } from './PellomarModalHost';
 
 /** Opens a dialog on the modal layer; completes with the first value it settles with, then removes it. */
@@ -32,8 +29,6 @@ export function showPellomarDialog<T>(build: (finish: (value: T) => void) => Rea
  * `cancelled` on the system back and when the host goes away with it still open. Gives the cancel.
  */
 export function usePellomarDialog<T>(onDone: (value: T) => void, cancelled: T): () => void {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
   useEffect(
     () => BackDispatcher.register({ canHandle: () => true, handle: () => onDone(cancelled) }, DIALOG_BACK_PRIORITY),
     [onDone, cancelled],
@@ -63,6 +58,7 @@ export function PellomarDialogFrame({
   frosted = false,
   children,
 }: PellomarDialogFrameProps) {
+  const { theme } = useLook();
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onCancel()}>
       <Dialog.Portal>
@@ -81,7 +77,7 @@ export function PellomarDialogFrame({
             width: 'min(340px, calc(100vw - 48px))',
             padding: '20px 20px 12px',
             borderRadius: 20,
-            background: MobileTheme.card,
+            background: theme.card,
             border: `1px solid ${goldAlpha(0.18)}`,
             ...(frosted ? { backdropFilter: 'blur(18px)' } : {}),
             zIndex: zIndex.dialog,
@@ -133,14 +129,15 @@ export function PellomarDialogButtons({
   look,
   marginTop,
 }: PellomarDialogButtonsProps) {
+  const { theme, strings: s } = useLook();
   return (
     <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop }}>
       <button
         type="button"
-        style={{ ...textButton, color: MobileTheme.muted, fontWeight: 600, padding: '10px 14px' }}
+        style={{ ...textButton, color: theme.muted, fontWeight: 600, padding: '10px 14px' }}
         onClick={onCancel}
       >
-        {PellomarLocale.strings.tr('cancel')}
+        {s.tr('cancel')}
       </button>
       <button
         type={onConfirm ? 'button' : 'submit'}

@@ -6,9 +6,8 @@ import { isMounted, type UiContext } from '../navigation/appMessenger';
 import type { PellomarError } from '../errors/PellomarError';
 import { PellomarLocale } from '../l10n/PellomarStrings';
 import { port } from '../platform';
-import { useIsDark } from '../theme/appearance';
+import { useLook } from '../theme/useLook';
 import { errorBannerColors } from '../theme/viewColors';
-import { useNotifier } from '../utils/Notifier';
 import { PellomarToast } from './PellomarToast';
 
 /** What the chip copies: the code alone, or the code, ": " and a non-blank technical text. */
@@ -29,10 +28,8 @@ async function copyCode(context: UiContext | null | undefined, text: string): Pr
 }
 
 export function PellomarErrorBanner({ error }: { error: PellomarError }) {
-  useNotifier(PellomarLocale.locale);
-  const dark = useIsDark();
+  const { isDark: dark, strings: s } = useLook();
   const self = useRef<HTMLDivElement>(null);
-  const s = PellomarLocale.strings;
   const palette = errorBannerColors(dark);
   return (
     <div

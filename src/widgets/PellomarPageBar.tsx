@@ -2,9 +2,8 @@
 // and, when the page has one, its own action at the end.
 import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
 import { useNavigator } from '../navigation';
-import { MobileTheme } from '../theme/MobileTheme';
+import { useLook } from '../theme/useLook';
 import { PellomarPressable } from './motion/PellomarPressable';
 
 const FLIP_CSS = `[dir='rtl'] .pl-flip-rtl { transform: scaleX(-1); }`;
@@ -21,20 +20,17 @@ export interface PellomarPageBarProps {
 }
 
 export function PellomarPageBar({ title, centerTitle = false, end, onBack }: PellomarPageBarProps) {
+  const { theme, strings: s } = useLook();
   const navigator = useNavigator();
   return (
     <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px', flex: 'none' }}>
       <PellomarPressable
         onTap={onBack ?? (() => navigator.pop())}
-        label={PellomarLocale.strings.tr('back')}
+        label={s.tr('back')}
         borderRadius={20}
         style={{ flex: 'none' }}
       >
-        <span
-          className="pl-flip-rtl"
-          style={{ display: 'flex', padding: 10, color: MobileTheme.text }}
-          aria-hidden="true"
-        >
+        <span className="pl-flip-rtl" style={{ display: 'flex', padding: 10, color: theme.text }} aria-hidden="true">
           <style href="pl-flip-rtl" precedence="default">
             {FLIP_CSS}
           </style>
@@ -43,7 +39,7 @@ export function PellomarPageBar({ title, centerTitle = false, end, onBack }: Pel
       </PellomarPressable>
       <h1
         style={{
-          ...MobileTheme.heading({ size: 18 }),
+          ...theme.heading({ size: 18 }),
           margin: 0,
           flex: 1,
           minWidth: 0,

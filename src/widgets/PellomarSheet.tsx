@@ -11,12 +11,9 @@
 // pending, when that page is popped.
 import * as Dialog from '@radix-ui/react-dialog';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { PellomarLocale } from '../l10n/PellomarStrings';
 import { BackDispatcher, DIALOG_BACK_PRIORITY } from '../navigation/BackDispatcher';
 import { NavigatorScope, rootNavigator, watchCover, type CoverWatch, type NavigatorApi } from '../navigation/Navigator';
-import { useAppearance } from '../theme/appearance';
-import { MobileTheme } from '../theme/MobileTheme';
-import { useNotifier } from '../utils/Notifier';
+import { useLook } from '../theme/useLook';
 import { MODAL_BARRIER, withOpacity } from '../theme/colors';
 import { zIndex } from '../theme/zIndex';
 import { PellomarEnter } from './motion/PellomarEnter';
@@ -87,8 +84,7 @@ interface SheetDialogProps<T> extends Omit<ShowPellomarSheetOptions<T>, 'navigat
 
 function SheetDialog<T>({ builder, isScrollControlled = false, label, open, close }: SheetDialogProps<T>) {
   // The content is built again on every change of appearance or language, as pages are.
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  const { theme } = useLook();
   const reduced = useReducedMotion();
   const [drag, setDrag] = useState(0);
   const dragStart = useRef<number | null>(null);
@@ -158,8 +154,8 @@ function SheetDialog<T>({ builder, isScrollControlled = false, label, open, clos
             maxHeight: isScrollControlled ? 'calc(100% - env(safe-area-inset-top))' : '56.25%',
             overflowY: 'auto',
             overscrollBehavior: 'contain',
-            background: MobileTheme.sheet,
-            color: MobileTheme.text,
+            background: theme.sheet,
+            color: theme.text,
             borderRadius: '20px 20px 0 0',
             paddingBottom: 'env(safe-area-inset-bottom)',
             paddingLeft: 'env(safe-area-inset-left)',
@@ -212,8 +208,8 @@ export function showPellomarSheet<T = void>(options: ShowPellomarSheetOptions<T>
 
 /** The drag handle that starts every sheet's content. */
 export function PellomarSheetHandle() {
-  useAppearance();
-  const muted = MobileTheme.palette.muted;
+  const { theme } = useLook();
+  const muted = theme.palette.muted;
   return (
     <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'center', paddingTop: 10, paddingBottom: 8 }}>
       <div style={{ width: 40, height: 4, borderRadius: 2, background: withOpacity(muted, 0.45) }} />

@@ -1,6 +1,6 @@
 // One action row of a bottom sheet's short list: its label, in the danger colour when it destroys.
 import { PellomarColors, argb } from '../theme/colors';
-import { MobileTheme } from '../theme/MobileTheme';
+import { useLook } from '../theme/useLook';
 import { PellomarPressable } from './motion/PellomarPressable';
 
 export function PellomarSheetAction({
@@ -12,13 +12,14 @@ export function PellomarSheetAction({
   onTap: () => void;
   danger?: boolean;
 }) {
+  const { theme } = useLook();
   return (
     <PellomarPressable onTap={onTap} borderRadius={12}>
       <div
         style={{
-          ...MobileTheme.heading({ size: 15 }),
+          ...theme.heading({ size: 15 }),
           padding: '14px 10px',
-          color: danger ? argb(PellomarColors.destructive) : MobileTheme.text,
+          color: danger ? argb(PellomarColors.destructive) : theme.text,
         }}
       >
         {label}

@@ -1,9 +1,8 @@
 // What a screen shows instead of its content while loading, after a failure, when empty or
 // after a success: a mark or illustration, a title, a message and an optional button.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppearance } from '../theme/appearance';
-import { MobileTheme } from '../theme/MobileTheme';
 import { PellomarColors, WHITE, argb } from '../theme/colors';
+import { useLook } from '../theme/useLook';
 import {
   PellomarEmptyIllustration,
   PellomarSituationIllustration,
@@ -110,17 +109,15 @@ export interface StateColumnProps {
 
 /** The mark, title, message and button, entering together. */
 export function StateColumn({ mark, title, message, button }: StateColumnProps) {
-  useAppearance();
+  const { theme } = useLook();
   return (
     <StatePlacement>
       <PellomarEnter duration={260} offset={{ x: 0, y: 12 }} fromScale={0.98}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
           {mark}
-          <h2 style={{ ...MobileTheme.heading(), margin: '20px 0 0', overflowWrap: 'anywhere' }}>{title}</h2>
+          <h2 style={{ ...theme.heading(), margin: '20px 0 0', overflowWrap: 'anywhere' }}>{title}</h2>
           {message !== undefined && message.trim() !== '' ? (
-            <p
-              style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: '8px 0 0', overflowWrap: 'anywhere' }}
-            >
+            <p style={{ ...theme.body({ color: theme.muted }), margin: '8px 0 0', overflowWrap: 'anywhere' }}>
               {message}
             </p>
           ) : null}

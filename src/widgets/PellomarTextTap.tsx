@@ -1,6 +1,6 @@
 // A small gold word that acts, such as Download or Cancel at the end of a row.
 import { PellomarColors, argb } from '../theme/colors';
-import { MobileTheme } from '../theme/MobileTheme';
+import { useLook } from '../theme/useLook';
 import { PellomarPressable } from './motion/PellomarPressable';
 
 export function PellomarTextTap({
@@ -19,9 +19,10 @@ export function PellomarTextTap({
   size: number;
   padding: string;
 }) {
+  const { theme } = useLook();
   return (
     <PellomarPressable onTap={onTap} enabled={enabled} label={label} borderRadius={10}>
-      <span style={{ ...MobileTheme.label({ size }), color: argb(PellomarColors.gold), padding, display: 'block' }}>
+      <span style={{ ...theme.label({ size }), color: argb(PellomarColors.gold), padding, display: 'block' }}>
         {text}
       </span>
     </PellomarPressable>

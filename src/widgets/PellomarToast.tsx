@@ -29,6 +29,7 @@ import { PellomarError } from '../errors/PellomarError';
 import { PellomarLocale } from '../l10n/PellomarStrings';
 import { port } from '../platform';
 import { BLACK, PellomarColors, argb, withOpacity } from '../theme/colors';
+import { useLook } from '../theme/useLook';
 import { ToastColors } from '../theme/viewColors';
 import { zIndex } from '../theme/zIndex';
 import { curves } from '../theme/PellomarMotion';
@@ -311,6 +312,7 @@ const textButton: CSSProperties = {
 
 /** Always dark, whatever the theme. */
 export function ToastCard({ message, kind, action, onClose }: ToastViewProps) {
+  const { strings: s } = useLook();
   const reduced = useReducedMotion();
   const { icon: Icon, accent } = KINDS[kind];
   const [drag, setDrag] = useState(0);
@@ -437,7 +439,7 @@ export function ToastCard({ message, kind, action, onClose }: ToastViewProps) {
         )}
         <button
           type="button"
-          aria-label={PellomarLocale.strings.tr('close')}
+          aria-label={s.tr('close')}
           style={{ ...textButton, color: ToastColors.close, display: 'grid', placeItems: 'center', padding: 4 }}
           onClick={onClose}
         >

@@ -3,41 +3,40 @@
 import { useEffect, useState } from 'react';
 import { CheckCircle2, ExternalLink, MessageCircle } from 'lucide-react';
 import { PellomarEnv } from '../../config/PellomarEnv';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useNavigator } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { hasPort, port } from '../../platform';
 import { FEEDBACK_TYPES, FeedbackService, type FeedbackType } from '../../services/account/FeedbackService';
-import { useAppearance } from '../../theme/appearance';
 import { argb, goldAlpha, PellomarColors } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook, type LookTheme } from '../../theme/useLook';
 import { openExternalUrl } from '../../utils/openExternalUrl';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarPageBar } from '../../widgets/PellomarPageBar';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
 
-const fieldStyle = () => ({
+const fieldStyle = (theme: LookTheme) => ({
   padding: '12px 14px',
   borderRadius: 12,
-  border: `1px solid ${MobileTheme.border}`,
-  background: MobileTheme.card,
-  color: MobileTheme.text,
+  border: `1px solid ${theme.border}`,
+  background: theme.card,
+  color: theme.text,
   fontSize: 15,
   fontFamily: 'inherit',
   resize: 'none' as const,
 });
 
 function Counter({ length, max }: { length: number; max: number }) {
+  const { theme } = useLook();
   return (
-    <span style={{ alignSelf: 'flex-end', ...MobileTheme.body({ size: 11, color: MobileTheme.muted }) }}>
+    <span style={{ alignSelf: 'flex-end', ...theme.body({ size: 11, color: theme.muted }) }}>
       {length}/{max}
     </span>
   );
 }
 
 function CommunityStrip() {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const open = async () => {
     const opened = await openExternalUrl(PellomarEnv.communityUrl);
@@ -45,23 +44,20 @@ function CommunityStrip() {
   };
   return (
     <PellomarPressable onTap={() => void open()} borderRadius={14} label={s.tr('join_our_discord')}>
-      <div style={{ ...MobileTheme.cardDecoration(), display: 'flex', alignItems: 'center', gap: 12, padding: 14 }}>
+      <div style={{ ...theme.cardDecoration(), display: 'flex', alignItems: 'center', gap: 12, padding: 14 }}>
         <MessageCircle size={22} color={argb(PellomarColors.gold)} />
         <div style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-          <span style={MobileTheme.heading()}>{s.tr('join_our_discord')}</span>
-          <span style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>
-            {s.tr('chat_with_the_community_get_help')}
-          </span>
+          <span style={theme.heading()}>{s.tr('join_our_discord')}</span>
+          <span style={theme.body({ size: 12, color: theme.muted })}>{s.tr('chat_with_the_community_get_help')}</span>
         </div>
-        <ExternalLink size={18} color={MobileTheme.muted} />
+        <ExternalLink size={18} color={theme.muted} />
       </div>
     </PellomarPressable>
   );
 }
 
 export function FeedbackScreen() {
-  useAppearance();
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const navigator = useNavigator();
   const [title, setTitle] = useState('');
@@ -115,15 +111,15 @@ export function FeedbackScreen() {
   return (
     <main
       data-testid="feedback-screen"
-      style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: MobileTheme.pageBackground }}
+      style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: theme.pageBackground }}
     >
       <PellomarPageBar title={s.tr('send_feedback')} />
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14, flex: 1 }}>
         {sent ? (
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '32px 0' }}>
             <CheckCircle2 size={64} color={argb(PellomarColors.online)} />
-            <h2 style={{ ...MobileTheme.title({ size: 22 }), margin: 0 }}>{s.tr('got_it_thank_you')}</h2>
-            <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0, textAlign: 'center' }}>
+            <h2 style={{ ...theme.title({ size: 22 }), margin: 0 }}>{s.tr('got_it_thank_you')}</h2>
+            <p style={{ ...theme.body({ color: theme.muted }), margin: 0, textAlign: 'center' }}>
               {s.tr('we_read_every_submission_and_use_it_to_s_b86b19fc')}
             </p>
             {button(s.tr('done'), () => navigator.pop())}
@@ -131,8 +127,8 @@ export function FeedbackScreen() {
         ) : (
           <>
             <div>
-              <h2 style={{ ...MobileTheme.title({ size: 22 }), margin: 0 }}>{s.tr('shape_what_we_build_next')}</h2>
-              <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: '6px 0 0' }}>
+              <h2 style={{ ...theme.title({ size: 22 }), margin: 0 }}>{s.tr('shape_what_we_build_next')}</h2>
+              <p style={{ ...theme.body({ color: theme.muted }), margin: '6px 0 0' }}>
                 {s.tr('got_an_idea_found_a_bug_or_want_to_sugge_e0309d0d')}
               </p>
             </div>
@@ -143,7 +139,7 @@ export function FeedbackScreen() {
                 onChange={(e) => setTitle(e.target.value)}
                 placeholder="What's your idea or issue?"
                 aria-label="What's your idea or issue?"
-                style={fieldStyle()}
+                style={fieldStyle(theme)}
               />
               <Counter length={title.length} max={100} />
             </label>
@@ -155,7 +151,7 @@ export function FeedbackScreen() {
                 onChange={(e) => setDetails(e.target.value)}
                 placeholder="Tell us more (optional)"
                 aria-label="Tell us more (optional)"
-                style={fieldStyle()}
+                style={fieldStyle(theme)}
               />
               <Counter length={details.length} max={500} />
             </label>
@@ -167,7 +163,7 @@ export function FeedbackScreen() {
               aria-label="Your email (so we can reply)"
               autoCorrect="off"
               autoCapitalize="none"
-              style={fieldStyle()}
+              style={fieldStyle(theme)}
             />
             <div role="radiogroup" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
               {FEEDBACK_TYPES.map(({ type: t, emoji }) => (
@@ -180,9 +176,9 @@ export function FeedbackScreen() {
                   style={{
                     padding: '8px 12px',
                     borderRadius: 999,
-                    border: `1px solid ${type === t ? gold : MobileTheme.border}`,
+                    border: `1px solid ${type === t ? gold : theme.border}`,
                     background: type === t ? goldAlpha(0.16) : 'none',
-                    color: MobileTheme.text,
+                    color: theme.text,
                     cursor: 'pointer',
                   }}
                 >

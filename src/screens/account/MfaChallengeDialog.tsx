@@ -3,9 +3,8 @@
 // system back and Escape close it with nothing. Loaded with the authenticator views, on demand.
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState, type CSSProperties } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { PellomarColors, argb } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook, type LookTheme } from '../../theme/useLook';
 import {
   PellomarDialogButtons,
   PellomarDialogFrame,
@@ -22,15 +21,15 @@ export function codeFieldText(input: string): string {
   return input.replace(/\D+/g, '').slice(0, MAX_CODE_LENGTH);
 }
 
-export const codeFieldStyle = (): CSSProperties => ({
-  ...MobileTheme.body({ size: 22 }),
+export const codeFieldStyle = (theme: LookTheme): CSSProperties => ({
+  ...theme.body({ size: 22 }),
   width: '100%',
   boxSizing: 'border-box',
   padding: '12px 14px',
   borderRadius: 12,
-  border: `1px solid ${MobileTheme.border}`,
-  background: MobileTheme.inner,
-  color: MobileTheme.text,
+  border: `1px solid ${theme.border}`,
+  background: theme.inner,
+  color: theme.text,
   letterSpacing: 6,
   textAlign: 'center',
   fontVariantNumeric: 'tabular-nums',
@@ -53,7 +52,7 @@ export function showMfaChallengeDialog(): Promise<string | null> {
 function MfaChallengeDialog({ onDone }: { onDone: (code: string | null) => void }) {
   // Cancelled, by the back or by the host going away with the dialog open: nobody entered a code.
   const cancel = usePellomarDialog(onDone, null);
-  const strings = PellomarLocale.strings;
+  const { theme, strings } = useLook();
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
 
@@ -70,8 +69,8 @@ function MfaChallengeDialog({ onDone }: { onDone: (code: string | null) => void 
         event.preventDefault();
       }}
     >
-      <Dialog.Title style={{ ...MobileTheme.heading(), margin: 0 }}>{strings.tr('mfa_challenge_title')}</Dialog.Title>
-      <Dialog.Description style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: '10px 0 14px' }}>
+      <Dialog.Title style={{ ...theme.heading(), margin: 0 }}>{strings.tr('mfa_challenge_title')}</Dialog.Title>
+      <Dialog.Description style={{ ...theme.body({ color: theme.muted }), margin: '10px 0 14px' }}>
         {strings.tr('mfa_challenge_body')}
       </Dialog.Description>
       <form
@@ -93,12 +92,12 @@ function MfaChallengeDialog({ onDone }: { onDone: (code: string | null) => void 
             setCode(codeFieldText(event.target.value));
             setError(null);
           }}
-          style={codeFieldStyle()}
+          style={codeFieldStyle(theme)}
         />
         {error !== null && (
           <p
             role="alert"
-            style={{ ...MobileTheme.body({ size: 12 }), color: argb(PellomarColors.offline), margin: '8px 0 0' }}
+            style={{ ...theme.body({ size: 12 }), color: argb(PellomarColors.offline), margin: '8px 0 0' }}
           >
             {error}
           </p>

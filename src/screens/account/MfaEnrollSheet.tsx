@@ -12,7 +12,7 @@ import type { NavigatorApi } from '../../navigation';
 import { port } from '../../platform';
 import type { TotpSecret } from '../../platform/cloud/CloudAuth';
 import { BLACK, PellomarColors, WHITE, argb } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook } from '../../theme/useLook';
 import { showPellomarSheet, PellomarSheetHandle, type PellomarSheetController } from '../../widgets/PellomarSheet';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { PellomarLoadingMark } from '../../widgets/illustrations/PellomarMarks';
@@ -34,7 +34,7 @@ export async function showMfaEnrollSheet(navigator?: NavigatorApi | null): Promi
 }
 
 function MfaEnrollSheet({ sheet }: { sheet: PellomarSheetController<void> }) {
-  const strings = PellomarLocale.strings;
+  const { theme, strings } = useLook();
   const mounted = useMountedRef();
   const [secret, setSecret] = useState<TotpSecret | null>(null);
   const [qrText, setQrText] = useState<string | null>(null);
@@ -92,10 +92,7 @@ function MfaEnrollSheet({ sheet }: { sheet: PellomarSheetController<void> }) {
   };
 
   const errorText = (text: string) => (
-    <p
-      role="alert"
-      style={{ ...MobileTheme.body({ size: 12 }), color: argb(PellomarColors.offline), margin: '8px 0 0' }}
-    >
+    <p role="alert" style={{ ...theme.body({ size: 12 }), color: argb(PellomarColors.offline), margin: '8px 0 0' }}>
       {text}
     </p>
   );
@@ -104,12 +101,10 @@ function MfaEnrollSheet({ sheet }: { sheet: PellomarSheetController<void> }) {
     <div style={{ padding: '8px 20px 24px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <PellomarSheetHandle />
       {/* The sheet's own accessible name already says it. */}
-      <h2 aria-hidden style={{ ...MobileTheme.heading({ size: 18 }), margin: '8px 0 6px' }}>
+      <h2 aria-hidden style={{ ...theme.heading({ size: 18 }), margin: '8px 0 6px' }}>
         {strings.tr('mfa_enroll_title')}
       </h2>
-      <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: '0 0 16px' }}>
-        {strings.tr('mfa_enroll_body')}
-      </p>
+      <p style={{ ...theme.body({ color: theme.muted }), margin: '0 0 16px' }}>{strings.tr('mfa_enroll_body')}</p>
       {busy && secret === null && (
         <div style={{ alignSelf: 'center' }}>
           <PellomarLoadingMark />
@@ -123,8 +118,8 @@ function MfaEnrollSheet({ sheet }: { sheet: PellomarSheetController<void> }) {
             onClick={() => void start()}
             style={{
               ...textButtonStyle,
-              color: MobileTheme.text,
-              border: `1px solid ${MobileTheme.border}`,
+              color: theme.text,
+              border: `1px solid ${theme.border}`,
               borderRadius: 12,
               padding: '10px 18px',
             }}
@@ -143,7 +138,7 @@ function MfaEnrollSheet({ sheet }: { sheet: PellomarSheetController<void> }) {
           </div>
           <p
             style={{
-              ...MobileTheme.body({ size: 13 }),
+              ...theme.body({ size: 13 }),
               textAlign: 'center',
               userSelect: 'text',
               wordBreak: 'break-all',
@@ -172,7 +167,7 @@ function MfaEnrollSheet({ sheet }: { sheet: PellomarSheetController<void> }) {
               void confirm();
             }}
           >
-            <label style={{ ...MobileTheme.label(), display: 'block', marginBottom: 6 }}>
+            <label style={{ ...theme.label(), display: 'block', marginBottom: 6 }}>
               {strings.tr('mfa_enter_code')}
               <input
                 inputMode="numeric"
@@ -184,7 +179,7 @@ function MfaEnrollSheet({ sheet }: { sheet: PellomarSheetController<void> }) {
                   setCode(codeFieldText(event.target.value));
                   setError(null);
                 }}
-                style={{ ...codeFieldStyle(), marginTop: 6 }}
+                style={{ ...codeFieldStyle(theme), marginTop: 6 }}
               />
             </label>
             {error !== null && errorText(error)}

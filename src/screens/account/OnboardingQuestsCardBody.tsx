@@ -14,9 +14,8 @@ import {
   OnboardingQuestsService,
   type OnboardingQuestId,
 } from '../../services/account/OnboardingQuestsService';
-import { useIsDark } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
 import { questCardColors } from '../../theme/profilePalette';
+import { useLook } from '../../theme/useLook';
 import { PellomarToast } from '../../widgets/PellomarToast';
 
 const QUESTS: Record<OnboardingQuestId, { icon: ReactNode; title: StringKey; body: StringKey }> = {
@@ -121,8 +120,7 @@ function QuestLink({ onOpen, children }: { onOpen: () => void; children: ReactNo
 }
 
 export function OnboardingQuestsCardBody() {
-  const s = PellomarLocale.strings;
-  const dark = useIsDark();
+  const { theme, isDark: dark, strings: s } = useLook();
   const colors = questCardColors(dark);
   const navigator = useNavigator();
   const mounted = useMountedRef();
@@ -174,8 +172,8 @@ export function OnboardingQuestsCardBody() {
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <Flag size={16} color={colors.gold} />
-        <span style={{ ...MobileTheme.heading({ size: 14 }), flex: 1 }}>{s.tr('quests_title')}</span>
-        <span style={MobileTheme.body({ size: 12 })}>{doneCount}/6</span>
+        <span style={{ ...theme.heading({ size: 14 }), flex: 1 }}>{s.tr('quests_title')}</span>
+        <span style={theme.body({ size: 12 })}>{doneCount}/6</span>
         <button
           type="button"
           title={s.tr('quests_dismiss')}
@@ -191,7 +189,7 @@ export function OnboardingQuestsCardBody() {
         aria-valuemin={0}
         aria-valuemax={6}
         aria-valuenow={doneCount}
-        style={{ height: 4, borderRadius: 2, background: MobileTheme.border, overflow: 'hidden' }}
+        style={{ height: 4, borderRadius: 2, background: theme.border, overflow: 'hidden' }}
       >
         <div style={{ width: `${(doneCount / 6) * 100}%`, height: '100%', background: colors.gold }} />
       </div>
@@ -199,8 +197,8 @@ export function OnboardingQuestsCardBody() {
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '4px 0' }}>
           <span style={{ color: colors.gold, display: 'flex' }}>{next.icon}</span>
           <span style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-            <span style={MobileTheme.heading({ size: 13 })}>{s.tr(next.title)}</span>
-            <span style={MobileTheme.body({ size: 12, color: colors.muted })}>{s.tr(next.body)}</span>
+            <span style={theme.heading({ size: 13 })}>{s.tr(next.title)}</span>
+            <span style={theme.body({ size: 12, color: colors.muted })}>{s.tr(next.body)}</span>
           </span>
           <ChevronRight size={18} color={colors.muted} />
         </div>

@@ -3,10 +3,9 @@
 // no PC connected. Rows have no action.
 import type { CSSProperties } from 'react';
 import { ActivityFeedItems, toneTint } from '../../services/activity/ActivityFeedItems';
-import { useAppearance } from '../../theme/appearance';
 import { argb, PellomarColors, withOpacity } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
 import { PellomarMotion } from '../../theme/PellomarMotion';
+import { useLook } from '../../theme/useLook';
 import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
 import { PellomarFadeSwitch } from '../../widgets/motion/PellomarFadeSwitch';
 import { ActivityGlyph } from './ActivityGlyph';
@@ -47,6 +46,7 @@ const clampTwoLines: CSSProperties = {
 };
 
 function FeedRow({ item }: { item: FeedListItem }) {
+  const { theme } = useLook();
   const tint = rowTint(item);
   const away = item.away === true;
   const time = text(item.time);
@@ -67,10 +67,8 @@ function FeedRow({ item }: { item: FeedListItem }) {
       >
         <ActivityGlyph glyph={item.icon} size={15} color={argb(tint)} />
       </span>
-      <span style={{ ...MobileTheme.body({ size: 13 }), ...clampTwoLines }}>{text(item.text)}</span>
-      {time !== '' && (
-        <span style={{ ...MobileTheme.body({ size: 11, color: MobileTheme.muted }), flex: 'none' }}>{time}</span>
-      )}
+      <span style={{ ...theme.body({ size: 13 }), ...clampTwoLines }}>{text(item.text)}</span>
+      {time !== '' && <span style={{ ...theme.body({ size: 11, color: theme.muted }), flex: 'none' }}>{time}</span>}
     </div>
   );
 }
@@ -82,7 +80,7 @@ export function ActivityFeedList({
   disconnectedText,
   emptyText,
 }: ActivityFeedListProps) {
-  useAppearance();
+  const { theme } = useLook();
   if (items.length === 0) {
     const line = isConnected
       ? (emptyText ?? 'No activity yet')
@@ -92,7 +90,7 @@ export function ActivityFeedList({
         <p
           key={isConnected ? 'connected' : 'disconnected'}
           style={{
-            ...MobileTheme.body({ size: 13, color: MobileTheme.muted }),
+            ...theme.body({ size: 13, color: theme.muted }),
             margin: 0,
             textAlign: 'start',
             justifySelf: 'start',

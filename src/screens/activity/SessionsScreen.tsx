@@ -3,18 +3,15 @@
 // opens and again on a pull, the refresh glyph or after a Close; no timer of its own.
 import { Gamepad2, LayoutGrid, Play, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { ActivitySnapshot } from '../../models/ActivitySnapshot';
 import { isMounted, useMountedRef } from '../../navigation/appMessenger';
 import { ActivityFeedItems } from '../../services/activity/ActivityFeedItems';
 import { ActivityFeedLoader } from '../../services/activity/ActivityFeedLoader';
 import { formatTime, historyName, SessionRecords } from '../../services/activity/SessionRecords';
-import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb, withOpacity } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook } from '../../theme/useLook';
 import { ActiveSession, type RunningItem } from '../../utils/ActiveSession';
 import { isObject, optionalTextOf } from '../../utils/json';
-import { useNotifier } from '../../utils/Notifier';
 import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PcPage, PcPageIconButton } from '../shared/PcPage';
@@ -48,9 +45,7 @@ async function loadFor(agentId: string): Promise<Loaded | null> {
 }
 
 export function SessionsScreen({ agentId, activityFeedMode }: SessionsScreenProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const [active, setActive] = useState<RunningItem>({});
   const [history, setHistory] = useState<readonly unknown[]>([]);
@@ -121,7 +116,7 @@ export function SessionsScreen({ agentId, activityFeedMode }: SessionsScreenProp
                 <div
                   data-testid="active-session"
                   style={{
-                    ...MobileTheme.cardDecoration(),
+                    ...theme.cardDecoration(),
                     display: 'flex',
                     alignItems: 'center',
                     gap: 12,
@@ -139,11 +134,11 @@ export function SessionsScreen({ agentId, activityFeedMode }: SessionsScreenProp
                     }}
                   />
                   <div style={{ flex: 1, minWidth: 0 }}>
-                    <div style={{ ...MobileTheme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>
+                    <div style={{ ...theme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>
                       {running ? ActiveSession.name(active) : 'Nothing running'}
                     </div>
                     {running && sessionValue !== undefined && sessionValue !== null ? (
-                      <div style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), marginTop: 2 }}>
+                      <div style={{ ...theme.body({ size: 12, color: theme.muted }), marginTop: 2 }}>
                         {`${ActiveSession.kindLabel(active)} · ${asText(sessionValue)}`}
                       </div>
                     ) : null}
@@ -165,7 +160,7 @@ export function SessionsScreen({ agentId, activityFeedMode }: SessionsScreenProp
                       {s.tr('close')}
                     </button>
                   ) : (
-                    <Play size={18} aria-hidden="true" color={MobileTheme.muted} />
+                    <Play size={18} aria-hidden="true" color={theme.muted} />
                   )}
                 </div>
                 <Heading text={s.tr('recent_launches')} />
@@ -173,7 +168,7 @@ export function SessionsScreen({ agentId, activityFeedMode }: SessionsScreenProp
               </>
             )}
             <Heading text={s.tr('dh_activity_feed')} />
-            <div data-testid="sessions-feed" style={{ ...MobileTheme.cardDecoration(), padding: '12px 14px' }}>
+            <div data-testid="sessions-feed" style={{ ...theme.cardDecoration(), padding: '12px 14px' }}>
               <ActivityFeedList
                 items={ActivityFeedItems.build(snapshot, FEED_LIMIT)}
                 isConnected={online}
@@ -190,17 +185,16 @@ export function SessionsScreen({ agentId, activityFeedMode }: SessionsScreenProp
 }
 
 function Heading({ text }: { text: string }) {
-  return <h3 style={{ ...MobileTheme.heading({ size: 14 }), margin: '18px 0 8px' }}>{text}</h3>;
+  const { theme } = useLook();
+  return <h3 style={{ ...theme.heading({ size: 14 }), margin: '18px 0 8px' }}>{text}</h3>;
 }
 
 function HistoryRows({ history }: { history: readonly unknown[] }) {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const rows = history.filter(isObject);
   if (rows.length === 0) {
     return (
-      <p style={{ ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), margin: 0 }}>
-        {s.tr('no_session_history_yet')}
-      </p>
+      <p style={{ ...theme.body({ size: 13, color: theme.muted }), margin: 0 }}>{s.tr('no_session_history_yet')}</p>
     );
   }
   return (
@@ -213,7 +207,7 @@ function HistoryRows({ history }: { history: readonly unknown[] }) {
             <PellomarEnter delay={Math.min(30 * i, 240)}>
               <div
                 style={{
-                  ...MobileTheme.cardDecoration({ radius: 12 }),
+                  ...theme.cardDecoration({ radius: 12 }),
                   display: 'flex',
                   alignItems: 'center',
                   gap: 12,
@@ -222,10 +216,8 @@ function HistoryRows({ history }: { history: readonly unknown[] }) {
               >
                 <Glyph size={20} aria-hidden="true" color={argb(PellomarColors.gold)} />
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ ...MobileTheme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>
-                    {historyName(entry)}
-                  </div>
-                  <div style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), marginTop: 2 }}>
+                  <div style={{ ...theme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>{historyName(entry)}</div>
+                  <div style={{ ...theme.body({ size: 12, color: theme.muted }), marginTop: 2 }}>
                     {`${type} · ${formatTime(entry.timestamp)}`}
                   </div>
                 </div>

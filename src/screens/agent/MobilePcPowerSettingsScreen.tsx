@@ -5,7 +5,6 @@
 import * as Slider from '@radix-ui/react-slider';
 import { BookOpen, Moon, Power } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useNavigator } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { activeAgentIdOrNull } from '../../services/agent/AgentTokenStore';
@@ -13,9 +12,8 @@ import { PcAutoLockService, type AutoLockChange } from '../../services/agent/PcA
 import { PcProximityService } from '../../services/agent/PcProximityService';
 import { PcUnlockService } from '../../services/agent/PcUnlockService';
 import { MobilePrefs } from '../../services/app/MobilePrefs';
-import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook, type LookTheme } from '../../theme/useLook';
 import { useNotifier } from '../../utils/Notifier';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarSettingsSwitch } from '../../widgets/settings';
@@ -99,9 +97,7 @@ const START: Loaded = {
 };
 
 export function MobilePcPowerSettingsScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const presence = useNotifier(PcProximityService.statusLabel);
@@ -242,7 +238,7 @@ export function MobilePcPowerSettingsScreen() {
       <div>
         <SectionTitle>{s.tr('proximity_lock_section')}</SectionTitle>
         <Card>
-          <p data-testid="presence-status" style={{ ...MobileTheme.body({ size: 13 }), margin: '4px 14px 8px' }}>
+          <p data-testid="presence-status" style={{ ...theme.body({ size: 13 }), margin: '4px 14px 8px' }}>
             {`${s.tr('proximity_status')}: ${presence}`}
           </p>
           <SwitchRow
@@ -274,7 +270,7 @@ export function MobilePcPowerSettingsScreen() {
             onChanged={(v) => void _applyLockSettings({ skipGame: v })}
           />
           <div style={{ padding: '8px 14px 4px' }}>
-            <div id={delayLabelId} data-testid="lock-delay-label" style={{ ...MobileTheme.body({ size: 13 }) }}>
+            <div id={delayLabelId} data-testid="lock-delay-label" style={{ ...theme.body({ size: 13 }) }}>
               {s.tr('auto_lock_delay', { mins: shownDelay.toFixed(1) })}
             </div>
             <DelaySlider
@@ -286,7 +282,7 @@ export function MobilePcPowerSettingsScreen() {
               labelledBy={delayLabelId}
             />
           </div>
-          <div style={{ height: 1, background: MobileTheme.border, margin: '4px 14px' }} />
+          <div style={{ height: 1, background: theme.border, margin: '4px 14px' }} />
           <SwitchRow
             enabled={!loading}
             title={s.tr('proximity_bluetooth')}
@@ -309,7 +305,7 @@ export function MobilePcPowerSettingsScreen() {
               aria-label={s.tr('proximity_ble_pc_hint')}
               autoComplete="off"
               spellCheck={false}
-              style={fieldStyle()}
+              style={fieldStyle(theme)}
             />
             <button type="submit" style={textButtonStyle()}>
               {s.tr('save_bluetooth_name')}
@@ -329,7 +325,7 @@ export function MobilePcPowerSettingsScreen() {
             onChanged={(v) => void setAutoUnlockOnWake(v)}
           />
           <div style={{ padding: '4px 14px 14px', display: 'flex', flexDirection: 'column', gap: 10 }}>
-            <p style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), margin: 0 }}>
+            <p style={{ ...theme.body({ size: 12, color: theme.muted }), margin: 0 }}>
               {s.tr('windows_sign_in_pin_stored_encrypted_on_49c2f78b')}
             </p>
             <input
@@ -346,7 +342,7 @@ export function MobilePcPowerSettingsScreen() {
               spellCheck={false}
               data-lpignore="true"
               data-1p-ignore="true"
-              style={fieldStyle()}
+              style={fieldStyle(theme)}
             />
             <PellomarPressable onTap={() => void _savePin()} enabled={canSavePin} borderRadius={12}>
               <span
@@ -365,11 +361,11 @@ export function MobilePcPowerSettingsScreen() {
               </span>
             </PellomarPressable>
             {values.pinConfigured ? (
-              <p style={{ ...MobileTheme.body({ size: 13, color: argb(PellomarColors.gold) }), margin: 0 }}>
+              <p style={{ ...theme.body({ size: 13, color: argb(PellomarColors.gold) }), margin: 0 }}>
                 {s.tr('pin_is_configured_on_this_pc')}
               </p>
             ) : null}
-            <p style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), margin: 0 }}>
+            <p style={{ ...theme.body({ size: 12, color: theme.muted }), margin: 0 }}>
               {`${s.tr('requires_the_pc_agent_to_start_at_boot_s_e6304a6f')} ${s.tr('use_the_same_pin_you_sign_into_windows_with')}`}
             </p>
           </div>
@@ -379,13 +375,13 @@ export function MobilePcPowerSettingsScreen() {
   );
 }
 
-function fieldStyle() {
+function fieldStyle(theme: LookTheme) {
   return {
-    ...MobileTheme.body({ size: 14 }),
+    ...theme.body({ size: 14 }),
     padding: '11px 12px',
     borderRadius: 10,
-    border: `1px solid ${MobileTheme.border}`,
-    background: MobileTheme.inner,
+    border: `1px solid ${theme.border}`,
+    background: theme.inner,
     outline: 'none',
   };
 }
@@ -404,18 +400,18 @@ function textButtonStyle() {
 }
 
 function SectionTitle({ children }: { children: ReactNode }) {
-  useAppearance();
-  return <h2 style={{ ...MobileTheme.label({ size: 12 }), margin: '0 4px 8px' }}>{children}</h2>;
+  const { theme } = useLook();
+  return <h2 style={{ ...theme.label({ size: 12 }), margin: '0 4px 8px' }}>{children}</h2>;
 }
 
 function Card({ children }: { children: ReactNode }) {
-  useAppearance();
+  const { theme } = useLook();
   return (
     <div
       style={{
-        background: MobileTheme.card,
+        background: theme.card,
         borderRadius: 16,
-        border: `1px solid ${MobileTheme.groupBorder}`,
+        border: `1px solid ${theme.groupBorder}`,
         padding: '6px 0',
       }}
     >
@@ -465,7 +461,7 @@ function DelaySlider({
   onRelease: (value: number) => void;
   labelledBy: string;
 }) {
-  useAppearance();
+  const { theme } = useLook();
   return (
     <Slider.Root
       min={DELAY_SHOWN_MIN}
@@ -489,9 +485,7 @@ function DelaySlider({
         opacity: enabled ? 1 : 0.55,
       }}
     >
-      <Slider.Track
-        style={{ position: 'relative', flex: 1, height: 4, borderRadius: 2, background: MobileTheme.border }}
-      >
+      <Slider.Track style={{ position: 'relative', flex: 1, height: 4, borderRadius: 2, background: theme.border }}>
         <Slider.Range style={{ position: 'absolute', height: '100%', borderRadius: 2, background: goldAlpha(1) }} />
       </Slider.Track>
       <Slider.Thumb
@@ -502,7 +496,7 @@ function DelaySlider({
           height: 20,
           borderRadius: '50%',
           background: argb(PellomarColors.gold),
-          boxShadow: `0 1px 3px ${MobileTheme.border}`,
+          boxShadow: `0 1px 3px ${theme.border}`,
         }}
       />
     </Slider.Root>

@@ -4,12 +4,9 @@
 // `PowerStepGuide` and `openFirstTimeGuide` are what the numbered-step guides have in common;
 // `GuideLinkTile` is the card that opens a guide from the hub or the power settings.
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useIsShownPage, useNavigator } from '../../navigation';
-import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook } from '../../theme/useLook';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarPageBar } from '../../widgets/PellomarPageBar';
 import {
@@ -35,8 +32,6 @@ export interface PowerGuidePageProps {
 }
 
 export function PowerGuidePage({ title, barAction, bottomAction, children }: PowerGuidePageProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <PellomarPageBar
@@ -79,8 +74,8 @@ export function PowerGuidePage({ title, barAction, bottomAction, children }: Pow
 
 /** A guide's introduction or lead text. */
 export function GuideText({ children }: { children: ReactNode }) {
-  useAppearance();
-  return <p style={{ ...MobileTheme.body({ size: 14, color: MobileTheme.muted }), margin: 0 }}>{children}</p>;
+  const { theme } = useLook();
+  return <p style={{ ...theme.body({ size: 14, color: theme.muted }), margin: 0 }}>{children}</p>;
 }
 
 export interface GuideLinkTileProps {
@@ -94,7 +89,7 @@ export interface GuideLinkTileProps {
 
 /** A card that opens a guide: a gold icon, a title with a line under it, and a chevron. */
 export function GuideLinkTile({ icon, title, subtitle, onTap, compact = false }: GuideLinkTileProps) {
-  useAppearance();
+  const { theme } = useLook();
   const box = compact ? 14 : 16;
   return (
     <PellomarPressable onTap={onTap} borderRadius={box}>
@@ -105,8 +100,8 @@ export function GuideLinkTile({ icon, title, subtitle, onTap, compact = false }:
           gap: 14,
           padding: box,
           borderRadius: box,
-          border: `1px solid ${MobileTheme.border}`,
-          background: MobileTheme.card,
+          border: `1px solid ${theme.border}`,
+          background: theme.card,
         }}
       >
         <span aria-hidden="true" style={{ display: 'flex', color: argb(PellomarColors.gold), flex: 'none' }}>
@@ -115,7 +110,7 @@ export function GuideLinkTile({ icon, title, subtitle, onTap, compact = false }:
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
             style={{
-              ...MobileTheme.heading({ size: compact ? 14 : 15 }),
+              ...theme.heading({ size: compact ? 14 : 15 }),
               ...(compact ? {} : { overflowWrap: 'anywhere' }),
             }}
           >
@@ -123,14 +118,14 @@ export function GuideLinkTile({ icon, title, subtitle, onTap, compact = false }:
           </div>
           <div
             style={{
-              ...MobileTheme.body({ size: compact ? 12 : 13, color: MobileTheme.muted }),
+              ...theme.body({ size: compact ? 12 : 13, color: theme.muted }),
               marginTop: compact ? 2 : 3,
             }}
           >
             {subtitle}
           </div>
         </div>
-        <EndChevron color={MobileTheme.muted} />
+        <EndChevron color={theme.muted} />
       </div>
     </PellomarPressable>
   );
@@ -185,7 +180,7 @@ export interface PowerStepGuideProps {
 
 /** A guide of numbered steps under an introduction, ending with a tip. */
 export function PowerStepGuide({ title, intro, steps, tip, firstTime, firstTimeLabel, markSeen }: PowerStepGuideProps) {
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const done = useGuideDone(markSeen);
   const numbered: PellomarTutorialStep[] = steps.map(([stepTitle, body], i) => ({
     number: String(i + 1),

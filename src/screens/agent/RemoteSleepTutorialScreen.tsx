@@ -2,10 +2,9 @@
 // Opened from the guides hub and the settings with a "Done" in its bar, and by itself before the
 // first remote lock, sleep or shutdown as a first-time guide, which only its bottom button marks seen.
 import { Moon } from 'lucide-react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { pushMobile, type NavigatorApi } from '../../navigation';
 import { PowerTutorialPrefs } from '../../services/agent/PowerTutorialPrefs';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook } from '../../theme/useLook';
 import { openFirstTimeGuide, PowerStepGuide, type GuideStep } from './PowerGuidePage';
 
 const STEPS: readonly GuideStep[] = [
@@ -41,8 +40,7 @@ export interface RemoteSleepTutorialScreenProps {
 }
 
 function RemoteSleepTutorial({ firstTime = false }: RemoteSleepTutorialScreenProps) {
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   return (
     <PowerStepGuide
       title={s.tr('sleep_pc_from_phone')}

@@ -2,10 +2,9 @@
 // settings with a "Done" in its bar, and by itself before the user's first wake as a first-time
 // guide, which only its bottom button marks as seen.
 import { Wifi } from 'lucide-react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { pushMobile, type NavigatorApi } from '../../navigation';
 import { PowerTutorialPrefs } from '../../services/agent/PowerTutorialPrefs';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook } from '../../theme/useLook';
 import { openFirstTimeGuide, PowerStepGuide, type GuideStep } from './PowerGuidePage';
 
 const STEPS: readonly GuideStep[] = [
@@ -45,8 +44,7 @@ export interface WakeOnLanSetupTutorialScreenProps {
 }
 
 function WakeOnLanSetupTutorial({ firstTime = false }: WakeOnLanSetupTutorialScreenProps) {
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   return (
     <PowerStepGuide
       title={s.tr('turn_on_wake_on_lan')}

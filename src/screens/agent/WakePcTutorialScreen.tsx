@@ -1,16 +1,14 @@
 // The hub of the power guides: waking a sleeping PC and putting an online PC to sleep are two
 // separate things, with one guide each.
 import { Moon, Power } from 'lucide-react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { pushMobile, useNavigator, type NavigatorApi } from '../../navigation';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook } from '../../theme/useLook';
 import { GuideLinkTile, GuideText, PowerGuidePage } from './PowerGuidePage';
 import { RemoteSleepTutorialScreen } from './RemoteSleepTutorialScreen';
 import { WakeOnLanSetupTutorialScreen } from './WakeOnLanSetupTutorialScreen';
 
 function WakePcTutorial() {
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const navigator = useNavigator();
   return (
     <PowerGuidePage title={s.tr('pc_power_guides')}>

@@ -3,14 +3,11 @@
 // the panel itself keeps no state and redraws from the store.
 import { Blend, Contrast, Moon, Sun, SunMoon, Vibrate, WandSparkles } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { hasPort, port } from '../../platform';
 import type { Brightness } from '../../platform/SystemAppearance';
 import { PcHomeAppearanceStore, type PellomarGlassWeight, type ThemeMode } from '../../theme/PcHomeAppearanceStore';
-import { useAppearance } from '../../theme/appearance';
 import { MobilePalette, WHITE, goldAlpha, withOpacity } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook, type LookTheme } from '../../theme/useLook';
 import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
 import { PellomarSegmented } from '../../widgets/settings/PellomarSegmented';
 import { PellomarSettingsGroup } from '../../widgets/settings/PellomarSettingsGroup';
@@ -21,8 +18,8 @@ const GLASS_PREVIEW_ALPHA: Record<'dark' | 'light', Record<PellomarGlassWeight, 
   light: { thin: 0.52, regular: 0.68, thick: 0.82 },
 };
 
-const titleStyle = () => MobileTheme.heading({ size: 14 });
-const bodyStyle = () => MobileTheme.body({ size: 12, color: MobileTheme.muted });
+const titleStyle = (theme: LookTheme) => theme.heading({ size: 14 });
+const bodyStyle = (theme: LookTheme) => theme.body({ size: 12, color: theme.muted });
 
 function screenBrightness(): Brightness | undefined {
   return hasPort('systemAppearance') ? port('systemAppearance').brightness() : undefined;
@@ -40,8 +37,9 @@ async function apply(write: () => Promise<void>, onChanged?: () => void): Promis
 
 /** The panel's rows lead with a plain muted icon rather than the kit's gold badge. */
 function RowIcon({ children }: { children: ReactNode }) {
+  const { theme } = useLook();
   return (
-    <span aria-hidden="true" style={{ display: 'flex', color: MobileTheme.muted }}>
+    <span aria-hidden="true" style={{ display: 'flex', color: theme.muted }}>
       {children}
     </span>
   );
@@ -53,11 +51,8 @@ export interface AppearanceSettingsPanelProps {
 }
 
 export function AppearanceSettingsPanel({ onChanged }: AppearanceSettingsPanelProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s, glassActive } = useLook();
   const store = PcHomeAppearanceStore;
-  const glassActive = store.glassActive();
 
   const themeSegments = [
     { value: 'system' as const, label: s.tr('appearance_theme_system'), icon: <SunMoon size={16} /> },
@@ -82,7 +77,7 @@ export function AppearanceSettingsPanel({ onChanged }: AppearanceSettingsPanelPr
               void apply(() => store.setThemeMode(mode, { platformBrightness: screenBrightness() }), onChanged)
             }
           />
-          <div style={{ ...bodyStyle(), marginTop: 10 }}>{s.tr('appearance_theme_body')}</div>
+          <div style={{ ...bodyStyle(theme), marginTop: 10 }}>{s.tr('appearance_theme_body')}</div>
         </div>
       </PellomarSettingsGroup>
 
@@ -100,14 +95,14 @@ export function AppearanceSettingsPanel({ onChanged }: AppearanceSettingsPanelPr
         />
         {glassActive ? (
           <div style={{ padding: '12px 14px' }}>
-            <div style={{ ...titleStyle(), marginBottom: 10 }}>{s.tr('appearance_glass_weight')}</div>
+            <div style={{ ...titleStyle(theme), marginBottom: 10 }}>{s.tr('appearance_glass_weight')}</div>
             <PellomarSegmented<PellomarGlassWeight>
               label={s.tr('appearance_glass_weight')}
               segments={weightSegments}
               selected={store.glassWeight.value}
               onSelect={(weight) => void apply(() => store.setGlassWeight(weight), onChanged)}
             />
-            <div style={{ ...bodyStyle(), marginTop: 10 }}>{s.tr('appearance_glass_weight_body')}</div>
+            <div style={{ ...bodyStyle(theme), marginTop: 10 }}>{s.tr('appearance_glass_weight_body')}</div>
           </div>
         ) : null}
         <PellomarSettingsSwitch
@@ -148,20 +143,16 @@ export function AppearanceSettingsPanel({ onChanged }: AppearanceSettingsPanelPr
         />
       </PellomarSettingsGroup>
 
-      <div style={bodyStyle()}>{s.tr('appearance_apple_hint')}</div>
+      <div style={bodyStyle(theme)}>{s.tr('appearance_apple_hint')}</div>
     </div>
   );
 }
 
 /** A small live sample of the current surface look. */
 export function AppearanceGlassPreview() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
-  const glass = PcHomeAppearanceStore.glassActive();
-  const dark = MobileTheme.isDark;
-  const alpha = GLASS_PREVIEW_ALPHA[dark ? 'dark' : 'light'][PcHomeAppearanceStore.glassWeight.value];
-  const fill = glass ? withOpacity(dark ? MobilePalette.dark.sheet : WHITE, alpha) : MobileTheme.card;
+  const { theme, strings: s, isDark: dark, glassActive: glass, glassWeight } = useLook();
+  const alpha = GLASS_PREVIEW_ALPHA[dark ? 'dark' : 'light'][glassWeight];
+  const fill = glass ? withOpacity(dark ? MobilePalette.dark.sheet : WHITE, alpha) : theme.card;
   return (
     <PellomarEnter>
       <div
@@ -175,7 +166,7 @@ export function AppearanceGlassPreview() {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          ...MobileTheme.heading({ size: 13 }),
+          ...theme.heading({ size: 13 }),
         }}
       >
         {glass ? s.tr('appearance_liquid_glass') : s.tr('appearance_solid_surfaces')}

@@ -7,16 +7,13 @@ import { CircleArrowUp } from 'lucide-react';
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { PellomarEnv } from '../../config/PellomarEnv';
 import { PellomarError } from '../../errors/PellomarError';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { isMounted, rootScaffoldMessengerKey, useMountedRef, type UiContext } from '../../navigation/appMessenger';
 import { BackDispatcher, DIALOG_BACK_PRIORITY } from '../../navigation/BackDispatcher';
 import { AppUpdateService, type AppUpdateOffer } from '../../services/app/AppUpdateService';
-import { useAppearance } from '../../theme/appearance';
 import { BLACK, MODAL_BARRIER, PellomarColors, argb, withOpacity } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
 import { useReducedMotion } from '../../theme/ReducedMotion';
+import { useLook } from '../../theme/useLook';
 import { zIndex } from '../../theme/zIndex';
-import { useNotifier } from '../../utils/Notifier';
 import { PellomarErrorBanner } from '../../widgets/PellomarErrorBanner';
 import { showPellomarDialog } from '../../widgets/PellomarDialog';
 import { ToastCard, ignoreToastInteraction } from '../../widgets/PellomarToast';
@@ -61,13 +58,14 @@ function showInstallerNote(): void {
 }
 
 function ProgressBar({ value }: { value: number | null }) {
+  const { theme } = useLook();
   const reduced = useReducedMotion();
   const track: CSSProperties = {
     position: 'relative',
     height: 4,
     borderRadius: 2,
     overflow: 'hidden',
-    background: withOpacity(MobileTheme.palette.muted, 0.2),
+    background: withOpacity(theme.palette.muted, 0.2),
   };
   const gold = argb(PellomarColors.gold);
   if (value !== null) {
@@ -104,8 +102,7 @@ function ProgressBar({ value }: { value: number | null }) {
 }
 
 function BetaUpdateDialogView({ offer, onClose }: { offer: AppUpdateOffer; onClose: () => void }) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  const { theme, strings: s } = useLook();
   const shown = useMountedRef();
   const [state, setState] = useState<DialogState>(IDLE);
   const { manifest } = offer;
@@ -146,8 +143,7 @@ function BetaUpdateDialogView({ offer, onClose }: { offer: AppUpdateOffer; onClo
     showInstallerNote();
   };
 
-  const muted = MobileTheme.muted;
-  const s = PellomarLocale.strings;
+  const muted = theme.muted;
   const notes = manifest.notes.trim() === '' ? 'Bug fixes and improvements.' : manifest.notes;
   const button: CSSProperties = {
     border: 0,
@@ -183,8 +179,8 @@ function BetaUpdateDialogView({ offer, onClose }: { offer: AppUpdateOffer; onClo
             boxSizing: 'border-box',
             padding: '20px 20px 14px',
             borderRadius: 16,
-            background: MobileTheme.card,
-            color: MobileTheme.text,
+            background: theme.card,
+            color: theme.text,
             zIndex: zIndex.dialog,
             boxShadow: `0 18px 40px ${withOpacity(BLACK, 0.35)}`,
             display: 'flex',

@@ -4,15 +4,12 @@ import { FileText, Globe, Info, Mail, Network, ShieldCheck, Smartphone, type Luc
 import { useEffect, useState } from 'react';
 import { LaunchConfig } from '../../config/LaunchConfig';
 import { PellomarEnv } from '../../config/PellomarEnv';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { port } from '../../platform';
-import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook, type LookTheme } from '../../theme/useLook';
 import { AppVersionInfo } from '../../utils/AppVersionInfo';
 import { openExternalUrl } from '../../utils/openExternalUrl';
-import { useNotifier } from '../../utils/Notifier';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { EndChevron } from '../../widgets/settings';
@@ -30,13 +27,13 @@ function hostOf(url: string): string {
   }
 }
 
-function _tile(icon: LucideIcon, title: string, subtitle: string | undefined, action: () => void) {
+function _tile(theme: LookTheme, icon: LucideIcon, title: string, subtitle: string | undefined, action: () => void) {
   const Icon = icon;
   return (
     <PellomarPressable key={title} onTap={action} borderRadius={14} style={{ marginBottom: 10 }}>
       <div
         style={{
-          ...MobileTheme.cardDecoration({ radius: 14 }),
+          ...theme.cardDecoration({ radius: 14 }),
           display: 'flex',
           alignItems: 'center',
           gap: 12,
@@ -45,11 +42,11 @@ function _tile(icon: LucideIcon, title: string, subtitle: string | undefined, ac
       >
         <Icon size={20} color={argb(PellomarColors.gold)} aria-hidden="true" />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...MobileTheme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>{title}</div>
+          <div style={{ ...theme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>{title}</div>
           {subtitle ? (
             <div
               style={{
-                ...MobileTheme.body({ size: 12, color: MobileTheme.muted }),
+                ...theme.body({ size: 12, color: theme.muted }),
                 marginTop: 2,
                 overflowWrap: 'anywhere',
               }}
@@ -58,18 +55,16 @@ function _tile(icon: LucideIcon, title: string, subtitle: string | undefined, ac
             </div>
           ) : null}
         </div>
-        <EndChevron color={MobileTheme.muted} />
+        <EndChevron color={theme.muted} />
       </div>
     </PellomarPressable>
   );
 }
 
 export function MobileAboutScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const [version, setVersion] = useState(UNKNOWN_VERSION);
-  const s = PellomarLocale.strings;
 
   useEffect(() => {
     let shown = true;
@@ -92,12 +87,12 @@ export function MobileAboutScreen() {
       // Nothing was copied, so nothing is confirmed.
       return;
     }
-    if (mounted.current) PellomarToast.success(mounted, PellomarLocale.strings.tr('copied'));
+    if (mounted.current) PellomarToast.success(mounted, s.tr('copied'));
   };
 
   const _open = async (address: string) => {
     const opened = await openExternalUrl(address);
-    if (!opened && mounted.current) PellomarToast.userError(mounted, PellomarLocale.strings.tr('could_not_open_link'));
+    if (!opened && mounted.current) PellomarToast.userError(mounted, s.tr('could_not_open_link'));
   };
 
   const gold = PellomarColors.gold;
@@ -119,23 +114,41 @@ export function MobileAboutScreen() {
         >
           <Network size={36} color={argb(gold)} />
         </div>
-        <div style={{ ...MobileTheme.title(), textAlign: 'center' }}>Pellomar</div>
-        <div style={{ ...MobileTheme.body({ size: 14, color: MobileTheme.muted }), textAlign: 'center' }}>
+        <div style={{ ...theme.title(), textAlign: 'center' }}>Pellomar</div>
+        <div style={{ ...theme.body({ size: 14, color: theme.muted }), textAlign: 'center' }}>
           {s.tr('tagline_devices')}
         </div>
         <div style={{ color: argb(gold), fontSize: 13, fontWeight: 600, textAlign: 'center' }}>
           {LaunchConfig.statusLabel}
         </div>
       </div>
-      <div style={{ ...MobileTheme.cardDecoration({ radius: 14 }), padding: 14, marginBottom: 16 }}>
-        <p style={{ ...MobileTheme.body({ size: 13.5 }), margin: 0 }}>{s.tr('about_pellomar_body')}</p>
+      <div style={{ ...theme.cardDecoration({ radius: 14 }), padding: 14, marginBottom: 16 }}>
+        <p style={{ ...theme.body({ size: 13.5 }), margin: 0 }}>{s.tr('about_pellomar_body')}</p>
       </div>
-      {_tile(Info, s.tr('version'), version, () => void _copyVersion())}
-      {_tile(Globe, s.tr('website'), hostOf(PellomarEnv.websiteUrl), () => void _open(`${PellomarEnv.websiteUrl}/`))}
-      {_tile(Smartphone, s.tr('web_app'), hostOf(PellomarEnv.webAppUrl), () => void _open(PellomarEnv.webAppUrl))}
-      {_tile(FileText, s.termsConditions, undefined, () => void _open(PellomarEnv.termsUrl))}
-      {_tile(ShieldCheck, s.tr('privacy_policy'), undefined, () => void _open(PellomarEnv.privacyPolicyUrl))}
-      {_tile(Mail, s.tr('support'), PellomarEnv.supportEmail, () => void _open(`mailto:${PellomarEnv.supportEmail}`))}
+      {_tile(theme, Info, s.tr('version'), version, () => void _copyVersion())}
+      {_tile(
+        theme,
+        Globe,
+        s.tr('website'),
+        hostOf(PellomarEnv.websiteUrl),
+        () => void _open(`${PellomarEnv.websiteUrl}/`),
+      )}
+      {_tile(
+        theme,
+        Smartphone,
+        s.tr('web_app'),
+        hostOf(PellomarEnv.webAppUrl),
+        () => void _open(PellomarEnv.webAppUrl),
+      )}
+      {_tile(theme, FileText, s.termsConditions, undefined, () => void _open(PellomarEnv.termsUrl))}
+      {_tile(theme, ShieldCheck, s.tr('privacy_policy'), undefined, () => void _open(PellomarEnv.privacyPolicyUrl))}
+      {_tile(
+        theme,
+        Mail,
+        s.tr('support'),
+        PellomarEnv.supportEmail,
+        () => void _open(`mailto:${PellomarEnv.supportEmail}`),
+      )}
     </SettingsPageFrame>
   );
 }

@@ -2,11 +2,8 @@
 // always in the order App, Platform, Device, Android. A fact the platform cannot give reads "--",
 // so a failed query never leaves the page waiting.
 import { useEffect, useState } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { port } from '../../platform';
-import { useAppearance } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook } from '../../theme/useLook';
 import { PellomarLoadingMark } from '../../widgets/illustrations/PellomarMarks';
 import { SettingsPageFrame } from './SettingsPageFrame';
 
@@ -43,8 +40,7 @@ async function _load(): Promise<Row[]> {
 }
 
 export function MobileDeviceInfoScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  const { theme, strings: s } = useLook();
   const [rows, setRows] = useState<Row[] | null>(null);
 
   useEffect(() => {
@@ -58,10 +54,10 @@ export function MobileDeviceInfoScreen() {
   }, []);
 
   return (
-    <SettingsPageFrame title={PellomarLocale.strings.thisDevice} testId="device-info-screen">
+    <SettingsPageFrame title={s.thisDevice} testId="device-info-screen">
       {rows === null ? (
         <div style={{ display: 'grid', placeItems: 'center', padding: 48 }}>
-          <PellomarLoadingMark label={PellomarLocale.strings.thisDevice} />
+          <PellomarLoadingMark label={s.thisDevice} />
         </div>
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -70,7 +66,7 @@ export function MobileDeviceInfoScreen() {
               key={label}
               data-testid="device-info-row"
               style={{
-                ...MobileTheme.cardDecoration({ radius: 14 }),
+                ...theme.cardDecoration({ radius: 14 }),
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'space-between',
@@ -78,10 +74,10 @@ export function MobileDeviceInfoScreen() {
                 padding: '14px 16px',
               }}
             >
-              <span style={{ ...MobileTheme.body({ size: 14, color: MobileTheme.muted }) }}>{label}</span>
+              <span style={{ ...theme.body({ size: 14, color: theme.muted }) }}>{label}</span>
               <span
                 style={{
-                  ...MobileTheme.body({ size: 14 }),
+                  ...theme.body({ size: 14 }),
                   fontWeight: 700,
                   textAlign: 'end',
                   overflowWrap: 'anywhere',

@@ -5,14 +5,12 @@
 import { EyeOff, FileText, History, Power, ShieldCheck, SmartphoneNfc } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { PellomarEnv } from '../../config/PellomarEnv';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useNavigator } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { port } from '../../platform';
 import { MobileNotificationMirror } from '../../services/links/MobileNotificationMirror';
-import { useAppearance } from '../../theme/appearance';
+import { useLook } from '../../theme/useLook';
 import { openExternalUrl } from '../../utils/openExternalUrl';
-import { useNotifier } from '../../utils/Notifier';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { PellomarSettingsGroup, PellomarSettingsSwitch, PellomarSettingsTile } from '../../widgets/settings';
 import { MfaService } from '../account/MfaService';
@@ -31,8 +29,7 @@ const MFA = 'mfa';
 const ICON = 18;
 
 export function MobilePrivacyScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  const { strings: s } = useLook();
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [flags, setFlags] = useState<Flags>({ ...PRIVACY_SWITCHES });
@@ -40,7 +37,6 @@ export function MobilePrivacyScreen() {
   const busy = useRef(false);
   // What the user changed before the stored values arrived: those keep the user's value.
   const touched = useRef(new Set<SwitchKey | typeof MFA>());
-  const s = PellomarLocale.strings;
 
   useEffect(() => {
     let shown = true;
@@ -98,17 +94,16 @@ export function MobilePrivacyScreen() {
         if (!mounted.current) return;
         await refreshEnrolment();
       } else {
-        const strings = PellomarLocale.strings;
         const confirmed = await PellomarToast.confirm(mounted, {
-          title: strings.tr('mfa_disable_title'),
-          message: strings.tr('mfa_disable_body'),
-          confirmLabel: strings.tr('mfa_disable'),
+          title: s.tr('mfa_disable_title'),
+          message: s.tr('mfa_disable_body'),
+          confirmLabel: s.tr('mfa_disable'),
         });
         if (!confirmed || !mounted.current) return;
         await MfaService.unenrollTotp();
         if (!mounted.current) return;
         setEnrolled(false);
-        PellomarToast.success(mounted, PellomarLocale.strings.tr('mfa_disabled'));
+        PellomarToast.success(mounted, s.tr('mfa_disabled'));
       }
     } catch (error) {
       if (!mounted.current) return;
@@ -122,7 +117,7 @@ export function MobilePrivacyScreen() {
 
   const _open = async (address: string) => {
     const opened = await openExternalUrl(address);
-    if (!opened && mounted.current) PellomarToast.userError(mounted, PellomarLocale.strings.tr('could_not_open_link'));
+    if (!opened && mounted.current) PellomarToast.userError(mounted, s.tr('could_not_open_link'));
   };
 
   return (

@@ -19,14 +19,11 @@ import {
 import { useCallback, useRef, type ReactNode } from 'react';
 import { PellomarEnv } from '../../config/PellomarEnv';
 import { PellomarError } from '../../errors/PellomarError';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { pushMobile, useNavigator, type NavigatorApi } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
-import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook } from '../../theme/useLook';
 import { openExternalUrl } from '../../utils/openExternalUrl';
-import { useNotifier } from '../../utils/Notifier';
 import { showLanguagePicker } from '../../widgets/LanguageSwitcher';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarSheetHandle, showPellomarSheet } from '../../widgets/PellomarSheet';
@@ -40,11 +37,12 @@ export function popToFirstPage(navigator: NavigatorApi): void {
 }
 
 function SectionCard({ icon: Icon, title, children }: { icon: LucideIcon; title: string; children: ReactNode }) {
+  const { theme } = useLook();
   return (
-    <section aria-label={title} style={{ ...MobileTheme.cardDecoration(), padding: '12px 6px 6px', marginBottom: 16 }}>
+    <section aria-label={title} style={{ ...theme.cardDecoration(), padding: '12px 6px 6px', marginBottom: 16 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px 6px' }}>
         <Icon size={16} color={argb(PellomarColors.gold)} aria-hidden="true" />
-        <span style={{ ...MobileTheme.overline({ size: 11 }), textTransform: 'uppercase' }}>{title}</span>
+        <span style={{ ...theme.overline({ size: 11 }), textTransform: 'uppercase' }}>{title}</span>
       </div>
       {children}
     </section>
@@ -52,30 +50,27 @@ function SectionCard({ icon: Icon, title, children }: { icon: LucideIcon; title:
 }
 
 function Entry({ icon: Icon, text, action }: { icon: LucideIcon; text: string; action: () => void }) {
+  const { theme } = useLook();
   return (
     <PellomarPressable onTap={action} borderRadius={12}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 10px', minHeight: 24 }}>
-        <Icon size={20} color={MobileTheme.muted} aria-hidden="true" />
-        <span style={{ ...MobileTheme.heading({ size: 14 }), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-          {text}
-        </span>
-        <EndChevron color={MobileTheme.muted} />
+        <Icon size={20} color={theme.muted} aria-hidden="true" />
+        <span style={{ ...theme.heading({ size: 14 }), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{text}</span>
+        <EndChevron color={theme.muted} />
       </div>
     </PellomarPressable>
   );
 }
 
 function AppearanceSheetContent({ panel }: { panel: typeof import('./AppearanceSettingsPanel') }) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const { AppearanceGlassPreview, AppearanceSettingsPanel } = panel;
   return (
     // Starts at 78 % of the screen and never fills it.
     <div style={{ height: '78vh', maxHeight: '92vh', minHeight: '45vh', overflowY: 'auto', padding: '0 16px 16px' }}>
       <PellomarSheetHandle />
-      <h2 style={{ ...MobileTheme.title({ size: 20 }), margin: '4px 0 6px' }}>{s.tr('appearance')}</h2>
-      <p style={{ ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), margin: '0 0 12px' }}>
+      <h2 style={{ ...theme.title({ size: 20 }), margin: '4px 0 6px' }}>{s.tr('appearance')}</h2>
+      <p style={{ ...theme.body({ size: 13, color: theme.muted }), margin: '0 0 12px' }}>
         {s.tr('appearance_section_body')}
       </p>
       <AppearanceGlassPreview />
@@ -86,13 +81,11 @@ function AppearanceSheetContent({ panel }: { panel: typeof import('./AppearanceS
 }
 
 export function MobileSettingsScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  const { strings: s } = useLook();
   const navigator = useNavigator();
   const mounted = useMountedRef();
   // One page, sheet or check at a time: a second tap while the first is on its way does nothing.
   const opening = useRef(false);
-  const s = PellomarLocale.strings;
 
   const once = useCallback(
     async (work: () => Promise<void>) => {
@@ -120,7 +113,7 @@ export function MobileSettingsScreen() {
     void once(async () => {
       await showLanguagePicker();
       // Also when the picker closed without a change.
-      if (mounted.current) PellomarToast.success(mounted, PellomarLocale.strings.tr('language_changed'));
+      if (mounted.current) PellomarToast.success(mounted, s.tr('language_changed'));
     });
 
   const _openAppearance = () =>
@@ -130,7 +123,7 @@ export function MobileSettingsScreen() {
       void showPellomarSheet<void>({
         isScrollControlled: true,
         navigator,
-        label: PellomarLocale.strings.tr('appearance'),
+        label: s.tr('appearance'),
         builder: () => <AppearanceSheetContent panel={panel} />,
       });
     });
@@ -143,7 +136,7 @@ export function MobileSettingsScreen() {
 
   const _openUrl = async () => {
     const opened = await openExternalUrl(PellomarEnv.termsUrl);
-    if (!opened && mounted.current) PellomarToast.userError(mounted, PellomarLocale.strings.tr('could_not_open_link'));
+    if (!opened && mounted.current) PellomarToast.userError(mounted, s.tr('could_not_open_link'));
   };
 
   return (

@@ -1,9 +1,6 @@
 // The frame of the settings and information pages: an app bar with the back arrow and the title
 // (centred on the settings hub), and the page's content scrolling below it.
 import type { ReactNode } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
-import { useAppearance } from '../../theme/appearance';
-import { useNotifier } from '../../utils/Notifier';
 import { PellomarPageBar } from '../../widgets/PellomarPageBar';
 
 export interface SettingsPageFrameProps {
@@ -14,8 +11,6 @@ export interface SettingsPageFrameProps {
 }
 
 export function SettingsPageFrame({ title, centerTitle = false, testId, children }: SettingsPageFrameProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
   return (
     <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <PellomarPageBar title={title} centerTitle={centerTitle} />

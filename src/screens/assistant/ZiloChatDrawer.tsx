@@ -3,9 +3,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { MessageSquare, Plus } from 'lucide-react';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook } from '../../theme/useLook';
 import { zIndex } from '../../theme/zIndex';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarDialogButtons, PellomarDialogFrame, usePellomarDialog } from '../../widgets/PellomarDialog';
@@ -42,7 +41,7 @@ export function ChatDrawer({
   onOpen: (c: ZiloConversation) => void;
   onDelete: (c: ZiloConversation) => void;
 }) {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const row: CSSProperties = {
     display: 'flex',
     alignItems: 'center',
@@ -54,7 +53,7 @@ export function ChatDrawer({
     cursor: 'pointer',
     textAlign: 'start',
     background: 'none',
-    color: MobileTheme.text,
+    color: theme.text,
   };
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
@@ -72,7 +71,7 @@ export function ChatDrawer({
             padding: 'max(12px, env(safe-area-inset-top)) 12px 12px',
             boxSizing: 'border-box',
             overflowY: 'auto',
-            background: MobileTheme.sheet,
+            background: theme.sheet,
             zIndex: zIndex.dialog,
             display: 'flex',
             flexDirection: 'column',
@@ -80,9 +79,7 @@ export function ChatDrawer({
           }}
         >
           <div style={{ display: 'flex', alignItems: 'center' }}>
-            <Dialog.Title style={{ ...MobileTheme.heading({ size: 18 }), margin: 0, flex: 1 }}>
-              {s.tr('chats')}
-            </Dialog.Title>
+            <Dialog.Title style={{ ...theme.heading({ size: 18 }), margin: 0, flex: 1 }}>{s.tr('chats')}</Dialog.Title>
             <button
               type="button"
               aria-label={s.tr('new_chat')}
@@ -93,7 +90,7 @@ export function ChatDrawer({
                 border: 0,
                 padding: 8,
                 cursor: 'pointer',
-                color: MobileTheme.text,
+                color: theme.text,
                 display: 'flex',
               }}
             >
@@ -112,14 +109,14 @@ export function ChatDrawer({
               <MessageSquare size={18} aria-hidden="true" />
               <span style={{ display: 'flex', flexDirection: 'column' }}>
                 <strong>{s.tr('new_chat')}</strong>
-                <span style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>{s.tr('draft')}</span>
+                <span style={theme.body({ size: 12, color: theme.muted })}>{s.tr('draft')}</span>
               </span>
             </div>
           ) : null}
           {chats.length === 0 ? (
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 20 }}>
               <ZiloMascot size={72} amplitude={4} />
-              <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), textAlign: 'center', margin: 0 }}>
+              <p style={{ ...theme.body({ color: theme.muted }), textAlign: 'center', margin: 0 }}>
                 {s.tr('your_chats_appear_here_after_you_send_a_message')}
               </p>
             </div>
@@ -140,9 +137,7 @@ export function ChatDrawer({
                         <span dir="auto" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                           {c.title}
                         </span>
-                        <span style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>
-                          {formatWhen(c.updatedAt)}
-                        </span>
+                        <span style={theme.body({ size: 12, color: theme.muted })}>{formatWhen(c.updatedAt)}</span>
                       </span>
                     </span>
                   </PellomarPressable>
@@ -163,6 +158,7 @@ const SWIPE_DELETE_PX = 80;
  * background; the row itself stays until the deletion is confirmed. A right-click asks too.
  */
 function SwipeToDelete({ children, onSwiped }: { children: ReactNode; onSwiped: () => void }) {
+  const { theme } = useLook();
   const [dx, setDx] = useState(0);
   const start = useRef<number | null>(null);
   const rtl = () => document.documentElement.dir === 'rtl';
@@ -201,18 +197,18 @@ function SwipeToDelete({ children, onSwiped }: { children: ReactNode; onSwiped: 
         setDx(0);
       }}
     >
-      <div style={{ transform: `translateX(${dx}px)`, background: MobileTheme.sheet }}>{children}</div>
+      <div style={{ transform: `translateX(${dx}px)`, background: theme.sheet }}>{children}</div>
     </li>
   );
 }
 
 export function DeleteChatDialog({ title, onDone }: { title: string; onDone: (yes: boolean) => void }) {
   const cancel = usePellomarDialog(onDone, false);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   return (
     <PellomarDialogFrame onCancel={cancel}>
-      <Dialog.Title style={{ ...MobileTheme.heading(), margin: 0 }}>{s.tr('delete_chat')}</Dialog.Title>
-      <Dialog.Description style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: '10px 0 0' }}>
+      <Dialog.Title style={{ ...theme.heading(), margin: 0 }}>{s.tr('delete_chat')}</Dialog.Title>
+      <Dialog.Description style={{ ...theme.body({ color: theme.muted }), margin: '10px 0 0' }}>
         {`“${title}” will be removed from your history.`}
       </Dialog.Description>
       <PellomarDialogButtons

@@ -8,10 +8,8 @@ import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { useNavigator } from '../../navigation';
 import { OnboardingQuestsService } from '../../services/account/OnboardingQuestsService';
 import { PcDataService } from '../../services/pc/PcDataService';
-import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook } from '../../theme/useLook';
 import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
 import { PellomarFadeSwitch } from '../../widgets/motion/PellomarFadeSwitch';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
@@ -53,9 +51,7 @@ export { formatWhen } from './ZiloChatDrawer';
 const storedChats = (h: ZiloChatSnapshot) => h.conversations.filter((c) => !isEmptyConversation(c));
 
 export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const navigator = useNavigator();
   const [history, setHistoryState] = useState<ZiloChatSnapshot>({ conversations: [], activeId: null });
   const [draft, setDraftState] = useState<ZiloConversation | null>(null);
@@ -248,7 +244,7 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
     padding: 8,
     cursor: 'pointer',
     display: 'flex',
-    color: MobileTheme.text,
+    color: theme.text,
   };
 
   return (
@@ -259,7 +255,7 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: MobileTheme.pageBackground,
+        background: theme.pageBackground,
         position: 'relative',
       }}
     >
@@ -278,9 +274,9 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
         <h1
           dir="auto"
           style={{
-            ...MobileTheme.heading({ size: 18 }),
+            ...theme.heading({ size: 18 }),
             margin: 0,
-            ...MobileTheme.oneLine,
+            ...theme.oneLine,
           }}
         >
           <PellomarFadeSwitch duration={260}>
@@ -342,8 +338,8 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
           gap: 8,
           alignItems: 'center',
           padding: '8px 12px max(12px, env(safe-area-inset-bottom))',
-          background: MobileTheme.navBg,
-          borderTop: `1px solid ${MobileTheme.border}`,
+          background: theme.navBg,
+          borderTop: `1px solid ${theme.border}`,
         }}
       >
         <input
@@ -358,10 +354,10 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
             flex: 1,
             padding: '12px 14px',
             borderRadius: 22,
-            border: `1px solid ${MobileTheme.border}`,
-            background: MobileTheme.inner,
+            border: `1px solid ${theme.border}`,
+            background: theme.inner,
             outline: 'none',
-            ...MobileTheme.body({ size: 15 }),
+            ...theme.body({ size: 15 }),
           }}
         />
         <PellomarPressable onTap={() => void send(input)} enabled={!sending} label="Send" borderRadius={22}>
@@ -407,6 +403,7 @@ function Bubble({
   position: number;
   children?: ReactNode;
 }) {
+  const { theme } = useLook();
   return (
     <PellomarEnter duration={260} delay={30 * Math.min(position, 6)} offset={{ x: 0, y: 10 }} fromScale={0.98}>
       <div style={{ display: 'flex', justifyContent: user ? 'flex-end' : 'flex-start', margin: '6px 0' }}>
@@ -419,9 +416,9 @@ function Bubble({
             borderRadius: 16,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
-            background: user ? goldAlpha(0.22) : MobileTheme.card,
-            border: `1px solid ${MobileTheme.border}`,
-            ...MobileTheme.body({ size: 15 }),
+            background: user ? goldAlpha(0.22) : theme.card,
+            border: `1px solid ${theme.border}`,
+            ...theme.body({ size: 15 }),
           }}
         >
           {children ?? text}

@@ -2,7 +2,6 @@
 // automation whole and closes with the record the PC saved; leaving without saving gives nothing.
 import { Plus, X } from 'lucide-react';
 import { useState } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import {
   MACRO_STEP_TYPES,
   type Macro,
@@ -24,9 +23,7 @@ import {
   WAIT_CHOICES,
 } from '../../services/automations/MacroEditing';
 import { MacroService, textForm } from '../../services/automations/MacroService';
-import { useAppearance } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook } from '../../theme/useLook';
 import { decimalNumber, isJsonRecord } from '../../utils/jsonNumbers';
 import { PellomarButton, PellomarMenu, PellomarSelect } from '../../widgets/PellomarButtons';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
@@ -43,8 +40,7 @@ export interface MobileAutomationEditorProps {
 const NO_GAME = '';
 
 export function MobileAutomationEditor({ existing, apps, games }: MobileAutomationEditorProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  const { theme } = useLook();
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const id = textForm(existing?.id);
@@ -99,7 +95,7 @@ export function MobileAutomationEditor({ existing, apps, games }: MobileAutomati
       >
         <Field label="Name" value={name} onChange={setName} />
         <Field label="Description" value={description} onChange={setDescription} />
-        <h2 style={{ ...MobileTheme.heading({ size: 15 }), margin: '8px 0 0' }}>Steps (dropdowns)</h2>
+        <h2 style={{ ...theme.heading({ size: 15 }), margin: '8px 0 0' }}>Steps (dropdowns)</h2>
         {steps.map((step, index) => (
           <StepCard
             key={index}
@@ -124,8 +120,9 @@ export function MobileAutomationEditor({ existing, apps, games }: MobileAutomati
 }
 
 function Field({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
+  const { theme } = useLook();
   return (
-    <label style={{ display: 'flex', flexDirection: 'column', gap: 4, ...MobileTheme.label({ size: 12 }) }}>
+    <label style={{ display: 'flex', flexDirection: 'column', gap: 4, ...theme.label({ size: 12 }) }}>
       {label}
       <input
         value={value}
@@ -134,9 +131,9 @@ function Field({ label, value, onChange }: { label: string; value: string; onCha
           padding: '10px 12px',
           borderRadius: 10,
           fontSize: 15,
-          background: MobileTheme.inner,
-          color: MobileTheme.text,
-          border: `1px solid ${MobileTheme.border}`,
+          background: theme.inner,
+          color: theme.text,
+          border: `1px solid ${theme.border}`,
         }}
       />
     </label>
@@ -158,6 +155,7 @@ function StepCard({
   onChange: (step: MacroStep) => void;
   onRemove: () => void;
 }) {
+  const { theme } = useLook();
   const record = isJsonRecord(step) ? step : null;
   const type = record === null ? '' : shownType(record);
   const known = record !== null && isKnownType(record);
@@ -166,7 +164,7 @@ function StepCard({
     <section
       aria-label={label}
       style={{
-        ...MobileTheme.cardDecoration({ radius: 14 }),
+        ...theme.cardDecoration({ radius: 14 }),
         padding: 12,
         display: 'flex',
         flexDirection: 'column',
@@ -184,7 +182,7 @@ function StepCard({
             />
           ) : (
             // The editor builds every step as an object; one that came otherwise can only go.
-            <span style={MobileTheme.body({ color: MobileTheme.muted })}>{textForm(step)}</span>
+            <span style={theme.body({ color: theme.muted })}>{textForm(step)}</span>
           )}
         </div>
         <PellomarButton look="text" onClick={onRemove} label={`Remove step ${index + 1}`}>

@@ -2,16 +2,13 @@
 // is the agent's; after an edit the saved record shows at once and the list is read again.
 import { Plus, Zap } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import type { Macro, MacroCatalogApp, MacroCatalogGame } from '../../models/Macro';
 import { pushMobile, useNavigator } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { gamingTemplate, macroSummary } from '../../services/automations/MacroEditing';
 import { errMsg, macroIdSegment, MacroService, textForm } from '../../services/automations/MacroService';
-import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook } from '../../theme/useLook';
 import { PellomarButton } from '../../widgets/PellomarButtons';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
@@ -20,9 +17,7 @@ import { PcPage, PcPageIconButton } from '../shared/PcPage';
 import { usePullToRefresh } from '../shared/usePullToRefresh';
 
 export function MobileAutomationScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [macros, setMacros] = useState<Macro[]>([]);
@@ -133,8 +128,8 @@ export function MobileAutomationScreen() {
     body = (
       <PellomarCentredColumn gap={12} padding={24} style={{ textAlign: 'center' }}>
         <Zap size={40} aria-hidden="true" style={{ color: argb(PellomarColors.gold) }} />
-        <h2 style={{ ...MobileTheme.heading({ size: 17 }), margin: 0 }}>{s.tr('no_macros_yet')}</h2>
-        <p style={{ ...MobileTheme.body({ color: error ? errorColor : MobileTheme.muted }), margin: 0 }}>
+        <h2 style={{ ...theme.heading({ size: 17 }), margin: 0 }}>{s.tr('no_macros_yet')}</h2>
+        <p style={{ ...theme.body({ color: error ? errorColor : theme.muted }), margin: 0 }}>
           {error ?? 'Build sequences with dropdowns — e.g. Gaming: Wake → Unlock → Discord → Steam → game.'}
         </p>
         {error === null ? (
@@ -153,7 +148,7 @@ export function MobileAutomationScreen() {
       <div ref={attach} style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px' }}>
         {indicator}
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10, transform: offset }}>
-          {error !== null ? <p style={{ ...MobileTheme.body({ color: errorColor }), margin: 0 }}>{error}</p> : null}
+          {error !== null ? <p style={{ ...theme.body({ color: errorColor }), margin: 0 }}>{error}</p> : null}
           {macros.map((macro, i) => (
             <MacroCard
               key={`${textForm(macro.id)}-${i}`}
@@ -189,19 +184,20 @@ function MacroCard({
   onEdit: () => void;
   onDelete: (id: string) => void;
 }) {
+  const { theme } = useLook();
   const id = textForm(macro.id);
   const name = textForm(macro.name) || 'Macro';
   // An id that names no macro (none, "." or "..") cannot be run or deleted.
   const addressable = macroIdSegment(id) !== null;
   const summary = macroSummary(macro);
   return (
-    <section aria-label={name} style={{ ...MobileTheme.cardDecoration({ radius: 14 }), padding: 14 }}>
+    <section aria-label={name} style={{ ...theme.cardDecoration({ radius: 14 }), padding: 14 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <Zap size={20} aria-hidden="true" style={{ color: argb(PellomarColors.gold), flex: 'none' }} />
         <span
           style={{
-            ...MobileTheme.heading({ size: 15 }),
-            ...MobileTheme.oneLine,
+            ...theme.heading({ size: 15 }),
+            ...theme.oneLine,
           }}
         >
           {name}
@@ -214,7 +210,7 @@ function MacroCard({
         <p
           data-testid="macro-summary"
           style={{
-            ...MobileTheme.body({ color: MobileTheme.muted }),
+            ...theme.body({ color: theme.muted }),
             margin: '8px 0 0',
             display: '-webkit-box',
             WebkitLineClamp: 3,

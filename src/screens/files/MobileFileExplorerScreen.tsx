@@ -16,7 +16,6 @@ import {
 } from 'lucide-react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { useNavigator } from '../../navigation';
 import { port } from '../../platform';
@@ -34,11 +33,9 @@ import {
   stackAfterOpen,
   type FileItem,
 } from '../../services/pc/RemoteFileService';
-import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook } from '../../theme/useLook';
 import { textOf } from '../../utils/json';
-import { useNotifier } from '../../utils/Notifier';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarDialogFrame, showPellomarDialog, usePellomarDialog } from '../../widgets/PellomarDialog';
 import { PellomarButton } from '../../widgets/PellomarButtons';
@@ -72,9 +69,7 @@ function _iconFor(item: FileItem): ReactNode {
 }
 
 export function MobileFileExplorerScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [location, setLocation] = useState('');
@@ -205,7 +200,7 @@ export function MobileFileExplorerScreen() {
       label={s.tr('hidden_files')}
       icon={showHidden ? <Eye size={20} /> : <EyeOff size={20} />}
       onTap={() => void _toggleHidden()}
-      color={MobileTheme.text}
+      color={theme.text}
     />
   );
 
@@ -262,12 +257,13 @@ export function MobileFileExplorerScreen() {
 }
 
 function Row({ item, enabled, onTap }: { item: FileItem; enabled: boolean; onTap: () => void }) {
+  const { theme } = useLook();
   const name = textOf(item.name ?? '');
   return (
     <PellomarPressable onTap={onTap} enabled={enabled} label={name} borderRadius={12}>
       <div
         style={{
-          ...MobileTheme.cardDecoration({ radius: 12 }),
+          ...theme.cardDecoration({ radius: 12 }),
           display: 'flex',
           alignItems: 'center',
           gap: 12,
@@ -278,30 +274,31 @@ function Row({ item, enabled, onTap }: { item: FileItem; enabled: boolean; onTap
           {_iconFor(item)}
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...MobileTheme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>{name}</div>
+          <div style={{ ...theme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>{name}</div>
           {!isFolder(item) ? (
-            <div style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>{megabytes(item.size, 1)} MB</div>
+            <div style={theme.body({ size: 12, color: theme.muted })}>{megabytes(item.size, 1)} MB</div>
           ) : null}
         </div>
-        <ChevronRight size={18} aria-hidden="true" style={{ color: MobileTheme.muted, flex: 'none' }} />
+        <ChevronRight size={18} aria-hidden="true" style={{ color: theme.muted, flex: 'none' }} />
       </div>
     </PellomarPressable>
   );
 }
 
 function InfoDialog({ title, lines, onDone }: { title: string; lines: string[]; onDone: () => void }) {
+  const { theme, strings: s } = useLook();
   const close = usePellomarDialog<void>(onDone, undefined);
   return (
     <PellomarDialogFrame onCancel={close} withoutDescription>
-      <Dialog.Title style={{ ...MobileTheme.heading({ size: 17 }), margin: '0 0 12px' }}>{title}</Dialog.Title>
+      <Dialog.Title style={{ ...theme.heading({ size: 17 }), margin: '0 0 12px' }}>{title}</Dialog.Title>
       {lines.map((line) => (
-        <p key={line} style={{ ...MobileTheme.body({ size: 14 }), margin: '4px 0', overflowWrap: 'anywhere' }}>
+        <p key={line} style={{ ...theme.body({ size: 14 }), margin: '4px 0', overflowWrap: 'anywhere' }}>
           {line}
         </p>
       ))}
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 12 }}>
         <PellomarButton look="text" onClick={close}>
-          {PellomarLocale.strings.tr('close')}
+          {s.tr('close')}
         </PellomarButton>
       </div>
     </PellomarDialogFrame>

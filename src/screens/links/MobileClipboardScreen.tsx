@@ -3,16 +3,13 @@
 // answer at all, says that the PC could not be reached.
 import { ArrowDownToLine, ArrowUpFromLine, Clipboard, RefreshCw } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { port } from '../../platform';
 import { AgentApi } from '../../services/agent/AgentApi';
 import { MobileClipboardSync } from '../../services/links/MobileClipboardSync';
-import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook } from '../../theme/useLook';
 import { parseJsonObject } from '../../utils/json';
-import { useNotifier } from '../../utils/Notifier';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
@@ -33,9 +30,7 @@ export function shownPcText(body: string): string | null {
 }
 
 export function MobileClipboardScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const [pcText, setPcText] = useState('');
   const [autoSync, setAutoSync] = useState(true);
@@ -119,7 +114,7 @@ export function MobileClipboardScreen() {
       label="Refresh"
       icon={<RefreshCw size={20} />}
       enabled={!loading && !busy}
-      color={MobileTheme.text}
+      color={theme.text}
       onTap={() => void _refresh()}
     />
   );
@@ -142,19 +137,19 @@ export function MobileClipboardScreen() {
             />
           </PellomarSettingsGroup>
           <label style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-            <span style={MobileTheme.heading({ size: 14 })}>{s.tr('pc_clipboard')}</span>
+            <span style={theme.heading({ size: 14 })}>{s.tr('pc_clipboard')}</span>
             <textarea
               readOnly
               rows={6}
               value={pcText}
               placeholder={s.tr('nothing_on_pc_clipboard_yet')}
               style={{
-                ...MobileTheme.body({ size: 14 }),
+                ...theme.body({ size: 14 }),
                 resize: 'none',
                 padding: 12,
                 borderRadius: 12,
-                border: `1px solid ${MobileTheme.border}`,
-                background: MobileTheme.inner,
+                border: `1px solid ${theme.border}`,
+                background: theme.inner,
               }}
             />
           </label>

@@ -3,14 +3,11 @@
 // phone's LAN address, for pairing with Android Studio. Every opening starts locked.
 import { Code2, Fingerprint, Wifi } from 'lucide-react';
 import { useState } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { port } from '../../platform';
 import { BiometricFailure } from '../../platform/Biometrics';
 import { MobileDeveloperTools } from '../../services/links/MobileDeveloperTools';
-import { useAppearance } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook } from '../../theme/useLook';
 import { PellomarBusyButton } from '../../widgets/PellomarBusyButton';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { PellomarSettingsGroup, PellomarSettingsTile } from '../../widgets/settings';
@@ -20,8 +17,7 @@ const REASON = 'Unlock deeper Pellomar methods';
 const FAILED = 'Authentication failed';
 
 export function MobileDeepMethodsScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  const { theme } = useLook();
   const mounted = useMountedRef();
   const [unlocked, setUnlocked] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -66,7 +62,7 @@ export function MobileDeepMethodsScreen() {
     if (!ok && mounted.current) PellomarToast.userError(mounted, 'Could not open Developer options');
   };
 
-  const muted = { ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 };
+  const muted = { ...theme.body({ color: theme.muted }), margin: 0 };
 
   return (
     <SettingsPageFrame title="Deeper methods" testId="deep-methods-screen">

@@ -3,7 +3,6 @@
 // outside 50 to 110 degrees changes nothing.
 import { Activity, Bell, Monitor, ShieldAlert, Thermometer } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { DeviceRegistryService } from '../../services/agent/DeviceRegistryService';
 import {
@@ -11,10 +10,8 @@ import {
   NotificationSettingsService,
   thresholdFrom,
 } from '../../services/notifications/NotificationSettingsService';
-import { useAppearance } from '../../theme/appearance';
 import { PellomarColors } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook } from '../../theme/useLook';
 import {
   PellomarDialogButtons,
   PellomarDialogFrame,
@@ -46,9 +43,7 @@ const KIND_LABELS: Record<keyof Kinds, string> = {
 };
 
 export function MobileNotificationsScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const [loading, setLoading] = useState(true);
   const [kinds, setKinds] = useState<Kinds>({ pcStatus: true, tempWarning: true, unauthorized: true });
@@ -113,7 +108,7 @@ export function MobileNotificationsScreen() {
         </div>
       ) : (
         <>
-          <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>
+          <p style={{ ...theme.body({ color: theme.muted }), margin: 0 }}>
             {s.tr('push_alerts_about_your_paired_pcs_while_ec251fd5')}
           </p>
           <PellomarSettingsGroup title="PC alerts">
@@ -134,7 +129,7 @@ export function MobileNotificationsScreen() {
             <PellomarSettingsTile
               title={s.tr('change_threshold')}
               leading={<Bell size={18} />}
-              trailing={<span style={MobileTheme.body({ size: 14 })}>{`${threshold}°`}</span>}
+              trailing={<span style={theme.body({ size: 14 })}>{`${threshold}°`}</span>}
               onTap={() => void _changeThreshold()}
             />
             <PellomarSettingsSwitch
@@ -167,7 +162,7 @@ export function MobileNotificationsScreen() {
 
 function ThresholdDialog({ initial, onDone }: { initial: number; onDone: (text: string | null) => void }) {
   const cancel = usePellomarDialog<string | null>(onDone, null);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const [text, setText] = useState(String(initial));
   return (
     <PellomarDialogFrame onCancel={cancel} withoutDescription>
@@ -177,7 +172,7 @@ function ThresholdDialog({ initial, onDone }: { initial: number; onDone: (text: 
           onDone(text);
         }}
       >
-        <Dialog.Title style={{ ...MobileTheme.heading({ size: 17 }), margin: '0 0 12px' }}>
+        <Dialog.Title style={{ ...theme.heading({ size: 17 }), margin: '0 0 12px' }}>
           {s.tr('temperature_threshold')}
         </Dialog.Title>
         <input
@@ -187,13 +182,13 @@ function ThresholdDialog({ initial, onDone }: { initial: number; onDone: (text: 
           value={text}
           onChange={(event) => setText(event.target.value)}
           style={{
-            ...MobileTheme.body({ size: 15 }),
+            ...theme.body({ size: 15 }),
             width: '100%',
             boxSizing: 'border-box',
             padding: '10px 12px',
             borderRadius: 12,
-            border: `1px solid ${MobileTheme.border}`,
-            background: MobileTheme.inner,
+            border: `1px solid ${theme.border}`,
+            background: theme.inner,
           }}
         />
         <PellomarDialogButtons onCancel={cancel} confirmLabel={s.tr('save')} look="plain" marginTop={12} />

@@ -1,10 +1,7 @@
 // The frame of a page pushed for one PC: a top bar with the back arrow, the title and the page's
 // own buttons, and the page body below it, which scrolls by itself or fills the rest.
 import type { ReactNode } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
-import { useAppearance } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook } from '../../theme/useLook';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarPageBar } from '../../widgets/PellomarPageBar';
 
@@ -19,8 +16,7 @@ export interface PcPageProps {
 }
 
 export function PcPage({ title, actions, testId, onBack, children }: PcPageProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  const { theme } = useLook();
   return (
     <main
       data-testid={testId}
@@ -29,7 +25,7 @@ export function PcPage({ title, actions, testId, onBack, children }: PcPageProps
         flexDirection: 'column',
         height: '100%',
         minHeight: 0,
-        background: MobileTheme.pageBackground,
+        background: theme.pageBackground,
         paddingTop: 'env(safe-area-inset-top)',
         boxSizing: 'border-box',
       }}

@@ -2,7 +2,7 @@
 // pulls a gold spinner in; let go far enough and the refresh runs, the spinner staying until it
 // has finished.
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefCallback } from 'react';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook } from '../../theme/useLook';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 
 const TRIGGER_PX = 64;
@@ -17,6 +17,7 @@ export interface PullToRefresh {
 }
 
 export function usePullToRefresh(onRefresh: () => Promise<void>): PullToRefresh {
+  const { theme } = useLook();
   const [element, setElement] = useState<HTMLElement | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -82,7 +83,7 @@ export function usePullToRefresh(onRefresh: () => Promise<void>): PullToRefresh 
             width: 36,
             height: 36,
             borderRadius: 18,
-            background: MobileTheme.card,
+            background: theme.card,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

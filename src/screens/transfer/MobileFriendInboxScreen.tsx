@@ -2,14 +2,11 @@
 // Friends tab of the transfers screen and the Receive tab of the QR screen show it.
 import { FileText } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useMountedRef } from '../../navigation/appMessenger';
 import type { FriendFileNotification } from '../../models/FriendFileNotification';
 import { FriendInboxService } from '../../services/transfer/FriendInboxService';
-import { useAppearance } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook } from '../../theme/useLook';
 import { formatBytes } from '../../utils/formatBytes';
-import { useNotifier } from '../../utils/Notifier';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarEmptyState } from '../../widgets/PellomarEmptyState';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
@@ -22,9 +19,7 @@ export interface MobileFriendInboxScreenProps {
 }
 
 export function MobileFriendInboxScreen({ embedded = false }: MobileFriendInboxScreenProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const [files, setFiles] = useState<FriendFileNotification[] | null>(null);
   const [saving, setSaving] = useState<ReadonlySet<string>>(new Set());
@@ -69,7 +64,7 @@ export function MobileFriendInboxScreen({ embedded = false }: MobileFriendInboxS
             key={n.id}
             aria-label={n.filename}
             style={{
-              ...MobileTheme.cardDecoration({ radius: 14 }),
+              ...theme.cardDecoration({ radius: 14 }),
               display: 'flex',
               alignItems: 'center',
               gap: 12,
@@ -80,7 +75,7 @@ export function MobileFriendInboxScreen({ embedded = false }: MobileFriendInboxS
             <div style={{ flex: 1, minWidth: 0 }}>
               <div
                 style={{
-                  ...MobileTheme.heading({ size: 14 }),
+                  ...theme.heading({ size: 14 }),
                   display: '-webkit-box',
                   WebkitLineClamp: 2,
                   WebkitBoxOrient: 'vertical',
@@ -90,7 +85,7 @@ export function MobileFriendInboxScreen({ embedded = false }: MobileFriendInboxS
               >
                 {n.filename}
               </div>
-              <div style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }) }}>{meta.join(' · ')}</div>
+              <div style={{ ...theme.body({ size: 12, color: theme.muted }) }}>{meta.join(' · ')}</div>
             </div>
             <PellomarPressable onTap={() => void save(n)} enabled={!busy} label={s.tr('save')} borderRadius={10}>
               <span style={{ display: 'flex', padding: '8px 10px', color: ACCENT, fontWeight: 700, fontSize: 14 }}>

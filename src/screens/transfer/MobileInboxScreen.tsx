@@ -3,14 +3,11 @@
 // tab); stands alone with its own top bar, or embedded as the transfers screen's From PC tab.
 import { Download, File, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import type { MobileInboxFile } from '../../models/MobileInboxFile';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { MobileInboxService } from '../../services/transfer/MobileInboxService';
-import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook } from '../../theme/useLook';
 import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarEmptyState } from '../../widgets/PellomarEmptyState';
@@ -67,14 +64,14 @@ function InboxRow({
   onDownload: () => void;
   onCancel: () => void;
 }) {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const date = _formatDate(file.timestamp);
   return (
     <PellomarEnter duration={260} delay={35 * Math.min(index, 5)} offset={{ x: 0, y: 10 }} fromScale={0.98}>
       <div
         data-testid="inbox-row"
         style={{
-          ...MobileTheme.cardDecoration({ radius: 14 }),
+          ...theme.cardDecoration({ radius: 14 }),
           padding: 12,
           display: 'flex',
           flexDirection: 'column',
@@ -88,7 +85,7 @@ function InboxRow({
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <span
               style={{
-                ...MobileTheme.heading({ size: 14 }),
+                ...theme.heading({ size: 14 }),
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',
@@ -98,7 +95,7 @@ function InboxRow({
             >
               {file.name}
             </span>
-            <span style={MobileTheme.body({ size: 11, color: MobileTheme.muted })}>
+            <span style={theme.body({ size: 11, color: theme.muted })}>
               {_sizeLabel(file.size)}
               {date !== '' ? ` · ${date}` : ''}
             </span>
@@ -130,9 +127,7 @@ function InboxRow({
 }
 
 export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const [files, setFiles] = useState<MobileInboxFile[]>([]);
   const [loading, setLoading] = useState(true);
@@ -211,9 +206,7 @@ export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
       </div>
     ) : (
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 10, padding: 16 }}>
-        <p style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), margin: 0 }}>
-          {s.tr('inbox_save_hint')}
-        </p>
+        <p style={{ ...theme.body({ size: 12, color: theme.muted }), margin: 0 }}>{s.tr('inbox_save_hint')}</p>
         {files.length > 0 && (
           <PellomarPressable
             onTap={() => void _downloadAll()}
@@ -266,7 +259,7 @@ export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
                 />
               ))
             )}
-            <p style={{ ...MobileTheme.body({ size: 11, color: MobileTheme.muted }), textAlign: 'center' }}>
+            <p style={{ ...theme.body({ size: 11, color: theme.muted }), textAlign: 'center' }}>
               {s.tr('saved_to_location', { location: MobileInboxService.friendlySaveLocation(false) })}
             </p>
           </div>
@@ -282,7 +275,7 @@ export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          background: MobileTheme.pageBackground,
+          background: theme.pageBackground,
         }}
       >
         {body}
@@ -297,7 +290,7 @@ export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
           label={s.tr('refresh')}
           icon={<RefreshCw size={20} />}
           onTap={() => void _load()}
-          color={MobileTheme.text}
+          color={theme.text}
         />
       }
     >

@@ -6,18 +6,15 @@ import * as Tabs from '@radix-ui/react-tabs';
 import { QrCode, ScanLine, Upload } from 'lucide-react';
 import { QRCodeSVG } from 'qrcode.react';
 import { useEffect, useRef, useState } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { pushMobile, useNavigator } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { pickFiles } from '../../platform/FilePicker';
 import { startQrScan, type QrScan } from '../../platform/QrScanner';
 import { sendToFriend } from '../../services/transfer/FriendFileSender';
 import { TransferSessionService, type TransferSession } from '../../services/transfer/TransferSessionService';
-import { useAppearance } from '../../theme/appearance';
 import { argb, BLACK, PellomarColors, WHITE } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook, type LookTheme } from '../../theme/useLook';
 import { formatBytes } from '../../utils/formatBytes';
-import { useNotifier } from '../../utils/Notifier';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
@@ -37,21 +34,20 @@ export function _extractCode(text: string): string {
   }
 }
 
-const tabStyle = (selected: boolean) => ({
+const tabStyle = (theme: LookTheme, selected: boolean) => ({
   flex: 1,
   padding: '12px 0',
   background: 'none',
   border: 'none',
   borderBottom: `2px solid ${selected ? ACCENT : 'transparent'}`,
-  color: selected ? ACCENT : MobileTheme.muted,
+  color: selected ? ACCENT : theme.muted,
   fontWeight: 700,
   fontSize: 14,
   cursor: 'pointer',
 });
 
 export function MobileQrTransferScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  const { theme } = useLook();
   const [tab, setTab] = useState('receive');
   return (
     <Tabs.Root
@@ -61,10 +57,10 @@ export function MobileQrTransferScreen() {
       style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
       <Tabs.List style={{ display: 'flex', flex: 'none' }} aria-label="QR transfer">
-        <Tabs.Trigger value="receive" style={tabStyle(tab === 'receive')}>
+        <Tabs.Trigger value="receive" style={tabStyle(theme, tab === 'receive')}>
           Receive
         </Tabs.Trigger>
-        <Tabs.Trigger value="send" style={tabStyle(tab === 'send')}>
+        <Tabs.Trigger value="send" style={tabStyle(theme, tab === 'send')}>
           Send
         </Tabs.Trigger>
       </Tabs.List>
@@ -84,7 +80,7 @@ export function MobileQrTransferScreen() {
 }
 
 function ReceiveTab() {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [text, setText] = useState('');
@@ -138,7 +134,7 @@ function ReceiveTab() {
 
   return (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>
+      <p style={{ ...theme.body({ color: theme.muted }), margin: 0 }}>
         {s.tr('scan_a_qr_code_or_enter_a_transfer_code_44a959a3')}
       </p>
       {scanning ? (
@@ -184,11 +180,11 @@ function ReceiveTab() {
           autoCapitalize="characters"
           autoComplete="off"
           spellCheck={false}
-          style={{ ...fieldStyle(), textTransform: 'uppercase' }}
+          style={{ ...fieldStyle(theme), textTransform: 'uppercase' }}
         />
         <FilledButton label={s.tr('join_session')} onTap={() => joinWithCode(text)} />
       </form>
-      <h2 style={{ ...MobileTheme.heading({ size: 15 }), margin: '8px 0 0' }}>{s.tr('recent_from_friends')}</h2>
+      <h2 style={{ ...theme.heading({ size: 15 }), margin: '8px 0 0' }}>{s.tr('recent_from_friends')}</h2>
       <div style={{ height: 240, overflowY: 'auto' }}>
         <MobileFriendInboxScreen embedded />
       </div>
@@ -202,7 +198,7 @@ interface Progress {
 }
 
 function SendTab() {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const [session, setSession] = useState<TransferSession | null>(null);
   const [live, setLive] = useState<TransferSession | null | undefined>(undefined);
@@ -290,7 +286,7 @@ function SendTab() {
   const shown = live ?? session;
   return (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>
+      <p style={{ ...theme.body({ color: theme.muted }), margin: 0 }}>
         {s.tr('create_a_qr_code_for_someone_to_scan_the_8555b03b')}
       </p>
       {shown === null ? (
@@ -305,7 +301,7 @@ function SendTab() {
         <section
           data-testid="qr-session-card"
           style={{
-            ...MobileTheme.cardDecoration({ radius: 16 }),
+            ...theme.cardDecoration({ radius: 16 }),
             padding: 16,
             display: 'flex',
             flexDirection: 'column',
@@ -318,14 +314,14 @@ function SendTab() {
           </div>
           <p
             data-testid="qr-session-code"
-            style={{ ...MobileTheme.heading({ size: 16 }), margin: 0, letterSpacing: 2, userSelect: 'text' }}
+            style={{ ...theme.heading({ size: 16 }), margin: 0, letterSpacing: 2, userSelect: 'text' }}
           >
             {s.tr('code_label', { code: shown.code })}
           </p>
           <p
             role="status"
             style={{
-              ...MobileTheme.body({ color: shown.hasJoiner ? argb(PellomarColors.online) : MobileTheme.muted }),
+              ...theme.body({ color: shown.hasJoiner ? argb(PellomarColors.online) : theme.muted }),
               margin: 0,
             }}
           >
@@ -348,7 +344,7 @@ function SendTab() {
                 style={{ width: '100%', accentColor: ACCENT }}
               />
               <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-                <span style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>
+                <span style={theme.body({ size: 12, color: theme.muted })}>
                   {`${formatBytes(progress.sent)} / ${formatBytes(progress.total)}`}
                 </span>
                 <PellomarPressable onTap={() => cancel.current?.abort()} label={s.tr('cancel')} borderRadius={10}>

@@ -4,14 +4,11 @@
 import * as Tabs from '@radix-ui/react-tabs';
 import { Upload } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { useNavigator } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { FileTransferService } from '../../services/transfer/FileTransferService';
-import { useAppearance } from '../../theme/appearance';
 import { PellomarColors, argb } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook } from '../../theme/useLook';
 import { lazyView } from '../../widgets/lazyView';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
@@ -35,7 +32,7 @@ interface Sending {
 }
 
 function ToPcTab() {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [sending, setSending] = useState<Sending | null>(null);
@@ -95,7 +92,7 @@ function ToPcTab() {
         gap: 14,
       }}
     >
-      <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>
+      <p style={{ ...theme.body({ color: theme.muted }), margin: 0 }}>
         {s.tr('pick_files_on_your_phone_to_save_on_your_265691d6')}
       </p>
       <PellomarPressable
@@ -131,12 +128,10 @@ function ToPcTab() {
         />
       )}
       {lastRouteLabel !== null && (
-        <span style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>
-          Last transfer used {lastRouteLabel}
-        </span>
+        <span style={theme.body({ size: 12, color: theme.muted })}>Last transfer used {lastRouteLabel}</span>
       )}
-      <h3 style={{ ...MobileTheme.heading(), margin: '8px 0 0' }}>{s.tr('tips')}</h3>
-      <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0, whiteSpace: 'pre-line' }}>{TIPS}</p>
+      <h3 style={{ ...theme.heading(), margin: '8px 0 0' }}>{s.tr('tips')}</h3>
+      <p style={{ ...theme.body({ color: theme.muted }), margin: 0, whiteSpace: 'pre-line' }}>{TIPS}</p>
     </div>
   );
 }
@@ -144,9 +139,7 @@ function ToPcTab() {
 const TAB_KEYS = ['to_pc', 'from_pc', 'friends', 'qr'] as const;
 
 export function MobileTransfersScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const [tab, setTab] = useState<string>('to_pc');
   const panel = (key: string) =>
     tab === key ? ({ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const) : { display: 'none' };
@@ -164,7 +157,7 @@ export function MobileTransfersScreen() {
             overflowX: 'auto',
             gap: 4,
             padding: '0 12px',
-            borderBottom: `1px solid ${MobileTheme.border}`,
+            borderBottom: `1px solid ${theme.border}`,
           }}
         >
           {TAB_KEYS.map((key) => (
@@ -177,7 +170,7 @@ export function MobileTransfersScreen() {
                 padding: '10px 14px',
                 fontSize: 14,
                 fontWeight: 600,
-                color: tab === key ? argb(PellomarColors.gold) : MobileTheme.muted,
+                color: tab === key ? argb(PellomarColors.gold) : theme.muted,
                 borderBottom: `2px solid ${tab === key ? argb(PellomarColors.gold) : 'transparent'}`,
                 cursor: 'pointer',
                 whiteSpace: 'nowrap',

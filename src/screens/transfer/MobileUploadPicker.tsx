@@ -8,6 +8,7 @@ import type { NavigatorApi } from '../../navigation';
 import { pickFiles, type PickedUpload, type UploadSource } from '../../platform/FilePicker';
 import { PellomarColors, argb } from '../../theme/colors';
 import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook } from '../../theme/useLook';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarSheetHandle, showPellomarSheet } from '../../widgets/PellomarSheet';
 
@@ -22,13 +23,14 @@ function SourceRow({
   subtitle: string;
   onTap: () => void;
 }) {
+  const { theme } = useLook();
   return (
     <PellomarPressable onTap={onTap} label={title} borderRadius={14}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 16px' }}>
         <span style={{ color: argb(PellomarColors.gold), display: 'flex' }}>{icon}</span>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'start' }}>
-          <span style={MobileTheme.heading()}>{title}</span>
-          <span style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>{subtitle}</span>
+          <span style={theme.heading()}>{title}</span>
+          <span style={theme.body({ size: 12, color: theme.muted })}>{subtitle}</span>
         </div>
       </div>
     </PellomarPressable>

@@ -4,18 +4,15 @@
 import { ArrowLeft, CircleAlert, CircleCheck, Download } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PellomarError } from '../../errors/PellomarError';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { BackDispatcher, useNavigator } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { hasNoConnection } from '../../platform/noConnection';
 import type { FriendFileNotification } from '../../models/FriendFileNotification';
 import { FriendInboxService } from '../../services/transfer/FriendInboxService';
 import { TransferSessionService } from '../../services/transfer/TransferSessionService';
-import { useAppearance } from '../../theme/appearance';
 import { argb, PellomarColors } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook } from '../../theme/useLook';
 import { formatBytes } from '../../utils/formatBytes';
-import { useNotifier } from '../../utils/Notifier';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarErrorBanner } from '../../widgets/PellomarErrorBanner';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
@@ -37,9 +34,7 @@ async function attemptJoin(code: string): Promise<PellomarError | null> {
 }
 
 export function TransferJoinScreen({ code, onBack }: TransferJoinScreenProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const navigator = useNavigator();
   const mounted = useMountedRef();
   // The join starts as the screen opens.
@@ -84,22 +79,22 @@ export function TransferJoinScreen({ code, onBack }: TransferJoinScreenProps) {
         flexDirection: 'column',
         height: '100%',
         minHeight: 0,
-        background: MobileTheme.pageBackground,
+        background: theme.pageBackground,
         paddingTop: 'env(safe-area-inset-top)',
         boxSizing: 'border-box',
       }}
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px', flex: 'none' }}>
         <PellomarPressable onTap={() => (onBack ? onBack() : navigator.pop())} label={s.tr('back')} borderRadius={20}>
-          <span style={{ display: 'flex', padding: 10, color: MobileTheme.text }} aria-hidden="true">
+          <span style={{ display: 'flex', padding: 10, color: theme.text }} aria-hidden="true">
             <ArrowLeft size={22} />
           </span>
         </PellomarPressable>
-        <h1 style={{ ...MobileTheme.heading({ size: 18 }), margin: 0 }}>{s.tr('receive_file')}</h1>
+        <h1 style={{ ...theme.heading({ size: 18 }), margin: 0 }}>{s.tr('receive_file')}</h1>
       </header>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 12, padding: 20 }}>
         {/* Which code this is about, whatever became of the join. */}
-        <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0, textAlign: 'center' }}>
+        <p style={{ ...theme.body({ color: theme.muted }), margin: 0, textAlign: 'center' }}>
           {codeBefore}
           <span data-testid="transfer-code" style={{ letterSpacing: 1 }}>
             {code}
@@ -109,14 +104,14 @@ export function TransferJoinScreen({ code, onBack }: TransferJoinScreenProps) {
         {joining ? (
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, marginTop: 40 }}>
             <PellomarSpinner size={28} />
-            <p style={{ ...MobileTheme.body(), margin: 0 }}>{s.tr('joining_transfer_session')}</p>
+            <p style={{ ...theme.body(), margin: 0 }}>{s.tr('joining_transfer_session')}</p>
           </div>
         ) : connected ? (
           <>
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
               <CircleCheck size={40} color={argb(PellomarColors.online)} aria-hidden="true" />
-              <p style={{ ...MobileTheme.heading({ size: 18 }), margin: 0 }}>{s.tr('connected')}</p>
-              <p style={{ ...MobileTheme.body(), margin: 0, textAlign: 'center' }}>
+              <p style={{ ...theme.heading({ size: 18 }), margin: 0 }}>{s.tr('connected')}</p>
+              <p style={{ ...theme.body(), margin: 0, textAlign: 'center' }}>
                 {s.tr('waiting_for_the_sender_to_pick_files_dow_3ade9896')}
               </p>
             </div>
@@ -128,7 +123,7 @@ export function TransferJoinScreen({ code, onBack }: TransferJoinScreenProps) {
             {error ? (
               <PellomarErrorBanner error={error} />
             ) : (
-              <p style={{ ...MobileTheme.body(), margin: 0 }}>{s.tr('could_not_join')}</p>
+              <p style={{ ...theme.body(), margin: 0 }}>{s.tr('could_not_join')}</p>
             )}
             <FilledButton label={s.tr('try_again')} onTap={tryAgain} />
           </div>
@@ -139,7 +134,7 @@ export function TransferJoinScreen({ code, onBack }: TransferJoinScreenProps) {
 }
 
 function ReceivedFiles() {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const [files, setFiles] = useState<FriendFileNotification[]>([]);
   useEffect(() => FriendInboxService.watchIncoming(setFiles), []);
@@ -152,7 +147,7 @@ function ReceivedFiles() {
   if (files.length === 0) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>{s.tr('no_files_yet')}</p>
+        <p style={{ ...theme.body({ color: theme.muted }), margin: 0 }}>{s.tr('no_files_yet')}</p>
       </div>
     );
   }
@@ -176,7 +171,7 @@ function ReceivedFiles() {
           key={n.id}
           aria-label={n.filename}
           style={{
-            background: MobileTheme.card,
+            background: theme.card,
             borderRadius: 12,
             padding: '10px 8px 10px 14px',
             display: 'flex',
@@ -185,10 +180,8 @@ function ReceivedFiles() {
           }}
         >
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ ...MobileTheme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>{n.filename}</div>
-            <div style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>
-              {`${n.fromName} · ${formatBytes(n.bytes)}`}
-            </div>
+            <div style={{ ...theme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>{n.filename}</div>
+            <div style={theme.body({ size: 12, color: theme.muted })}>{`${n.fromName} · ${formatBytes(n.bytes)}`}</div>
           </div>
           <PellomarPressable onTap={() => void save(n)} label={s.tr('save')} borderRadius={20}>
             <span style={{ display: 'flex', padding: 10, color: ACCENT }} aria-hidden="true">

@@ -1,8 +1,7 @@
 // The progress of one file on its way: its name, a bar, how much of how much has gone, and a
 // Cancel button that ends the transfer.
-import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { PellomarColors, argb } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook } from '../../theme/useLook';
 import { formatBytes } from '../../utils/formatBytes';
 import { PellomarTextTap } from '../../widgets/PellomarTextTap';
 
@@ -14,13 +13,13 @@ export interface TransferProgressProps {
 }
 
 export function TransferProgress({ name, sent, total, onCancel }: TransferProgressProps) {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const fraction = total > 0 ? Math.min(1, sent / total) : 0;
   const percent = Math.round(fraction * 100);
   return (
     <div
       style={{
-        ...MobileTheme.cardDecoration({ radius: 14 }),
+        ...theme.cardDecoration({ radius: 14 }),
         padding: 12,
         display: 'flex',
         flexDirection: 'column',
@@ -30,8 +29,8 @@ export function TransferProgress({ name, sent, total, onCancel }: TransferProgre
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span
           style={{
-            ...MobileTheme.heading({ size: 13 }),
-            ...MobileTheme.oneLine,
+            ...theme.heading({ size: 13 }),
+            ...theme.oneLine,
           }}
         >
           {name}
@@ -44,11 +43,11 @@ export function TransferProgress({ name, sent, total, onCancel }: TransferProgre
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}
-        style={{ height: 6, borderRadius: 3, background: MobileTheme.inner, overflow: 'hidden' }}
+        style={{ height: 6, borderRadius: 3, background: theme.inner, overflow: 'hidden' }}
       >
         <div style={{ width: `${percent}%`, height: '100%', background: argb(PellomarColors.gold) }} />
       </div>
-      <span style={MobileTheme.body({ size: 11, color: MobileTheme.muted })}>
+      <span style={theme.body({ size: 11, color: theme.muted })}>
         {total > 0 ? `${formatBytes(sent)} / ${formatBytes(total)}` : formatBytes(sent)}
       </span>
     </div>

@@ -3,7 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { PellomarDownloads } from '../../platform/SharedFiles';
 import { PellomarColors, argb } from '../../theme/colors';
-import { MobileTheme } from '../../theme/MobileTheme';
+import type { LookTheme } from '../../theme/useLook';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import type { UiContext } from '../../navigation/appMessenger';
@@ -52,14 +52,14 @@ export function FilledButton({
   );
 }
 
-export const fieldStyle = (): CSSProperties => ({
+export const fieldStyle = (theme: LookTheme): CSSProperties => ({
   width: '100%',
   boxSizing: 'border-box',
   padding: '12px 14px',
   borderRadius: 12,
-  border: `1px solid ${MobileTheme.border}`,
-  background: MobileTheme.inner,
-  color: MobileTheme.text,
+  border: `1px solid ${theme.border}`,
+  background: theme.inner,
+  color: theme.text,
   fontSize: 15,
 });
 

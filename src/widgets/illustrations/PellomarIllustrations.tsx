@@ -1,8 +1,7 @@
 // The illustrations of the state views: a drawing per situation in a softly glowing circle that
 // floats gently (still with reduced motion, through the idle float).
-import { useAppearance } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
 import { PellomarColors, goldAlpha, withOpacity } from '../../theme/colors';
+import { useLook } from '../../theme/useLook';
 import { PellomarIdleFloat } from '../motion/PellomarIdleFloat';
 import { Drawing, type Motif } from './drawings';
 
@@ -33,9 +32,9 @@ const FRAMES: Record<Motif, FrameLook> = {
 };
 
 function Illustration({ motif }: { motif: Motif }) {
-  useAppearance();
+  const { theme } = useLook();
   const frame = FRAMES[motif];
-  const colors = { card: MobileTheme.card, muted: MobileTheme.muted, background: MobileTheme.pageBackground };
+  const colors = { card: theme.card, muted: theme.muted, background: theme.pageBackground };
   return (
     <PellomarIdleFloat amplitude={frame.amplitude} period={frame.periodMs}>
       <div

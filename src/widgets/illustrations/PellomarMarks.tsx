@@ -1,10 +1,9 @@
 // The loading and success marks of the state views (88 px). The loading mark turns two gold arcs
 // (the outer one breathing in length); the success mark pops a green check in once.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useAppearance } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
 import { PellomarColors, WHITE, argb, goldAlpha, withOpacity } from '../../theme/colors';
 import { useReducedMotion } from '../../theme/ReducedMotion';
+import { useLook } from '../../theme/useLook';
 
 export const MARK_SIZE = 88;
 const GOLD = argb(PellomarColors.gold);
@@ -49,14 +48,14 @@ export function loadingArcs(p: number, r: number, c: number): { outer: string; i
 }
 
 function MarkDisk({ children }: { children: ReactNode }) {
-  useAppearance();
+  const { theme } = useLook();
   return (
     <div
       style={{
         width: MARK_SIZE,
         height: MARK_SIZE,
         borderRadius: '50%',
-        background: MobileTheme.card,
+        background: theme.card,
         border: `1px solid ${goldAlpha(0.18)}`,
         boxShadow: `0 0 22px ${goldAlpha(0.16)}`,
         display: 'flex',
@@ -71,6 +70,7 @@ function MarkDisk({ children }: { children: ReactNode }) {
 }
 
 function TurningArcs() {
+  const { theme } = useLook();
   const outer = useRef<SVGPathElement>(null);
   const inner = useRef<SVGPathElement>(null);
   const c = MARK_SIZE / 2;
@@ -91,7 +91,7 @@ function TurningArcs() {
   const first = loadingArcs(0, r, c);
   return (
     <svg width={MARK_SIZE} height={MARK_SIZE} viewBox={`0 0 ${MARK_SIZE} ${MARK_SIZE}`} aria-hidden="true">
-      <circle cx={c} cy={c} r={r} fill="none" stroke={MobileTheme.border} strokeWidth={3} />
+      <circle cx={c} cy={c} r={r} fill="none" stroke={theme.border} strokeWidth={3} />
       <path ref={outer} d={first.outer} fill="none" stroke={GOLD} strokeWidth={3.5} strokeLinecap="round" />
       <path
         ref={inner}

@@ -1,10 +1,7 @@
 // A card of label and value rows under an icon and a title (the system information screen).
 import { Fragment, type ReactNode } from 'react';
-import { useAppearance } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
 import { PellomarColors, withOpacity } from '../../theme/colors';
-import { PellomarLocale } from '../../l10n/PellomarStrings';
-import { useNotifier } from '../../utils/Notifier';
+import { useLook } from '../../theme/useLook';
 import { SettingsIconBadge } from './PellomarSettingsSwitch';
 
 export interface MobileInfoRow {
@@ -19,20 +16,20 @@ export interface MobileInfoSectionProps {
 }
 
 export function MobileInfoSection({ icon, title, rows }: MobileInfoSectionProps) {
-  useAppearance();
+  const { theme, direction } = useLook();
   // Values come from the PC, mostly in Latin script: their own text direction decides how they
   // read, while the side they sit on follows the layout, so the alignment is physical.
-  const rtl = useNotifier(PellomarLocale.locale) === 'ar';
+  const rtl = direction === 'rtl';
   return (
     <section
       aria-label={title}
-      style={{ ...MobileTheme.cardDecoration({ radius: 14 }), marginBottom: 12, overflow: 'hidden' }}
+      style={{ ...theme.cardDecoration({ radius: 14 }), marginBottom: 12, overflow: 'hidden' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '12px 14px' }}>
         <SettingsIconBadge icon={icon} size={30} radius={8} />
-        <h3 style={{ ...MobileTheme.heading({ size: 14 }), margin: 0 }}>{title}</h3>
+        <h3 style={{ ...theme.heading({ size: 14 }), margin: 0 }}>{title}</h3>
       </div>
-      <div style={{ height: 1, background: MobileTheme.border }} />
+      <div style={{ height: 1, background: theme.border }} />
       <dl style={{ margin: 0 }}>
         {rows.map((row, i) => (
           <Fragment key={i}>
@@ -48,7 +45,7 @@ export function MobileInfoSection({ icon, title, rows }: MobileInfoSectionProps)
                 style={{
                   unicodeBidi: 'plaintext',
                   textAlign: rtl ? 'right' : 'left',
-                  ...MobileTheme.body({ size: 13, color: MobileTheme.muted }),
+                  ...theme.body({ size: 13, color: theme.muted }),
                   flex: 2,
                   minWidth: 0,
                   overflowWrap: 'anywhere',
@@ -59,7 +56,7 @@ export function MobileInfoSection({ icon, title, rows }: MobileInfoSectionProps)
               <dd
                 style={{
                   unicodeBidi: 'plaintext',
-                  ...MobileTheme.body({ size: 13 }),
+                  ...theme.body({ size: 13 }),
                   fontWeight: 600,
                   flex: 3,
                   minWidth: 0,

@@ -1,9 +1,8 @@
 // A row of mutually exclusive segments (theme mode, glass thickness, compact language switch):
 // a radio group, so arrow keys move the choice and each segment is named by its label.
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { useAppearance } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
 import { PellomarColors, argb } from '../../theme/colors';
+import { useLook } from '../../theme/useLook';
 
 export interface PellomarSegment<T extends string> {
   value: T;
@@ -24,7 +23,7 @@ export function PellomarSegmented<T extends string>({
   onSelect,
   label,
 }: PellomarSegmentedProps<T>) {
-  useAppearance();
+  const { theme } = useLook();
   const refs = useRef<(HTMLButtonElement | null)[]>([]);
   const current = Math.max(
     0,
@@ -55,7 +54,7 @@ export function PellomarSegmented<T extends string>({
         gap: 4,
         padding: 4,
         borderRadius: 12,
-        border: `1px solid ${MobileTheme.border}`,
+        border: `1px solid ${theme.border}`,
       }}
     >
       {segments.map((segment, i) => {
@@ -86,7 +85,7 @@ export function PellomarSegmented<T extends string>({
               fontSize: 12,
               fontWeight: on ? 600 : 500,
               background: on ? argb(PellomarColors.gold) : 'transparent',
-              color: on ? argb(PellomarColors.onGold) : MobileTheme.text,
+              color: on ? argb(PellomarColors.onGold) : theme.text,
             }}
           >
             {segment.icon !== undefined ? (

@@ -1,8 +1,7 @@
 // A titled card of settings rows, with hairline dividers between the rows. The title stands above
 // the card, or, for a panel that labels its sections inside them, at the top of the card.
 import { Children, Fragment, type ReactNode } from 'react';
-import { useAppearance } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook } from '../../theme/useLook';
 
 export interface PellomarSettingsGroupProps {
   title?: string;
@@ -12,26 +11,24 @@ export interface PellomarSettingsGroupProps {
 }
 
 export function PellomarSettingsGroup({ title, titleInCard = false, children }: PellomarSettingsGroupProps) {
-  useAppearance();
+  const { theme } = useLook();
   const rows = Children.toArray(children);
-  const titleStyle = { ...MobileTheme.label({ size: 11 }), fontWeight: 700, letterSpacing: 0.6 };
+  const titleStyle = { ...theme.label({ size: 11 }), fontWeight: 700, letterSpacing: 0.6 };
   return (
     <section aria-label={title || undefined}>
       {title && !titleInCard ? <div style={{ ...titleStyle, margin: '0 4px 8px' }}>{title}</div> : null}
       <div
         style={{
-          background: MobileTheme.card,
+          background: theme.card,
           borderRadius: 16,
-          border: `1px solid ${MobileTheme.groupBorder}`,
+          border: `1px solid ${theme.groupBorder}`,
           overflow: 'hidden',
         }}
       >
         {title && titleInCard ? <div style={{ ...titleStyle, padding: '14px 14px 10px' }}>{title}</div> : null}
         {rows.map((row, i) => (
           <Fragment key={i}>
-            {i > 0 ? (
-              <div role="separator" style={{ height: 1, margin: '0 14px', background: MobileTheme.border }} />
-            ) : null}
+            {i > 0 ? <div role="separator" style={{ height: 1, margin: '0 14px', background: theme.border }} /> : null}
             {row}
           </Fragment>
         ))}

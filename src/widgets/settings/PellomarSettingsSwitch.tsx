@@ -4,9 +4,8 @@ import * as Switch from '@radix-ui/react-switch';
 import { useId, type ReactNode } from 'react';
 import { port } from '../../platform';
 import { PcHomeAppearanceStore } from '../../theme/PcHomeAppearanceStore';
-import { useAppearance } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
 import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
+import { useLook } from '../../theme/useLook';
 import { switchColors } from '../../theme/viewColors';
 import { PellomarPressable } from '../motion/PellomarPressable';
 import { useReducedMotion } from '../../theme/ReducedMotion';
@@ -22,9 +21,9 @@ export interface PellomarSwitchProps {
 
 /** A switch in the platform's style with a gold thumb while on. */
 export function PellomarSwitch({ checked, onCheckedChange, labelledBy, describedBy, label }: PellomarSwitchProps) {
-  useAppearance();
+  const { theme } = useLook();
   const reduced = useReducedMotion();
-  const colors = switchColors(checked, MobileTheme.isDark);
+  const colors = switchColors(checked, theme.isDark);
   const transition = reduced ? undefined : 'transform 150ms ease-out, background-color 150ms';
   return (
     <Switch.Root

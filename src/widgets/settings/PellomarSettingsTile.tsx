@@ -2,8 +2,7 @@
 // gives press feedback; it is a button (with the haptic tick) only when it has an `onTap`.
 import { ChevronRight } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useAppearance } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
+import { useLook } from '../../theme/useLook';
 import { PellomarPressable } from '../motion/PellomarPressable';
 
 const FLIP_CSS = `[dir='rtl'] .pl-flip-rtl { transform: scaleX(-1); }`;
@@ -40,19 +39,19 @@ export function SettingsRowBody({
   titleId,
   subtitleId,
 }: SettingsRowBodyProps) {
-  useAppearance();
+  const { theme } = useLook();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px', minHeight: 52 }}>
       {leading !== undefined ? <div style={{ display: 'flex', flex: 'none' }}>{leading}</div> : null}
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div id={titleId} style={{ ...MobileTheme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>
+        <div id={titleId} style={{ ...theme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>
           {title}
         </div>
         {subtitle ? (
           <div
             id={subtitleId}
             style={{
-              ...MobileTheme.body({ size: 12, color: MobileTheme.muted }),
+              ...theme.body({ size: 12, color: theme.muted }),
               marginTop: 2,
               overflowWrap: 'anywhere',
             }}
@@ -64,7 +63,7 @@ export function SettingsRowBody({
       {trailing !== undefined ? (
         <div style={{ display: 'flex', flex: 'none', alignItems: 'center' }}>{trailing}</div>
       ) : null}
-      {showChevron ? <EndChevron color={MobileTheme.muted} /> : null}
+      {showChevron ? <EndChevron color={theme.muted} /> : null}
     </div>
   );
 }

@@ -1,11 +1,10 @@
 // The pieces of the power and setup guides: a gold tip box and a numbered list of steps.
 import type { ReactNode } from 'react';
-import { useAppearance } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
 import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
+import { useLook } from '../../theme/useLook';
 
 export function PellomarTutorialTip({ icon, text }: { icon: ReactNode; text: string }) {
-  useAppearance();
+  const { theme } = useLook();
   return (
     <div
       role="note"
@@ -22,7 +21,7 @@ export function PellomarTutorialTip({ icon, text }: { icon: ReactNode; text: str
       <span aria-hidden="true" style={{ color: argb(PellomarColors.gold), display: 'flex', flex: 'none' }}>
         {icon}
       </span>
-      <span style={{ ...MobileTheme.body(), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{text}</span>
+      <span style={{ ...theme.body(), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{text}</span>
     </div>
   );
 }
@@ -34,7 +33,7 @@ export interface PellomarTutorialStep {
 }
 
 export function PellomarTutorialStepList({ steps }: { steps: readonly PellomarTutorialStep[] }) {
-  useAppearance();
+  const { theme } = useLook();
   if (steps.length === 0) return null;
   return (
     <ol style={{ listStyle: 'none', margin: 0, padding: 0 }}>
@@ -63,10 +62,10 @@ export function PellomarTutorialStepList({ steps }: { steps: readonly PellomarTu
             {step.number}
           </span>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ ...MobileTheme.heading({ size: 15 }), overflowWrap: 'anywhere' }}>{step.title}</div>
+            <div style={{ ...theme.heading({ size: 15 }), overflowWrap: 'anywhere' }}>{step.title}</div>
             <div
               style={{
-                ...MobileTheme.body({ size: 13, color: MobileTheme.muted }),
+                ...theme.body({ size: 13, color: theme.muted }),
                 marginTop: 2,
                 overflowWrap: 'anywhere',
               }}

@@ -1,7 +1,6 @@
 // A row of choice chips for a refresh interval; the caller owns the selection.
-import { useAppearance } from '../../theme/appearance';
-import { MobileTheme } from '../../theme/MobileTheme';
 import { goldAlpha } from '../../theme/colors';
+import { useLook } from '../../theme/useLook';
 import { intervalLabel } from './intervalLabel';
 
 export interface RefreshIntervalChipsProps {
@@ -12,12 +11,12 @@ export interface RefreshIntervalChipsProps {
 }
 
 export function RefreshIntervalChips({ caption = '', options, selectedMs, onSelected }: RefreshIntervalChipsProps) {
-  useAppearance();
+  const { theme } = useLook();
   const shownCaption = caption.trim();
   return (
     <div role="group" aria-label={shownCaption || undefined}>
       {shownCaption ? (
-        <div style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), marginBottom: 8 }}>{caption}</div>
+        <div style={{ ...theme.body({ size: 12, color: theme.muted }), marginBottom: 8 }}>{caption}</div>
       ) : null}
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {options.map((ms, i) => {
@@ -34,7 +33,7 @@ export function RefreshIntervalChips({ caption = '', options, selectedMs, onSele
                 borderRadius: 999,
                 fontSize: 13,
                 background: selected ? goldAlpha(0.22) : 'transparent',
-                color: selected ? MobileTheme.text : MobileTheme.muted,
+                color: selected ? theme.text : theme.muted,
                 fontWeight: selected ? 600 : 500,
                 border: `1px solid ${goldAlpha(selected ? 0.4 : 0.14)}`,
               }}

@@ -4,7 +4,6 @@
 // The home follows the active PC wherever it changes (a pairing, a wake, another screen), and
 // shows a PC as reachable only on that PC's own statistics.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { PellomarLocale } from '../../../l10n/PellomarStrings';
 import { ActivitySnapshot } from '../../../models/ActivitySnapshot';
 import { RegisteredDevice } from '../../../models/RegisteredDevice';
 import { pushMobile, useNavigator } from '../../../navigation';
@@ -19,8 +18,7 @@ import { PcPresenceService } from '../../../services/agent/PcPresenceService';
 import { AccountScope } from '../../../services/app/AccountScope';
 import { PcCatalogService } from '../../../services/pc/PcCatalogService';
 import { PcDataService } from '../../../services/pc/PcDataService';
-import { useAppearance } from '../../../theme/appearance';
-import { MobileTheme } from '../../../theme/MobileTheme';
+import { useLook } from '../../../theme/useLook';
 import { contentShown } from '../../../utils/afterContent';
 import { useNotifier } from '../../../utils/Notifier';
 import { lazyView } from '../../../widgets/lazyView';
@@ -106,9 +104,10 @@ function bootstrap(): void {
 }
 
 function HomeFrame({ title, children }: { title: string; children: ReactNode }) {
+  const { theme } = useLook();
   return (
     <>
-      <h1 dir="auto" style={{ ...MobileTheme.title(), margin: '8px 0 0' }}>
+      <h1 dir="auto" style={{ ...theme.title(), margin: '8px 0 0' }}>
         {title}
       </h1>
       <OnboardingQuestsCard />
@@ -118,9 +117,7 @@ function HomeFrame({ title, children }: { title: string; children: ReactNode }) 
 }
 
 export function MobileHomeScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const navigator = useNavigator();
   const sheet = usePcSheetScope();
   const mounted = useMountedRef();
@@ -400,8 +397,8 @@ export function MobileHomeScreen() {
         style={{
           height: 220,
           borderRadius: 20,
-          background: MobileTheme.card,
-          border: `1px solid ${MobileTheme.border}`,
+          background: theme.card,
+          border: `1px solid ${theme.border}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -446,7 +443,7 @@ export function MobileHomeScreen() {
         height: '100%',
         overflowY: 'scroll',
         overscrollBehaviorY: 'contain',
-        background: MobileTheme.pageBackground,
+        background: theme.pageBackground,
         padding: 'max(12px, env(safe-area-inset-top)) 16px 16px',
         boxSizing: 'border-box',
       }}

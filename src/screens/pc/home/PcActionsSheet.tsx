@@ -7,6 +7,7 @@ import { PellomarLocale } from '../../../l10n/PellomarStrings';
 import { type NavigatorApi } from '../../../navigation';
 import { PellomarColors, argb } from '../../../theme/colors';
 import { MobileTheme } from '../../../theme/MobileTheme';
+import { useLook } from '../../../theme/useLook';
 import { PellomarPressable } from '../../../widgets/motion/PellomarPressable';
 import {
   PellomarDialogButtons,
@@ -29,12 +30,13 @@ function ActionRow({
   destructive?: boolean;
   onTap: () => void;
 }) {
+  const { theme } = useLook();
   const tint = argb(destructive ? PellomarColors.destructive : PellomarColors.gold);
   return (
     <PellomarPressable onTap={onTap} borderRadius={12} label={text}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '14px 20px' }}>
         <Icon size={20} color={tint} aria-hidden />
-        <span style={{ ...MobileTheme.heading(), color: destructive ? tint : MobileTheme.text }}>{text}</span>
+        <span style={{ ...theme.heading(), color: destructive ? tint : theme.text }}>{text}</span>
       </div>
     </PellomarPressable>
   );
@@ -60,11 +62,11 @@ export function showPcActionsSheet(navigator: NavigatorApi): Promise<PcAction | 
 
 function NicknameDialog({ name, onDone }: { name: string; onDone: (text: string | null) => void }) {
   const cancel = usePellomarDialog(onDone, null);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const [text, setText] = useState(name);
   return (
     <PellomarDialogFrame onCancel={cancel} withoutDescription raised>
-      <Dialog.Title style={{ ...MobileTheme.heading(), margin: 0 }}>{s.tr('pc_nickname')}</Dialog.Title>
+      <Dialog.Title style={{ ...theme.heading(), margin: 0 }}>{s.tr('pc_nickname')}</Dialog.Title>
       <form
         onSubmit={(e) => {
           e.preventDefault();

@@ -1,10 +1,10 @@
 // The cards of the PC home: the hero card of the hero PC (state, its button, recent activity,
 // recent games and apps, now playing) and the grid cards of the others. Each card follows the
 // live statistics itself, so a statistics tick redraws the cards and nothing else; inside the
-// hero, the activity and recent rows redraw only when their own inputs change.
+// hero, the activity and recent rows redraw only when their own inputs or the look change.
 import { ChevronRight, History, Monitor, Music } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
-import { PellomarLocale } from '../../../l10n/PellomarStrings';
+import type { PellomarStrings } from '../../../l10n/PellomarStrings';
 import type { ActivitySnapshot } from '../../../models/ActivitySnapshot';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
 import { ActivityFeedItems, toneTint, type ActivityFeedItem } from '../../../services/activity/ActivityFeedItems';
@@ -13,8 +13,8 @@ import { PcPresenceService } from '../../../services/agent/PcPresenceService';
 import { PcCatalogService } from '../../../services/pc/PcCatalogService';
 import { PcDataService } from '../../../services/pc/PcDataService';
 import { PellomarColors, argb, goldAlpha, withOpacity } from '../../../theme/colors';
-import { MobileTheme } from '../../../theme/MobileTheme';
 import { PellomarMotion } from '../../../theme/PellomarMotion';
+import { useLook } from '../../../theme/useLook';
 import { useNotifier } from '../../../utils/Notifier';
 import { GameCoverImage } from '../../../widgets/GameCoverImage';
 import { PellomarEnter } from '../../../widgets/motion/PellomarEnter';
@@ -44,8 +44,6 @@ export interface PcCardActions {
   openActivity(pc: RegisteredDevice): void;
 }
 
-const s = () => PellomarLocale.strings;
-
 /** Keeps a tap or a press on a control inside a card from also being the card's tap or long press. */
 function OwnPress({ children }: { children: ReactNode }) {
   const stop = (e: MouseEvent | PointerEvent) => e.stopPropagation();
@@ -63,9 +61,10 @@ function useLiveStats(): { stats: Readonly<Record<string, unknown>>; owner: stri
 }
 
 function StatusRow({ reachable, lastSeenAt }: { reachable: boolean; lastSeenAt: Date | undefined }) {
+  const { strings: s } = useLook();
   const status = statusText(reachable, lastSeenAt);
   const colour = argb(status.online ? PellomarColors.online : PellomarColors.destructive);
-  const label = status.when === undefined ? s().tr(status.key) : s().tr(status.key, { when: status.when });
+  const label = status.when === undefined ? s.tr(status.key) : s.tr(status.key, { when: status.when });
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 6 }} data-testid="pc-status">
       <span style={{ width: 8, height: 8, borderRadius: 4, background: colour, flex: 'none' }} />
@@ -74,8 +73,8 @@ function StatusRow({ reachable, lastSeenAt }: { reachable: boolean; lastSeenAt: 
   );
 }
 
-function buttonLabel(button: HomeButton): string {
-  return button.label === '…' ? '…' : s().tr(button.label);
+function buttonLabel(button: HomeButton, s: PellomarStrings): string {
+  return button.label === '…' ? '…' : s.tr(button.label);
 }
 
 /** A full-width rounded button, filled gold or outlined; it takes taps only when it has an action. */
@@ -126,8 +125,9 @@ function FilledButton({
 }
 
 function Overline({ children }: { children: string }) {
+  const { theme } = useLook();
   return (
-    <span style={{ ...MobileTheme.overline(), textTransform: 'uppercase' }} data-testid="home-overline">
+    <span style={{ ...theme.overline(), textTransform: 'uppercase' }} data-testid="home-overline">
       {children}
     </span>
   );
@@ -147,12 +147,11 @@ const RecentActivity = memo(function RecentActivity({
   pc: RegisteredDevice;
   actions: PcCardActions;
 }) {
+  const { theme, strings: s } = useLook();
   const onOpen = () => actions.openActivity(pc);
   const items = ActivityFeedItems.build(activity, 4);
   if (items.length === 0) {
-    return (
-      <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>{s().tr('no_activity_2weeks')}</p>
-    );
+    return <p style={{ ...theme.body({ color: theme.muted }), margin: 0 }}>{s.tr('no_activity_2weeks')}</p>;
   }
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }} data-testid="home-recent-activity">
@@ -188,14 +187,14 @@ const RecentActivity = memo(function RecentActivity({
                   <span
                     dir="auto"
                     style={{
-                      ...MobileTheme.body(),
-                      ...MobileTheme.oneLine,
+                      ...theme.body(),
+                      ...theme.oneLine,
                     }}
                   >
                     {item.text}
                   </span>
                   {item.time ? (
-                    <span style={{ fontSize: 10, color: MobileTheme.muted, flex: 'none' }}>{item.time}</span>
+                    <span style={{ fontSize: 10, color: theme.muted, flex: 'none' }}>{item.time}</span>
                   ) : null}
                 </div>
               </PellomarPressable>
@@ -229,6 +228,7 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 
 /** The recent games and apps: as many 32-point icons as fit, then "+n" for the rest. */
 const RecentApps = memo(function RecentApps({ history }: { history: readonly unknown[] }) {
+  const { theme } = useLook();
   const games = useNotifier(PcCatalogService.games);
   const apps = useNotifier(PcCatalogService.apps);
   const [ref, width] = useWidth();
@@ -237,7 +237,7 @@ const RecentApps = memo(function RecentApps({ history }: { history: readonly unk
   return (
     <div ref={ref} style={{ display: 'flex', alignItems: 'center', minHeight: 32 }} data-testid="home-recent-apps">
       {items.length === 0 ? (
-        <span style={{ fontSize: 13, color: MobileTheme.muted }}>—</span>
+        <span style={{ fontSize: 13, color: theme.muted }}>—</span>
       ) : (
         <>
           {items.slice(0, n).map((item, i) => (
@@ -256,7 +256,7 @@ const RecentApps = memo(function RecentApps({ history }: { history: readonly unk
             </span>
           ))}
           {items.length > n ? (
-            <span style={{ ...MobileTheme.label({ size: 10 }), whiteSpace: 'nowrap', overflow: 'hidden' }}>
+            <span style={{ ...theme.label({ size: 10 }), whiteSpace: 'nowrap', overflow: 'hidden' }}>
               +{items.length - n}
             </span>
           ) : null}
@@ -267,9 +267,10 @@ const RecentApps = memo(function RecentApps({ history }: { history: readonly unk
 });
 
 function NowPlaying({ media }: { media: unknown }) {
+  const { theme, strings: s } = useLook();
   const lines = nowPlaying(media);
-  const first = lines ? lines.title : s().tr('now_playing');
-  const second = lines ? lines.detail : s().tr('nothing_playing');
+  const first = lines ? lines.title : s.tr('now_playing');
+  const second = lines ? lines.detail : s.tr('nothing_playing');
   const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
     <div
@@ -280,7 +281,7 @@ function NowPlaying({ media }: { media: unknown }) {
         gap: 10,
         padding: 8,
         borderRadius: 12,
-        background: MobileTheme.inner,
+        background: theme.inner,
       }}
     >
       <span
@@ -289,7 +290,7 @@ function NowPlaying({ media }: { media: unknown }) {
           height: 40,
           borderRadius: 8,
           flex: 'none',
-          background: MobileTheme.card,
+          background: theme.card,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -298,10 +299,10 @@ function NowPlaying({ media }: { media: unknown }) {
         <Music size={18} color={goldAlpha(0.8)} aria-hidden />
       </span>
       <div style={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span dir="auto" style={{ ...MobileTheme.body(), fontWeight: 600, ...oneLine }}>
+        <span dir="auto" style={{ ...theme.body(), fontWeight: 600, ...oneLine }}>
           {first}
         </span>
-        <span dir="auto" style={{ fontSize: 11, color: MobileTheme.muted, ...oneLine }}>
+        <span dir="auto" style={{ fontSize: 11, color: theme.muted, ...oneLine }}>
           {second}
         </span>
       </div>
@@ -310,7 +311,8 @@ function NowPlaying({ media }: { media: unknown }) {
 }
 
 function Thumb({ reachable, size, radius }: { reachable: boolean; size: number; radius: number }) {
-  const grey = MobileTheme.palette.muted;
+  const { theme } = useLook();
+  const grey = theme.palette.muted;
   return (
     <span
       style={{
@@ -341,12 +343,13 @@ export interface HeroCardProps {
 }
 
 export function HeroCard({ pc, activeId, marks, activity, actions }: HeroCardProps) {
+  const { theme, strings: s } = useLook();
   const { stats, owner } = useLiveStats();
   const reachable = isReachable(pc, activeId, stats, owner);
   const opening = marks.openingId === pc.agentId;
   const busy = heroBusy(pc, marks);
   const button = heroButton({ reachable, opening, waking: marks.waking, busy });
-  const grey = MobileTheme.palette.muted;
+  const grey = theme.palette.muted;
   const openActivity = () => actions.openActivity(pc);
   return (
     <PellomarPressable
@@ -363,7 +366,7 @@ export function HeroCard({ pc, activeId, marks, activity, actions }: HeroCardPro
         style={{
           borderRadius: 20,
           padding: 16,
-          background: MobileTheme.card,
+          background: theme.card,
           border: `1px solid ${reachable ? goldAlpha(0.22) : withOpacity(grey, 0.18)}`,
           display: 'flex',
           flexDirection: 'column',
@@ -373,7 +376,7 @@ export function HeroCard({ pc, activeId, marks, activity, actions }: HeroCardPro
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <Thumb reachable={reachable} size={48} radius={12} />
           <div style={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <h2 dir="auto" style={{ ...MobileTheme.heading({ size: 18 }), ...nameStyle }}>
+            <h2 dir="auto" style={{ ...theme.heading({ size: 18 }), ...nameStyle }}>
               {pc.name}
             </h2>
             <StatusRow reachable={reachable} lastSeenAt={pc.lastSeenAt} />
@@ -382,21 +385,21 @@ export function HeroCard({ pc, activeId, marks, activity, actions }: HeroCardPro
         </div>
         <FilledButton
           filled={button.filled}
-          label={buttonLabel(button)}
+          label={buttonLabel(button, s)}
           onTap={button.action ? () => actions.run(button.action!, pc) : undefined}
         />
         {reachable ? (
           <>
             <OwnPress>
-              <PellomarPressable onTap={openActivity} borderRadius={8} label={s().tr('recent_activity')}>
+              <PellomarPressable onTap={openActivity} borderRadius={8} label={s.tr('recent_activity')}>
                 <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-                  <Overline>{s().tr('recent_activity')}</Overline>
-                  <ChevronRight size={16} color={MobileTheme.muted} aria-hidden />
+                  <Overline>{s.tr('recent_activity')}</Overline>
+                  <ChevronRight size={16} color={theme.muted} aria-hidden />
                 </div>
               </PellomarPressable>
             </OwnPress>
             <RecentActivity activity={activity} pc={pc} actions={actions} />
-            <Overline>{s().tr('recent_games_apps')}</Overline>
+            <Overline>{s.tr('recent_games_apps')}</Overline>
             <RecentApps history={activity.sessionHistory} />
             <NowPlaying media={stats.media} />
           </>
@@ -404,11 +407,11 @@ export function HeroCard({ pc, activeId, marks, activity, actions }: HeroCardPro
           <>
             <FilledButton
               filled={false}
-              label={s().tr('dh_activity_feed')}
+              label={s.tr('dh_activity_feed')}
               icon={<History size={18} aria-hidden />}
               onTap={openActivity}
             />
-            <p style={{ ...MobileTheme.body({ color: MobileTheme.muted }), margin: 0 }}>{s().tr('wake_pc_hint')}</p>
+            <p style={{ ...theme.body({ color: theme.muted }), margin: 0 }}>{s.tr('wake_pc_hint')}</p>
           </>
         )}
       </div>
@@ -425,13 +428,14 @@ export interface GridCardProps {
 }
 
 export function GridCard({ pc, index, activeId, marks, actions }: GridCardProps) {
+  const { theme, strings: s } = useLook();
   const { stats, owner } = useLiveStats();
   const reachable = isReachable(pc, activeId, stats, owner);
   const recentlyOnline = PcPresenceService.isRecentlyOnline(pc.lastSeenAt);
   const busy = gridBusy(pc, marks, reachable);
   const button = gridButton({ busy, reachable, recentlyOnline, active: pc.agentId === activeId });
   const caption = gridCaption(reachable, recentlyOnline, pc.lastSeenAt);
-  const grey = MobileTheme.palette.muted;
+  const grey = theme.palette.muted;
   return (
     <PellomarEnter duration={260} delay={PellomarMotion.staggerDelay(index)} offset={{ x: 0, y: 10 }} fromScale={0.97}>
       <PellomarPressable
@@ -449,24 +453,24 @@ export function GridCard({ pc, index, activeId, marks, actions }: GridCardProps)
             boxSizing: 'border-box',
             borderRadius: 16,
             padding: 12,
-            background: MobileTheme.card,
+            background: theme.card,
             border: `1px solid ${reachable ? goldAlpha(0.14) : withOpacity(grey, 0.16)}`,
             display: 'flex',
             flexDirection: 'column',
             gap: 6,
           }}
         >
-          <h3 dir="auto" style={{ ...MobileTheme.heading({ size: 15 }), ...nameStyle }}>
+          <h3 dir="auto" style={{ ...theme.heading({ size: 15 }), ...nameStyle }}>
             {pc.name}
           </h3>
           <StatusRow reachable={reachable} lastSeenAt={pc.lastSeenAt} />
           <div style={{ flex: 1 }} />
-          <span style={{ fontSize: 11, color: MobileTheme.muted, ...nameStyle }}>
-            {s().tr(caption.key, { when: caption.when })}
+          <span style={{ fontSize: 11, color: theme.muted, ...nameStyle }}>
+            {s.tr(caption.key, { when: caption.when })}
           </span>
           <FilledButton
             filled={button.filled}
-            label={buttonLabel(button)}
+            label={buttonLabel(button, s)}
             onTap={button.action ? () => actions.run(button.action!, pc) : undefined}
             radius={10}
             padding={9}

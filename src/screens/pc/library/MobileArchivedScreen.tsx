@@ -3,13 +3,11 @@
 // when the page opens.
 import { ArchiveRestore } from 'lucide-react';
 import { useEffect } from 'react';
-import { PellomarLocale } from '../../../l10n/PellomarStrings';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { useNavigator } from '../../../navigation';
 import { PcCatalogService } from '../../../services/pc/PcCatalogService';
-import { useAppearance } from '../../../theme/appearance';
 import { PellomarColors, argb } from '../../../theme/colors';
-import { MobileTheme } from '../../../theme/MobileTheme';
+import { useLook } from '../../../theme/useLook';
 import { isObject, optionalTextOf } from '../../../utils/json';
 import { useNotifier } from '../../../utils/Notifier';
 import { PellomarPressable } from '../../../widgets/motion/PellomarPressable';
@@ -29,14 +27,12 @@ import { PcPage } from '../../shared/PcPage';
 const nameOf = (entry: unknown): string => (isObject(entry) ? (optionalTextOf(entry.name) ?? '') : '');
 
 function RemoveDialog({ name, finish }: { name: string; finish: (yes: boolean) => void }) {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const cancel = usePellomarDialog(finish, false);
   return (
     <PellomarDialogFrame onCancel={cancel}>
-      <Dialog.Title style={{ ...MobileTheme.heading({ size: 17 }), margin: 0 }}>
-        {s.tr('remove_permanently')}
-      </Dialog.Title>
-      <Dialog.Description style={{ ...MobileTheme.body({ size: 14, color: MobileTheme.muted }), margin: '10px 0 0' }}>
+      <Dialog.Title style={{ ...theme.heading({ size: 17 }), margin: 0 }}>{s.tr('remove_permanently')}</Dialog.Title>
+      <Dialog.Description style={{ ...theme.body({ size: 14, color: theme.muted }), margin: '10px 0 0' }}>
         {`${name || 'this app'} will be removed from your library.`}
       </Dialog.Description>
       <PellomarDialogButtons
@@ -51,9 +47,7 @@ function RemoveDialog({ name, finish }: { name: string; finish: (yes: boolean) =
 }
 
 export function MobileArchivedScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const navigator = useNavigator();
   const archived = useNotifier(PcCatalogService.archivedApps);
@@ -85,7 +79,7 @@ export function MobileArchivedScreen() {
         <div style={{ padding: '4px 20px 20px' }}>
           <div
             style={{
-              ...MobileTheme.heading({ size: 16 }),
+              ...theme.heading({ size: 16 }),
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',
@@ -115,7 +109,7 @@ export function MobileArchivedScreen() {
             padding: 24,
             textAlign: 'center',
             whiteSpace: 'pre-line',
-            ...MobileTheme.body({ size: 14, color: MobileTheme.muted }),
+            ...theme.body({ size: 14, color: theme.muted }),
           }}
         >
           {'No archived apps.\nLong-press an app in Library → Apps to archive it.'}
@@ -136,7 +130,7 @@ export function MobileArchivedScreen() {
                 >
                   <div
                     style={{
-                      ...MobileTheme.cardDecoration({ radius: 14 }),
+                      ...theme.cardDecoration({ radius: 14 }),
                       display: 'flex',
                       alignItems: 'center',
                       gap: 12,
@@ -144,9 +138,7 @@ export function MobileArchivedScreen() {
                     }}
                   >
                     <PcAppIcon entry={entry} size={40} radius={10} />
-                    <span
-                      style={{ ...MobileTheme.heading({ size: 14 }), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
-                    >
+                    <span style={{ ...theme.heading({ size: 14 }), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                       {name}
                     </span>
                     <ArchiveRestore size={20} aria-hidden="true" color={argb(PellomarColors.gold)} />

@@ -3,16 +3,15 @@
 // sheet's Library tab; alone, a page of its own. The running list refreshes at once and every
 // 5 seconds while the app is in the foreground.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { PellomarLocale } from '../../../l10n/PellomarStrings';
+import type { PellomarStrings } from '../../../l10n/PellomarStrings';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { useNavigator } from '../../../navigation';
 import { ForegroundPoll } from '../../../services/app/ForegroundPoll';
 import { PcCatalogService, type CatalogList } from '../../../services/pc/PcCatalogService';
 import { launchKey, PcLibraryActions, RUNNING_POLL_MS } from '../../../services/pc/PcLibraryActions';
-import { useAppearance } from '../../../theme/appearance';
 import { PellomarColors, argb, goldAlpha, withOpacity } from '../../../theme/colors';
-import { MobileTheme } from '../../../theme/MobileTheme';
 import { PellomarMotion } from '../../../theme/PellomarMotion';
+import { useLook } from '../../../theme/useLook';
 import { ActiveSession, type RunningItem } from '../../../utils/ActiveSession';
 import { isObject, optionalTextOf } from '../../../utils/json';
 import { useNotifier } from '../../../utils/Notifier';
@@ -73,9 +72,7 @@ function useWidth(): [(node: HTMLElement | null) => void, number] {
 }
 
 export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const navigator = useNavigator();
   const apps = useNotifier(PcCatalogService.apps);
@@ -144,7 +141,7 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
       builder: (sheet) => (
         <div style={{ padding: '0 20px 20px' }}>
           <PellomarSheetHandle />
-          <div style={{ ...MobileTheme.heading({ size: 16 }), ...oneLine, marginBottom: 12 }}>{name}</div>
+          <div style={{ ...theme.heading({ size: 16 }), ...oneLine, marginBottom: 12 }}>{name}</div>
           <PellomarSheetAction label={s.tr('archive')} onTap={() => sheet.close('archive')} />
           <PellomarSheetAction label={s.tr('remove_from_library')} danger onTap={() => sheet.close('remove')} />
         </div>
@@ -172,7 +169,7 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
   const wide = width >= WIDE_PX;
   const columns = columnsFor(tab, width);
 
-  const content = stateContent(tab, list, shown.length, search, loading) ?? (
+  const content = stateContent(s, tab, list, shown.length, search, loading) ?? (
     <LibraryGrid
       key={`grid-${tab}`}
       tab={tab}
@@ -198,13 +195,13 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
           aria-pressed={tab === id}
           onClick={() => setTab(id)}
           style={{
-            ...MobileTheme.heading({ size: 13 }),
+            ...theme.heading({ size: 13 }),
             padding: '8px 16px',
             borderRadius: 18,
             cursor: 'pointer',
-            border: `1px solid ${tab === id ? goldAlpha(0.8) : MobileTheme.border}`,
+            border: `1px solid ${tab === id ? goldAlpha(0.8) : theme.border}`,
             background: tab === id ? goldAlpha(0.2) : 'transparent',
-            color: tab === id ? argb(PellomarColors.gold) : MobileTheme.text,
+            color: tab === id ? argb(PellomarColors.gold) : theme.text,
           }}
         >
           {label}
@@ -220,14 +217,14 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
       placeholder={tab === 'apps' ? 'Search apps' : 'Search your library'}
       aria-label={tab === 'apps' ? 'Search apps' : 'Search your library'}
       style={{
-        ...MobileTheme.body({ size: 14 }),
+        ...theme.body({ size: 14 }),
         flex: wide ? 4 : undefined,
         width: wide ? undefined : '100%',
         boxSizing: 'border-box',
         padding: '10px 14px',
         borderRadius: 12,
-        border: `1px solid ${MobileTheme.border}`,
-        background: MobileTheme.inner,
+        border: `1px solid ${theme.border}`,
+        background: theme.inner,
         outline: 'none',
       }}
     />
@@ -244,7 +241,7 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
         height: '100%',
         minHeight: 0,
         boxSizing: 'border-box',
-        background: embedded ? MobileTheme.sheet : MobileTheme.pageBackground,
+        background: embedded ? theme.sheet : theme.pageBackground,
       }}
     >
       <div
@@ -253,8 +250,8 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
       >
         {indicator}
         <div style={{ transform: offset }}>
-          {embedded ? <h2 style={{ ...MobileTheme.title({ size: 22 }), margin: 0 }}>{s.tr('library')}</h2> : null}
-          <p style={{ ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), margin: '4px 0 14px' }}>
+          {embedded ? <h2 style={{ ...theme.title({ size: 22 }), margin: 0 }}>{s.tr('library')}</h2> : null}
+          <p style={{ ...theme.body({ size: 13, color: theme.muted }), margin: '4px 0 14px' }}>
             {s.tr('your_pc_apps_and_games')}
           </p>
           {running.length > 0 ? (
@@ -282,8 +279,14 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
 }
 
 /** The loading view or an empty state of a tab, or null when it has entries to show. */
-function stateContent(tab: LibraryTab, list: CatalogList, shownCount: number, search: string, loading: boolean) {
-  const s = PellomarLocale.strings;
+function stateContent(
+  s: PellomarStrings,
+  tab: LibraryTab,
+  list: CatalogList,
+  shownCount: number,
+  search: string,
+  loading: boolean,
+) {
   if (loading && list.length === 0) {
     return (
       <PellomarStateView.loading
@@ -388,6 +391,7 @@ function AppTile({
   onTap: () => void;
   onLongPress: () => void;
 }) {
+  const { theme } = useLook();
   const name = asText(entry.name) || 'App';
   return (
     <PellomarPressable
@@ -408,7 +412,7 @@ function AppTile({
         ) : (
           <PcAppIcon entry={entry} size={48} radius={12} />
         )}
-        <span style={{ ...MobileTheme.body({ size: 12 }), ...twoLines, textAlign: 'center' }}>{name}</span>
+        <span style={{ ...theme.body({ size: 12 }), ...twoLines, textAlign: 'center' }}>{name}</span>
       </div>
     </PellomarPressable>
   );
@@ -425,6 +429,7 @@ function GameCard({
   onLaunch: () => void;
   onLongPress: () => void;
 }) {
+  const { theme } = useLook();
   const name = asText(entry.name) || 'Game';
   const launcher = asText(entry.launcher);
   return (
@@ -433,7 +438,7 @@ function GameCard({
       aria-label={name}
       role="group"
       style={{
-        ...MobileTheme.cardDecoration({ radius: 14 }),
+        ...theme.cardDecoration({ radius: 14 }),
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
@@ -444,10 +449,8 @@ function GameCard({
           <GameCoverImage entry={entry} portrait />
         </div>
         <div style={{ padding: '8px 10px 0' }}>
-          <div style={{ ...MobileTheme.heading({ size: 13 }), ...twoLines }}>{name}</div>
-          {launcher !== '' ? (
-            <div style={{ ...MobileTheme.overline(), marginTop: 2 }}>{launcher.toUpperCase()}</div>
-          ) : null}
+          <div style={{ ...theme.heading({ size: 13 }), ...twoLines }}>{name}</div>
+          {launcher !== '' ? <div style={{ ...theme.overline(), marginTop: 2 }}>{launcher.toUpperCase()}</div> : null}
         </div>
       </PellomarPressable>
       <div style={{ padding: 10 }}>
@@ -483,10 +486,10 @@ function RunningStrip({
   ending: number | null;
   onEnd: (item: RunningItem) => void;
 }) {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   return (
     <section aria-label={s.tr('running_now')} style={{ marginBottom: 14 }}>
-      <h3 style={{ ...MobileTheme.heading({ size: 14 }), margin: '0 0 8px' }}>{s.tr('running_now')}</h3>
+      <h3 style={{ ...theme.heading({ size: 14 }), margin: '0 0 8px' }}>{s.tr('running_now')}</h3>
       <div style={{ display: 'flex', gap: 10, overflowX: 'auto', paddingBottom: 4 }}>
         {items.map((item, i) => {
           const pid = ActiveSession.pid(item);
@@ -497,7 +500,7 @@ function RunningStrip({
               key={`${pid ?? 'none'}#${i}`}
               data-testid="running-chip"
               style={{
-                ...MobileTheme.cardDecoration({ radius: 14 }),
+                ...theme.cardDecoration({ radius: 14 }),
                 flex: 'none',
                 width: 200,
                 display: 'flex',
@@ -513,7 +516,7 @@ function RunningStrip({
                   <PcAppIcon entry={item} size={40} radius={10} />
                 )}
               </div>
-              <span style={{ ...MobileTheme.body({ size: 12 }), ...twoLines, flex: 1, minWidth: 0 }}>{name}</span>
+              <span style={{ ...theme.body({ size: 12 }), ...twoLines, flex: 1, minWidth: 0 }}>{name}</span>
               <button
                 type="button"
                 disabled={busy}

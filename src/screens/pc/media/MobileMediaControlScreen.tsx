@@ -28,9 +28,8 @@ import {
   type NowPlaying,
 } from '../../../services/pc/PcMediaControl';
 import { PcVolumeStore } from '../../../services/pc/PcVolumeStore';
-import { useAppearance } from '../../../theme/appearance';
 import { PellomarColors, argb, goldAlpha, withOpacity } from '../../../theme/colors';
-import { MobileTheme } from '../../../theme/MobileTheme';
+import { useLook } from '../../../theme/useLook';
 import { useNotifier } from '../../../utils/Notifier';
 import { openExternalUrl } from '../../../utils/openExternalUrl';
 import { sleep } from '../../../utils/sleep';
@@ -44,9 +43,7 @@ const EMPTY: NowPlaying = { title: '', artist: '', album: '', app: '', url: '', 
 type MediaKey = '/media/play_pause' | '/media/next' | '/media/previous';
 
 export function MobileMediaControlScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const [media, setMedia] = useState<NowPlaying>(EMPTY);
   const [busy, setBusy] = useState(false);
@@ -87,7 +84,7 @@ export function MobileMediaControlScreen() {
 
   const [sendVolume] = useState(() =>
     PcMediaControl.volumeSender(() => {
-      if (mounted.current) PellomarToast.userError(mounted, PellomarLocale.strings.tr('could_not_set_volume'));
+      if (mounted.current) PellomarToast.userError(mounted, s.tr('could_not_set_volume'));
     }),
   );
 
@@ -155,7 +152,7 @@ export function MobileMediaControlScreen() {
           icon={<RefreshCw size={20} />}
           onTap={() => void _refresh()}
           enabled={!busy}
-          color={busy ? MobileTheme.muted : argb(PellomarColors.gold)}
+          color={busy ? theme.muted : argb(PellomarColors.gold)}
         />
       }
     >
@@ -183,7 +180,7 @@ export function MobileMediaControlScreen() {
           </div>
           <h2
             style={{
-              ...MobileTheme.title({ size: 22 }),
+              ...theme.title({ size: 22 }),
               margin: 0,
               textAlign: 'center',
               display: '-webkit-box',
@@ -196,7 +193,7 @@ export function MobileMediaControlScreen() {
           </h2>
           <p
             style={{
-              ...MobileTheme.body({ size: 14, color: MobileTheme.muted }),
+              ...theme.body({ size: 14, color: theme.muted }),
               margin: 0,
               maxWidth: '100%',
               overflow: 'hidden',
@@ -225,12 +222,12 @@ export function MobileMediaControlScreen() {
           </div>
           {url !== '' ? (
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, maxWidth: '100%' }}>
-              <LinkIcon size={16} aria-hidden="true" color={MobileTheme.muted} />
+              <LinkIcon size={16} aria-hidden="true" color={theme.muted} />
               <button
                 type="button"
                 onClick={_openLink}
                 style={{
-                  ...MobileTheme.body({ size: 13, color: argb(PellomarColors.gold) }),
+                  ...theme.body({ size: 13, color: argb(PellomarColors.gold) }),
                   background: 'none',
                   border: 0,
                   cursor: 'pointer',
@@ -248,7 +245,7 @@ export function MobileMediaControlScreen() {
                 title={s.tr('copy_link')}
                 aria-label={s.tr('copy_link')}
                 onClick={() => void _copyLink()}
-                style={{ background: 'none', border: 0, cursor: 'pointer', padding: 6, color: MobileTheme.muted }}
+                style={{ background: 'none', border: 0, cursor: 'pointer', padding: 6, color: theme.muted }}
               >
                 <Copy size={16} aria-hidden="true" />
               </button>
@@ -288,23 +285,23 @@ function VolumeCard({
   onVolume: (volume: number) => void;
   onToggleMute: () => void;
 }) {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const volume = useNotifier(PcVolumeStore.volume);
   const muted = useNotifier(PcVolumeStore.muted);
   const soundOn = !muted && volume > 0;
   return (
     <section
       aria-label={s.tr('system_volume')}
-      style={{ ...MobileTheme.cardDecoration(), padding: '14px 16px', marginTop: 12 }}
+      style={{ ...theme.cardDecoration(), padding: '14px 16px', marginTop: 12 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         {soundOn ? (
           <Volume2 size={20} aria-hidden="true" color={argb(PellomarColors.gold)} />
         ) : (
-          <VolumeX size={20} aria-hidden="true" color={MobileTheme.muted} />
+          <VolumeX size={20} aria-hidden="true" color={theme.muted} />
         )}
-        <span style={{ ...MobileTheme.heading({ size: 14 }), flex: 1 }}>{s.tr('system_volume')}</span>
-        <span data-testid="media-volume" style={MobileTheme.body({ size: 13, color: MobileTheme.muted })}>
+        <span style={{ ...theme.heading({ size: 14 }), flex: 1 }}>{s.tr('system_volume')}</span>
+        <span data-testid="media-volume" style={theme.body({ size: 13, color: theme.muted })}>
           {`${volume}%`}
         </span>
       </div>
@@ -346,16 +343,17 @@ function VolumeCard({
 }
 
 function Chip({ children }: { children: ReactNode }) {
+  const { theme } = useLook();
   return (
     <span
       style={{
-        ...MobileTheme.label({ size: 12 }),
+        ...theme.label({ size: 12 }),
         display: 'inline-flex',
         alignItems: 'center',
         gap: 6,
         padding: '5px 10px',
         borderRadius: 14,
-        border: `1px solid ${MobileTheme.border}`,
+        border: `1px solid ${theme.border}`,
         background: withOpacity(PellomarColors.grey, 0.08),
       }}
     >
@@ -379,6 +377,7 @@ function RoundButton({
   onTap: () => void;
   children: ReactNode;
 }) {
+  const { theme } = useLook();
   return (
     <button
       type="button"
@@ -389,9 +388,9 @@ function RoundButton({
         width: size,
         height: size,
         borderRadius: size / 2,
-        border: filled ? 0 : `1px solid ${MobileTheme.border}`,
-        background: filled ? argb(PellomarColors.gold) : MobileTheme.card,
-        color: filled ? argb(PellomarColors.onGold) : MobileTheme.text,
+        border: filled ? 0 : `1px solid ${theme.border}`,
+        background: filled ? argb(PellomarColors.gold) : theme.card,
+        color: filled ? argb(PellomarColors.onGold) : theme.text,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -4,7 +4,6 @@
 // is no longer chosen is dropped. Object URLs of pictures no longer shown are revoked.
 import { RefreshCw, Save, Smartphone } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
-import { PellomarLocale } from '../../../l10n/PellomarStrings';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { saveBytesToDownloads } from '../../../platform/Downloads';
 import { PcRefreshSettings, PREVIEW_INTERVALS_MS } from '../../../services/agent/PcRefreshSettings';
@@ -19,10 +18,8 @@ import {
   screenshotFileName,
   type Monitor,
 } from '../../../services/pc/ScreenPreviewService';
-import { useAppearance } from '../../../theme/appearance';
 import { PellomarColors, argb, goldAlpha } from '../../../theme/colors';
-import { MobileTheme } from '../../../theme/MobileTheme';
-import { useNotifier } from '../../../utils/Notifier';
+import { useLook } from '../../../theme/useLook';
 import { PellomarSpinner } from '../../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../../widgets/PellomarToast';
 import { PellomarSwitch, RefreshIntervalChips } from '../../../widgets/settings';
@@ -52,9 +49,7 @@ async function decodedUrl(bytes: Uint8Array): Promise<string> {
 }
 
 export function MobileScreenPreviewScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const [picture, setPicture] = useState<Shown | null>(null);
   const [loading, setLoading] = useState(true);
@@ -237,7 +232,7 @@ export function MobileScreenPreviewScreen() {
     <PcPage title={s.tr('screen_preview')} actions={actions} testId="MobileScreenPreviewScreen">
       <div style={{ padding: '4px 16px 8px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <span data-testid="preview-live-line" style={{ ...MobileTheme.body({ size: 13 }), flex: 1 }}>
+          <span data-testid="preview-live-line" style={{ ...theme.body({ size: 13 }), flex: 1 }}>
             {live ? `Live preview · updates every ${intervalSeconds(intervalMs)}s` : 'Paused'}
           </span>
           <PellomarSwitch
@@ -256,12 +251,10 @@ export function MobileScreenPreviewScreen() {
           onSelected={_onRefreshIntervalChanged}
         />
         {loadingMonitors ? (
-          <span style={MobileTheme.body({ size: 12, color: MobileTheme.muted })}>{s.tr('loading_monitors')}</span>
+          <span style={theme.body({ size: 12, color: theme.muted })}>{s.tr('loading_monitors')}</span>
         ) : monitors.length >= 2 ? (
           <div role="group" aria-label={s.tr('monitor')}>
-            <div style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), marginBottom: 8 }}>
-              {s.tr('monitor')}
-            </div>
+            <div style={{ ...theme.body({ size: 12, color: theme.muted }), marginBottom: 8 }}>{s.tr('monitor')}</div>
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
               {monitors.map((m, i) => (
                 <button
@@ -275,7 +268,7 @@ export function MobileScreenPreviewScreen() {
                     borderRadius: 999,
                     fontSize: 13,
                     background: i === selected ? goldAlpha(0.22) : 'transparent',
-                    color: i === selected ? MobileTheme.text : MobileTheme.muted,
+                    color: i === selected ? theme.text : theme.muted,
                     border: `1px solid ${goldAlpha(i === selected ? 0.4 : 0.14)}`,
                   }}
                 >
@@ -293,6 +286,7 @@ export function MobileScreenPreviewScreen() {
 
 /** The picture fitted in the rest of the page; a pinch or the wheel zooms it (½× to 4×), a drag pans it. */
 function PreviewArea({ picture, loading, error }: { picture: Shown | null; loading: boolean; error: string | null }) {
+  const { theme, strings: s } = useLook();
   const [view, setView] = useState({ zoom: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const clampZoom = (zoom: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
@@ -340,7 +334,7 @@ function PreviewArea({ picture, loading, error }: { picture: Shown | null; loadi
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: MobileTheme.inner,
+        background: theme.inner,
         touchAction: 'none',
       }}
     >
@@ -357,9 +351,9 @@ function PreviewArea({ picture, loading, error }: { picture: Shown | null; loadi
           }}
         />
       ) : loading ? (
-        <PellomarSpinner size={28} label={PellomarLocale.strings.tr('phone_loading')} />
+        <PellomarSpinner size={28} label={s.tr('phone_loading')} />
       ) : (
-        <span style={{ ...MobileTheme.body({ color: MobileTheme.muted }), padding: 16, textAlign: 'center' }}>
+        <span style={{ ...theme.body({ color: theme.muted }), padding: 16, textAlign: 'center' }}>
           {error ?? 'No preview yet'}
         </span>
       )}

@@ -17,7 +17,6 @@ import {
   Sparkles,
 } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { PellomarLocale } from '../../../l10n/PellomarStrings';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { DeviceRegistryService } from '../../../services/agent/DeviceRegistryService';
 import { MobilePrefs } from '../../../services/app/MobilePrefs';
@@ -30,9 +29,8 @@ import { MobilePhotoSync } from '../../../services/links/MobilePhotoSync';
 import { MobileRemoteControl } from '../../../services/links/MobileRemoteControl';
 import { MobileScreenStream } from '../../../services/links/MobileScreenStream';
 import { MobileSmsSync } from '../../../services/links/MobileSmsSync';
-import { useAppearance } from '../../../theme/appearance';
 import { BLACK, MODAL_BARRIER, PellomarColors, argb, withOpacity } from '../../../theme/colors';
-import { MobileTheme } from '../../../theme/MobileTheme';
+import { useLook } from '../../../theme/useLook';
 import { METERED_MIRROR_LINE } from '../../../theme/viewColors';
 import { zIndex } from '../../../theme/zIndex';
 import { useNotifier } from '../../../utils/Notifier';
@@ -107,8 +105,7 @@ async function readSwitches(agentId: string): Promise<Switches> {
 }
 
 export function MobilePcLinkSettingsScreen({ agentId, name }: MobilePcLinkSettingsScreenProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
+  const { theme } = useLook();
   const mounted = useMountedRef();
   const metered = useNotifier(MobileScreenStream.onMeteredWarning);
   const [loading, setLoading] = useState(true);
@@ -241,7 +238,7 @@ export function MobilePcLinkSettingsScreen({ agentId, name }: MobilePcLinkSettin
   };
 
   const note = (text: string): ReactNode => (
-    <p style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), margin: 0 }}>{text}</p>
+    <p style={{ ...theme.body({ size: 12, color: theme.muted }), margin: 0 }}>{text}</p>
   );
 
   return (
@@ -262,7 +259,7 @@ export function MobilePcLinkSettingsScreen({ agentId, name }: MobilePcLinkSettin
             gap: 14,
           }}
         >
-          <p style={{ ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), margin: 0 }}>
+          <p style={{ ...theme.body({ size: 13, color: theme.muted }), margin: 0 }}>
             {`Settings for ${pcName} only. Other paired PCs keep their own toggles.`}
           </p>
           <PellomarSettingsGroup title="Quick sync">
@@ -330,7 +327,7 @@ export function MobilePcLinkSettingsScreen({ agentId, name }: MobilePcLinkSettin
             {metered && on.screen ? (
               <p
                 style={{
-                  ...MobileTheme.body({ size: 12, color: argb(METERED_MIRROR_LINE) }),
+                  ...theme.body({ size: 12, color: argb(METERED_MIRROR_LINE) }),
                   margin: 0,
                   padding: '8px 14px',
                 }}
@@ -383,6 +380,7 @@ function _showRemoteControlDisclosure(): Promise<boolean> {
 }
 
 function RemoteControlDisclosure({ onDone }: { onDone: (agreed: boolean) => void }) {
+  const { theme } = useLook();
   // The system back, and the host going away with the question open: nobody agreed.
   const decline = usePellomarDialog(onDone, false);
   const button = { border: 0, background: 'none', cursor: 'pointer', fontSize: 14, padding: '10px 14px' } as const;
@@ -406,23 +404,23 @@ function RemoteControlDisclosure({ onDone }: { onDone: (agreed: boolean) => void
             flexDirection: 'column',
             padding: '20px 20px 12px',
             borderRadius: 20,
-            background: MobileTheme.card,
+            background: theme.card,
             zIndex: zIndex.dialog,
             boxShadow: `0 18px 40px ${withOpacity(BLACK, 0.35)}`,
           }}
         >
-          <Dialog.Title style={{ ...MobileTheme.heading({ size: 17 }), margin: 0 }}>Allow remote control?</Dialog.Title>
+          <Dialog.Title style={{ ...theme.heading({ size: 17 }), margin: 0 }}>Allow remote control?</Dialog.Title>
           <Dialog.Description asChild>
             <div style={{ overflowY: 'auto', marginTop: 10, display: 'flex', flexDirection: 'column', gap: 10 }}>
               {DISCLOSURE.map((text) => (
-                <p key={text} style={{ ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), margin: 0 }}>
+                <p key={text} style={{ ...theme.body({ size: 13, color: theme.muted }), margin: 0 }}>
                   {text}
                 </p>
               ))}
             </div>
           </Dialog.Description>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
-            <button type="button" style={{ ...button, color: MobileTheme.muted }} onClick={decline}>
+            <button type="button" style={{ ...button, color: theme.muted }} onClick={decline}>
               Not now
             </button>
             <button

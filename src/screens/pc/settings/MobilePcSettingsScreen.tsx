@@ -5,17 +5,15 @@
 import { Cpu, Info, Link, Monitor, Moon, Plus, Power, Unplug, Bell, BookOpen, MonitorSmartphone } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { PellomarError } from '../../../errors/PellomarError';
-import { PellomarLocale } from '../../../l10n/PellomarStrings';
+import type { PellomarStrings } from '../../../l10n/PellomarStrings';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
 import { pushMobile, useNavigator, type NavigatorApi } from '../../../navigation';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { port } from '../../../platform';
 import { AgentCredentialsService } from '../../../services/agent/AgentCredentialsService';
 import { DeviceRegistryService } from '../../../services/agent/DeviceRegistryService';
-import { useAppearance } from '../../../theme/appearance';
 import { PellomarColors, argb, goldAlpha } from '../../../theme/colors';
-import { MobileTheme } from '../../../theme/MobileTheme';
-import { useNotifier } from '../../../utils/Notifier';
+import { useLook } from '../../../theme/useLook';
 import { PellomarPressable } from '../../../widgets/motion/PellomarPressable';
 import { EndChevron } from '../../../widgets/settings';
 import { PellomarToast } from '../../../widgets/PellomarToast';
@@ -26,8 +24,8 @@ export interface MobilePcSettingsScreenProps {
 }
 
 /** The PC's name as the page and its questions use it: "This PC" when it has none. */
-export function pcNameOf(pc: RegisteredDevice): string {
-  return pc.name.trim() || PellomarLocale.strings.tr('this_pc');
+export function pcNameOf(pc: RegisteredDevice, s: PellomarStrings): string {
+  return pc.name.trim() || s.tr('this_pc');
 }
 
 /** Why the cloud copy could not be forgotten: no network at all, or anything else. */
@@ -47,12 +45,10 @@ function popToFirst(navigator: NavigatorApi): void {
 }
 
 export function MobilePcSettingsScreen({ pc }: MobilePcSettingsScreenProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const name = pcNameOf(pc);
+  const name = pcNameOf(pc, s);
 
   const open = (load: () => Promise<ReactNode>) => async () => {
     const page = await load();
@@ -94,7 +90,7 @@ export function MobilePcSettingsScreen({ pc }: MobilePcSettingsScreenProps) {
           gap: 14,
         }}
       >
-        <p style={{ ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), margin: '0 4px' }}>
+        <p style={{ ...theme.body({ size: 13, color: theme.muted }), margin: '0 4px' }}>
           {s.tr('pc_settings_for', { name })}
         </p>
         <Section icon={<Link size={16} />} caption={s.tr('pc_link_category')}>
@@ -187,12 +183,12 @@ export function MobilePcSettingsScreen({ pc }: MobilePcSettingsScreenProps) {
 }
 
 function Section({ icon, caption, children }: { icon: ReactNode; caption: string; children: ReactNode }) {
-  useAppearance();
+  const { theme } = useLook();
   return (
     <section
       aria-label={caption}
       style={{
-        background: MobileTheme.card,
+        background: theme.card,
         borderRadius: 16,
         border: `1px solid ${goldAlpha(0.14)}`,
         overflow: 'hidden',
@@ -202,7 +198,7 @@ function Section({ icon, caption, children }: { icon: ReactNode; caption: string
         <span aria-hidden="true" style={{ display: 'flex', color: argb(PellomarColors.gold) }}>
           {icon}
         </span>
-        <span style={{ ...MobileTheme.overline(), textTransform: 'uppercase' }}>{caption}</span>
+        <span style={{ ...theme.overline(), textTransform: 'uppercase' }}>{caption}</span>
       </div>
       {children}
     </section>
@@ -222,21 +218,21 @@ function Item({
   onTap: () => void | Promise<void>;
   destructive?: boolean;
 }) {
-  useAppearance();
+  const { theme } = useLook();
   const color = destructive ? argb(PellomarColors.destructive) : undefined;
   return (
     <PellomarPressable onTap={() => void onTap()}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 16px', minHeight: 52 }}>
-        <span aria-hidden="true" style={{ display: 'flex', color: color ?? MobileTheme.text, flex: 'none' }}>
+        <span aria-hidden="true" style={{ display: 'flex', color: color ?? theme.text, flex: 'none' }}>
           {icon}
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...MobileTheme.heading({ size: 14 }), color: color ?? MobileTheme.text }}>{title}</div>
+          <div style={{ ...theme.heading({ size: 14 }), color: color ?? theme.text }}>{title}</div>
           {subtitle ? (
-            <div style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), marginTop: 2 }}>{subtitle}</div>
+            <div style={{ ...theme.body({ size: 12, color: theme.muted }), marginTop: 2 }}>{subtitle}</div>
           ) : null}
         </div>
-        <EndChevron color={MobileTheme.muted} />
+        <EndChevron color={theme.muted} />
       </div>
     </PellomarPressable>
   );

@@ -32,8 +32,9 @@ afterEach(async () => {
 
 describe('the More tab', () => {
   it('holds 19 entries, and shows 18 rows in 8 categories without the library or the statistics', () => {
-    expect(pcControlMoreItems(pc)).toHaveLength(19);
-    expect(pcControlMoreCategories(pc).map((c) => [c.title, c.items.map((i) => i.id)])).toEqual([
+    const s = PellomarLocale.strings;
+    expect(pcControlMoreItems(pc, s)).toHaveLength(19);
+    expect(pcControlMoreCategories(pc, s).map((c) => [c.title, c.items.map((i) => i.id)])).toEqual([
       ['PC link', ['pc_link']],
       ['Display & media', ['media_control', 'screenshot_remote_view']],
       ['Files', ['file_explorer', 'file_transfer', 'pc_inbox']],

@@ -28,14 +28,12 @@ import {
 } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { StateError } from '../../../errors/exceptions';
-import { PellomarLocale } from '../../../l10n/PellomarStrings';
+import type { PellomarStrings } from '../../../l10n/PellomarStrings';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
 import { pushMobile, useNavigator } from '../../../navigation';
-import { useAppearance } from '../../../theme/appearance';
 import { goldAlpha } from '../../../theme/colors';
-import { MobileTheme } from '../../../theme/MobileTheme';
 import { useReducedMotion } from '../../../theme/ReducedMotion';
-import { useNotifier } from '../../../utils/Notifier';
+import { useLook } from '../../../theme/useLook';
 import { PellomarPressable } from '../../../widgets/motion/PellomarPressable';
 import { SettingsIconBadge } from '../../../widgets/settings';
 
@@ -56,8 +54,7 @@ export interface PcControlMoreCategory {
 
 const ICON = 20;
 
-export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
-  const s = PellomarLocale.strings;
+export function pcControlMoreItems(pc: RegisteredDevice, s: PellomarStrings): PcControlMoreItem[] {
   const item = (
     id: string,
     icon: ReactNode,
@@ -215,9 +212,8 @@ export function pcControlMoreItems(pc: RegisteredDevice): PcControlMoreItem[] {
   ];
 }
 
-export function pcControlMoreCategories(pc: RegisteredDevice): PcControlMoreCategory[] {
-  const s = PellomarLocale.strings;
-  const kept = pcControlMoreItems(pc).filter((entry) => entry.showInMore);
+export function pcControlMoreCategories(pc: RegisteredDevice, s: PellomarStrings): PcControlMoreCategory[] {
+  const kept = pcControlMoreItems(pc, s).filter((entry) => entry.showInMore);
   const pick = (id: string): PcControlMoreItem => {
     const found = kept.find((entry) => entry.id === id);
     // A category naming an entry that was removed or hidden is a fault of these tables.
@@ -255,21 +251,19 @@ export interface MobilePcMoreScreenProps {
 }
 
 export function MobilePcMoreScreen({ pc }: MobilePcMoreScreenProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   // Every category starts open; the choice lives as long as this tab does, and is stored nowhere.
   const [expanded, setExpanded] = useState<ReadonlyMap<string, boolean>>(() => new Map());
-  const categories = pcControlMoreCategories(pc);
+  const categories = pcControlMoreCategories(pc, s);
   const _toggleCategory = (title: string) => setExpanded((map) => new Map(map).set(title, !(map.get(title) ?? true)));
   return (
     <section
       data-testid="MobilePcMoreScreen"
       aria-label={s.tr('more')}
-      style={{ minHeight: '100%', boxSizing: 'border-box', background: MobileTheme.sheet, padding: '8px 20px 24px' }}
+      style={{ minHeight: '100%', boxSizing: 'border-box', background: theme.sheet, padding: '8px 20px 24px' }}
     >
-      <h2 style={{ ...MobileTheme.title({ size: 22 }), margin: 0 }}>{s.tr('more')}</h2>
-      <p style={{ ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), margin: '4px 0 18px' }}>
+      <h2 style={{ ...theme.title({ size: 22 }), margin: 0 }}>{s.tr('more')}</h2>
+      <p style={{ ...theme.body({ size: 13, color: theme.muted }), margin: '4px 0 18px' }}>
         {s.tr('everything_else_you_can_do_with_this_pc')}
       </p>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
@@ -295,13 +289,13 @@ function CategorySection({
   open: boolean;
   onToggle: () => void;
 }) {
-  useAppearance();
+  const { theme } = useLook();
   const reduced = useReducedMotion();
   return (
     <section
       aria-label={category.title}
       style={{
-        background: MobileTheme.card,
+        background: theme.card,
         borderRadius: 16,
         border: `1px solid ${goldAlpha(0.14)}`,
         overflow: 'hidden',
@@ -309,13 +303,13 @@ function CategorySection({
     >
       <PellomarPressable onTap={onToggle} label={category.title} borderRadius={16} haptic={false}>
         <div aria-expanded={open} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '14px 16px' }}>
-          <span style={{ ...MobileTheme.heading({ size: 14 }), flex: 1 }}>{category.title}</span>
-          <span style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }) }}>{category.items.length}</span>
+          <span style={{ ...theme.heading({ size: 14 }), flex: 1 }}>{category.title}</span>
+          <span style={{ ...theme.body({ size: 12, color: theme.muted }) }}>{category.items.length}</span>
           <ChevronDown
             size={18}
             aria-hidden="true"
             style={{
-              color: MobileTheme.muted,
+              color: theme.muted,
               transform: open ? 'rotate(180deg)' : 'none',
               transition: reduced ? undefined : 'transform 160ms cubic-bezier(0.215, 0.61, 0.355, 1)',
             }}
@@ -327,10 +321,10 @@ function CategorySection({
           <style href="pl-more-open" precedence="default">
             {'@keyframes pl-more-open { from { opacity: 0; } to { opacity: 1; } }'}
           </style>
-          <div style={{ height: 1, background: MobileTheme.border }} />
+          <div style={{ height: 1, background: theme.border }} />
           {category.items.map((entry, i) => (
             <div key={entry.id}>
-              {i > 0 ? <div style={{ height: 1, marginInlineStart: 66, background: MobileTheme.border }} /> : null}
+              {i > 0 ? <div style={{ height: 1, marginInlineStart: 66, background: theme.border }} /> : null}
               <Tile entry={entry} />
             </div>
           ))}
@@ -341,9 +335,9 @@ function CategorySection({
 }
 
 function Tile({ entry }: { entry: PcControlMoreItem }) {
-  useAppearance();
+  const { theme, direction } = useLook();
   const navigator = useNavigator();
-  const rtl = useNotifier(PellomarLocale.locale) === 'ar';
+  const rtl = direction === 'rtl';
   const Chevron = rtl ? ChevronLeft : ChevronRight;
   const open = async () => {
     const page = await entry.builder();
@@ -354,18 +348,16 @@ function Tile({ entry }: { entry: PcControlMoreItem }) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 16px' }}>
         <SettingsIconBadge icon={entry.icon} size={40} radius={11} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...MobileTheme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>{entry.title}</div>
+          <div style={{ ...theme.heading({ size: 14 }), overflowWrap: 'anywhere' }}>{entry.title}</div>
           {entry.subtitle ? (
-            <div style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), marginTop: 2 }}>
-              {entry.subtitle}
-            </div>
+            <div style={{ ...theme.body({ size: 12, color: theme.muted }), marginTop: 2 }}>{entry.subtitle}</div>
           ) : null}
         </div>
         <Chevron
           size={18}
           aria-hidden="true"
           data-testid="more-row-chevron"
-          style={{ color: MobileTheme.muted, flex: 'none' }}
+          style={{ color: theme.muted, flex: 'none' }}
         />
       </div>
     </PellomarPressable>

@@ -15,7 +15,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { PellomarLocale } from '../../../l10n/PellomarStrings';
 import { ActivitySnapshot } from '../../../models/ActivitySnapshot';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
 import { pushMobile, useNavigator } from '../../../navigation';
@@ -28,12 +27,10 @@ import { PcCatalogService } from '../../../services/pc/PcCatalogService';
 import { PcDataService } from '../../../services/pc/PcDataService';
 import { PcVolumeStore } from '../../../services/pc/PcVolumeStore';
 import { MobileInboxPoller } from '../../../services/transfer/MobileInboxPoller';
-import { useAppearance } from '../../../theme/appearance';
-import { MobileTheme } from '../../../theme/MobileTheme';
-import { PcHomeAppearanceStore } from '../../../theme/PcHomeAppearanceStore';
 import { PellomarBrand } from '../../../theme/PellomarBrand';
 import { easeInOutCubic, easeOutCubic } from '../../../theme/PellomarMotion';
 import { useReducedMotion } from '../../../theme/ReducedMotion';
+import { useLook } from '../../../theme/useLook';
 import type { RunningItem } from '../../../utils/ActiveSession';
 import { parseJsonObject } from '../../../utils/json';
 import { useNotifier, Notifier } from '../../../utils/Notifier';
@@ -86,8 +83,7 @@ export interface MyPcControlSheetProps {
 }
 
 export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdate, onDragEnd }: MyPcControlSheetProps) {
-  useAppearance();
-  const locale = useNotifier(PellomarLocale.locale);
+  const { strings: s, language: locale, glassActive: glass } = useLook();
   const navigator = useNavigator();
   const open = useMountedRef();
   const reduced = useReducedMotion();
@@ -245,7 +241,6 @@ export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdat
     [open, navigator],
   );
 
-  const s = PellomarLocale.strings;
   const navItems: LiquidGlassNavItem[] = useMemo(
     () => [
       { icon: House, label: s.tr('home') },
@@ -253,12 +248,9 @@ export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdat
       { icon: HeartPulse, label: s.tr('nav_stats') },
       { icon: Ellipsis, label: s.tr('more') },
     ],
-    // The labels follow the language.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [locale],
+    [s],
   );
 
-  const glass = PcHomeAppearanceStore.glassActive();
   const inset = navInset(glass);
 
   const renderPage = (i: number): ReactNode => {
@@ -375,9 +367,8 @@ function SheetDragZone({
 
 /** An opaque surface behind one page, so pages never show through each other during a swipe. */
 function PcSheetTabBg({ children }: { children: ReactNode }) {
-  return (
-    <div style={{ position: 'absolute', inset: 0, background: MobileTheme.sheet, contain: 'strict' }}>{children}</div>
-  );
+  const { theme } = useLook();
+  return <div style={{ position: 'absolute', inset: 0, background: theme.sheet, contain: 'strict' }}>{children}</div>;
 }
 
 /**

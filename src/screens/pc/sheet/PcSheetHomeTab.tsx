@@ -23,16 +23,15 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { PellomarLocale } from '../../../l10n/PellomarStrings';
+import type { PellomarStrings } from '../../../l10n/PellomarStrings';
 import type { ActivitySnapshot } from '../../../models/ActivitySnapshot';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
 import { RecentLaunchItems } from '../../../services/activity/RecentLaunchItems';
 import { PcCatalogService } from '../../../services/pc/PcCatalogService';
 import { PcDataService } from '../../../services/pc/PcDataService';
 import { PcVolumeStore } from '../../../services/pc/PcVolumeStore';
-import { useAppearance } from '../../../theme/appearance';
 import { BLACK, PellomarColors, argb, goldAlpha, withOpacity } from '../../../theme/colors';
-import { MobileTheme } from '../../../theme/MobileTheme';
+import { useLook } from '../../../theme/useLook';
 import { ActiveSession, type RunningItem } from '../../../utils/ActiveSession';
 import { isObject } from '../../../utils/json';
 import { useNotifier } from '../../../utils/Notifier';
@@ -67,9 +66,8 @@ export interface MediaView {
 }
 
 /** The media card for the statistics' `media` member (anything but an object is nothing playing). */
-export function mediaView(mediaValue: unknown): MediaView {
+export function mediaView(mediaValue: unknown, s: PellomarStrings): MediaView {
   const media = isObject(mediaValue) ? mediaValue : {};
-  const s = PellomarLocale.strings;
   const title = trimmedField(media, 'title') ?? trimmedField(media, 'track') ?? '';
   const artist = trimmedField(media, 'artist') ?? '';
   const app = trimmedField(media, 'app') ?? '';
@@ -118,8 +116,6 @@ export interface PcSheetHomeTabProps {
 }
 
 export function PcSheetHomeTab(props: PcSheetHomeTabProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
   const list = useRef<HTMLDivElement>(null);
   const { onPull } = props;
 
@@ -154,16 +150,16 @@ export function PcSheetHomeTab(props: PcSheetHomeTabProps) {
 }
 
 function Header({ pc }: { pc: RegisteredDevice }) {
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, paddingTop: 4, flex: 'none' }}>
       <h2
         data-testid="pc-sheet-name"
         dir="auto"
         style={{
-          ...MobileTheme.title({ size: 24 }),
+          ...theme.title({ size: 24 }),
           margin: 0,
-          ...MobileTheme.oneLine,
+          ...theme.oneLine,
         }}
       >
         {pc.name.trim() === '' ? 'My PC' : pc.name}
@@ -189,19 +185,19 @@ function Header({ pc }: { pc: RegisteredDevice }) {
 }
 
 function DragHint({ fade }: { fade: FrameAnimation }) {
+  const { theme, strings: s } = useLook();
   const k = useNotifier(fade.value);
   return (
-    <p style={{ ...MobileTheme.body({ size: 11, color: MobileTheme.muted }), margin: '4px 0 6px', opacity: 1 - k }}>
-      {PellomarLocale.strings.tr('pull_down_to_close')}
+    <p style={{ ...theme.body({ size: 11, color: theme.muted }), margin: '4px 0 6px', opacity: 1 - k }}>
+      {s.tr('pull_down_to_close')}
     </p>
   );
 }
 
 function Overline({ children }: { children: ReactNode }) {
+  const { theme } = useLook();
   return (
-    <h3 style={{ ...MobileTheme.overline({ size: 11 }), margin: '0 0 10px', textTransform: 'uppercase' }}>
-      {children}
-    </h3>
+    <h3 style={{ ...theme.overline({ size: 11 }), margin: '0 0 10px', textTransform: 'uppercase' }}>{children}</h3>
   );
 }
 
@@ -239,11 +235,12 @@ function IconButton({
 }
 
 function MediaCard({ ctx, busy }: PcSheetHomeTabProps) {
+  const { theme, strings: s } = useLook();
   const stats = useNotifier(PcDataService.stats);
-  const view = mediaView(stats.media);
+  const view = mediaView(stats.media, s);
   const { action } = PcSheetHomeActions;
   return (
-    <section data-testid="pc-sheet-media" style={{ ...MobileTheme.cardDecoration({ radius: 18 }), padding: 14 }}>
+    <section data-testid="pc-sheet-media" style={{ ...theme.cardDecoration({ radius: 18 }), padding: 14 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <div
           style={{
@@ -252,7 +249,7 @@ function MediaCard({ ctx, busy }: PcSheetHomeTabProps) {
             flex: 'none',
             borderRadius: 10,
             overflow: 'hidden',
-            background: MobileTheme.inner,
+            background: theme.inner,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -265,18 +262,18 @@ function MediaCard({ ctx, busy }: PcSheetHomeTabProps) {
           )}
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div data-testid="media-first-line" dir="auto" style={{ ...MobileTheme.heading({ size: 15 }), ...oneLine }}>
+          <div data-testid="media-first-line" dir="auto" style={{ ...theme.heading({ size: 15 }), ...oneLine }}>
             {view.firstLine}
           </div>
           <div
             data-testid="media-second-line"
             dir="auto"
-            style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), ...oneLine }}
+            style={{ ...theme.body({ size: 12, color: theme.muted }), ...oneLine }}
           >
             {view.secondLine}
           </div>
           {view.appLabel !== '' ? (
-            <div dir="auto" style={{ ...MobileTheme.body({ size: 11, color: gold }), ...oneLine }}>
+            <div dir="auto" style={{ ...theme.body({ size: 11, color: gold }), ...oneLine }}>
               {view.appLabel}
             </div>
           ) : null}
@@ -310,17 +307,14 @@ function MediaCard({ ctx, busy }: PcSheetHomeTabProps) {
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 function VolumeRow({ ctx, busy }: { ctx: SheetActionContext; busy: boolean }) {
+  const { theme } = useLook();
   const volume = useNotifier(PcVolumeStore.volume);
   const muted = useNotifier(PcVolumeStore.muted);
   const shown = Math.min(100, Math.max(0, volume));
   const Low = muted || shown === 0 ? VolumeX : Volume1;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-      <Low
-        data-testid={muted || shown === 0 ? 'volume-muted-icon' : 'volume-low-icon'}
-        size={18}
-        color={MobileTheme.muted}
-      />
+      <Low data-testid={muted || shown === 0 ? 'volume-muted-icon' : 'volume-low-icon'} size={18} color={theme.muted} />
       <Slider.Root
         aria-label="Volume"
         min={0}
@@ -369,21 +363,21 @@ function VolumeRow({ ctx, busy }: { ctx: SheetActionContext; busy: boolean }) {
           }}
         />
       </Slider.Root>
-      <Volume2 size={18} color={MobileTheme.muted} />
+      <Volume2 size={18} color={theme.muted} />
     </div>
   );
 }
 
 function RunningBanner({ ctx, running, closingRunning }: PcSheetHomeTabProps) {
+  const { theme, strings: s } = useLook();
   if (!ActiveSession.isRunning(running)) return null;
-  const s = PellomarLocale.strings;
   const Icon = ActiveSession.isGame(running) ? Gamepad2 : AppWindow;
   const kind = ActiveSession.kindLabel(running).toLowerCase();
   return (
     <div
       data-testid="pc-sheet-running"
       style={{
-        ...MobileTheme.cardDecoration({ radius: 14 }),
+        ...theme.cardDecoration({ radius: 14 }),
         padding: '10px 12px',
         display: 'flex',
         alignItems: 'center',
@@ -392,8 +386,8 @@ function RunningBanner({ ctx, running, closingRunning }: PcSheetHomeTabProps) {
     >
       <Icon size={22} color={gold} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={MobileTheme.label({ size: 10 })}>{s.tr('now_running')}</div>
-        <div dir="auto" style={{ ...MobileTheme.heading({ size: 14 }), ...oneLine }}>
+        <div style={theme.label({ size: 10 })}>{s.tr('now_running')}</div>
+        <div dir="auto" style={{ ...theme.heading({ size: 14 }), ...oneLine }}>
           {ActiveSession.name(running)}
         </div>
       </div>
@@ -450,11 +444,12 @@ function Tile({
   onTap: () => void;
   enabled: boolean;
 }) {
+  const { theme } = useLook();
   return (
     <PellomarPressable onTap={onTap} enabled={enabled} borderRadius={14} style={{ flex: 1, minWidth: 0 }}>
       <div
         style={{
-          ...MobileTheme.cardDecoration({ radius: 14 }),
+          ...theme.cardDecoration({ radius: 14 }),
           padding: '12px 4px',
           display: 'flex',
           flexDirection: 'column',
@@ -464,7 +459,7 @@ function Tile({
         }}
       >
         <Icon size={20} color={gold} />
-        <span style={{ ...MobileTheme.body({ size: 11 }), textAlign: 'center', lineHeight: 1.2 }}>
+        <span style={{ ...theme.body({ size: 11 }), textAlign: 'center', lineHeight: 1.2 }}>
           {lines[0]}
           {lines[1] !== undefined ? (
             <>
@@ -480,14 +475,14 @@ function Tile({
 
 function PowerSection(props: PcSheetHomeTabProps) {
   const { ctx, busy } = props;
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const power = (path: string, label: string) => () => void PcSheetHomeActions.powerAction(ctx, path, label);
   return (
     <section style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <RunningBanner {...props} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <Power size={18} color={green} />
-        <span style={MobileTheme.heading({ size: 14 })}>{s.tr('pc_is_on')}</span>
+        <span style={theme.heading({ size: 14 })}>{s.tr('pc_is_on')}</span>
       </div>
       <div style={{ display: 'flex', gap: 10 }}>
         <Tile icon={Moon} lines={['Sleep']} enabled={!busy} onTap={power('/sleep', 'Sleep')} />
@@ -537,7 +532,7 @@ function QuickActions({ ctx, busy }: PcSheetHomeTabProps) {
 function RecentAppsGames({ ctx, busy, launchingKey, activity }: PcSheetHomeTabProps) {
   const games = useNotifier(PcCatalogService.games);
   const apps = useNotifier(PcCatalogService.apps);
-  const s = PellomarLocale.strings;
+  const { strings: s } = useLook();
   const items = recentItems(apps, games, activity.sessionHistory);
   return (
     <section>
@@ -584,6 +579,7 @@ function RecentTile({
   enabled: boolean;
   onTap: () => void;
 }) {
+  const { theme } = useLook();
   const [size] = useState(76);
   return (
     <PellomarPressable onTap={onTap} enabled={enabled} label={name} borderRadius={14} style={{ flex: 'none' }}>
@@ -595,7 +591,7 @@ function RecentTile({
           height: size,
           borderRadius: 14,
           overflow: 'hidden',
-          background: MobileTheme.inner,
+          background: theme.inner,
         }}
       >
         <GameCoverImage entry={item} fit="cover" />

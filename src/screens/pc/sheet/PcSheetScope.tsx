@@ -4,10 +4,9 @@
 // `usePcSheetScope()` and open a sheet with `showPcControlSheet`.
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
-import { useAppearance } from '../../../theme/appearance';
 import { BLACK, withOpacity } from '../../../theme/colors';
-import { MobileTheme } from '../../../theme/MobileTheme';
 import { useReducedMotion } from '../../../theme/ReducedMotion';
+import { useLook } from '../../../theme/useLook';
 import { pcSheetLayers } from '../../../theme/zIndex';
 import { useNotifier } from '../../../utils/Notifier';
 import { PcControlOverlay } from './PcControlOverlay';
@@ -36,7 +35,7 @@ export function showPcControlSheet(scope: PcSheetScopeState | null, pc: Register
 const SHEET_TOP = 'calc(env(safe-area-inset-top, 0px) + 6px)';
 
 export function PcSheetScope({ children }: { children?: ReactNode }) {
-  useAppearance();
+  const { theme } = useLook();
   const reduced = useReducedMotion();
   const [host] = useState(() => new PcSheetHost());
   const pc = useNotifier(host.pc);
@@ -82,7 +81,7 @@ export function PcSheetScope({ children }: { children?: ReactNode }) {
           height: '100%',
           overflow: 'hidden',
           isolation: 'isolate',
-          background: MobileTheme.pageBackground,
+          background: theme.pageBackground,
         }}
       >
         <div

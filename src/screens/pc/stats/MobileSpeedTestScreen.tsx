@@ -3,14 +3,11 @@
 // test: its wait and its request are cancelled, and nothing is asked after that.
 import { ArrowDown, ArrowUp, Gauge, Radio } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { PellomarLocale } from '../../../l10n/PellomarStrings';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { NO_RESULTS, PcSpeedTest, type SpeedTestPhase, type SpeedTestResults } from '../../../services/pc/PcSpeedTest';
-import { useAppearance } from '../../../theme/appearance';
 import { PellomarColors, argb, goldAlpha } from '../../../theme/colors';
-import { MobileTheme } from '../../../theme/MobileTheme';
 import { useReducedMotion } from '../../../theme/ReducedMotion';
-import { useNotifier } from '../../../utils/Notifier';
+import { useLook } from '../../../theme/useLook';
 import { PellomarBusyButton } from '../../../widgets/PellomarBusyButton';
 import { PellomarToast } from '../../../widgets/PellomarToast';
 import { PcPage } from '../../shared/PcPage';
@@ -31,9 +28,7 @@ function figure(value: number, unit: string): string {
 }
 
 export function MobileSpeedTestScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const [phase, setPhase] = useState<_Phase>('idle');
   const [results, setResults] = useState<SpeedTestResults>(NO_RESULTS);
@@ -89,7 +84,7 @@ export function MobileSpeedTestScreen() {
           gap: 12,
         }}
       >
-        <p style={{ ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), margin: '0 0 6px' }}>
+        <p style={{ ...theme.body({ size: 13, color: theme.muted }), margin: '0 0 6px' }}>
           {s.tr('runs_on_your_pc_through_pellomar')}
         </p>
         <MetricCard active={phase === 'ping'} icon={<Radio size={20} />} title={s.tr('ping')}>
@@ -102,7 +97,7 @@ export function MobileSpeedTestScreen() {
           {figure(results.upload, ' Mbps')}
         </MetricCard>
         <div style={{ flex: 1 }} />
-        <p role="status" style={{ ...MobileTheme.body({ size: 14 }), textAlign: 'center', margin: '8px 0' }}>
+        <p role="status" style={{ ...theme.body({ size: 14 }), textAlign: 'center', margin: '8px 0' }}>
           {STATUS_LINES[phase]}
         </p>
         <PellomarBusyButton
@@ -128,7 +123,7 @@ function MetricCard({
   title: string;
   children: ReactNode;
 }) {
-  useAppearance();
+  const { theme } = useLook();
   const reduced = useReducedMotion();
   const transition = reduced ? undefined : 'border-color 200ms, background-color 200ms';
   return (
@@ -136,7 +131,7 @@ function MetricCard({
       aria-label={title}
       data-active={active}
       style={{
-        ...MobileTheme.cardDecoration({ radius: 16 }),
+        ...theme.cardDecoration({ radius: 16 }),
         border: `1px solid ${goldAlpha(active ? 0.55 : 0.14)}`,
         display: 'flex',
         alignItems: 'center',
@@ -161,8 +156,8 @@ function MetricCard({
       >
         {icon}
       </span>
-      <span style={{ ...MobileTheme.heading({ size: 15 }), flex: 1 }}>{title}</span>
-      <span data-testid="metric-value" style={{ ...MobileTheme.title({ size: 22 }) }}>
+      <span style={{ ...theme.heading({ size: 15 }), flex: 1 }}>{title}</span>
+      <span data-testid="metric-value" style={{ ...theme.title({ size: 22 }) }}>
         {children}
       </span>
     </section>

@@ -4,16 +4,14 @@
 // restarted here at the chosen interval. The sheet embeds it as its Stats tab.
 import { ChevronDown, Clock, Cpu, Gauge, MonitorPlay, Timer } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { PellomarLocale } from '../../../l10n/PellomarStrings';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { DeviceRegistryService } from '../../../services/agent/DeviceRegistryService';
 import { PcRefreshSettings, STATS_INTERVALS_MS } from '../../../services/agent/PcRefreshSettings';
 import { PcDataService, type PcStats } from '../../../services/pc/PcDataService';
-import { useAppearance } from '../../../theme/appearance';
 import { PellomarColors, argb, withOpacity } from '../../../theme/colors';
-import { MobileTheme } from '../../../theme/MobileTheme';
 import { useReducedMotion } from '../../../theme/ReducedMotion';
+import { useLook } from '../../../theme/useLook';
 import { isObject, optionalTextOf, textOf } from '../../../utils/json';
 import { useNotifier } from '../../../utils/Notifier';
 import { formatCpuTemp, formatTemp, parseDecimal, statAsDouble } from '../../../utils/statFormat';
@@ -70,9 +68,7 @@ function shownPcOf(devices: RegisteredDevice[], activeId: string | null): Regist
 // ---- The screen ----
 
 export function MobileStatsScreen({ embedded = false }: MobileStatsScreenProps) {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const stats = useNotifier(PcDataService.stats);
   const mounted = useMountedRef();
   const [pc, setPc] = useState<RegisteredDevice | null>(null);
@@ -134,7 +130,7 @@ export function MobileStatsScreen({ embedded = false }: MobileStatsScreenProps) 
         height: embedded ? undefined : '100%',
         overflowY: embedded ? undefined : 'auto',
         boxSizing: 'border-box',
-        background: embedded ? MobileTheme.sheet : MobileTheme.pageBackground,
+        background: embedded ? theme.sheet : theme.pageBackground,
         padding: embedded
           ? '8px 20px calc(24px + env(safe-area-inset-bottom))'
           : 'calc(8px + env(safe-area-inset-top)) 20px calc(24px + env(safe-area-inset-bottom))',
@@ -145,11 +141,11 @@ export function MobileStatsScreen({ embedded = false }: MobileStatsScreenProps) 
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <h2 style={{ ...MobileTheme.title({ size: 22 }), margin: 0 }}>{s.tr('nav_stats')}</h2>
+          <h2 style={{ ...theme.title({ size: 22 }), margin: 0 }}>{s.tr('nav_stats')}</h2>
           {loading ? null : (
             <div
               data-testid="stats-pc-name"
-              style={{ ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), overflowWrap: 'anywhere' }}
+              style={{ ...theme.body({ size: 13, color: theme.muted }), overflowWrap: 'anywhere' }}
             >
               {pc?.name || 'Your PC'}
             </div>
@@ -167,7 +163,7 @@ export function MobileStatsScreen({ embedded = false }: MobileStatsScreenProps) 
 }
 
 function LiveBadge({ online }: { online: boolean }) {
-  useAppearance();
+  const { strings: s } = useLook();
   const color = online ? PellomarColors.online : PellomarColors.offline;
   return (
     <span
@@ -186,17 +182,17 @@ function LiveBadge({ online }: { online: boolean }) {
       }}
     >
       <span aria-hidden="true" style={{ width: 7, height: 7, borderRadius: '50%', background: argb(color) }} />
-      {PellomarLocale.strings.tr(online ? 'dh_live' : 'pc_offline')}
+      {s.tr(online ? 'dh_live' : 'pc_offline')}
     </span>
   );
 }
 
 function Card({ title, end, children }: { title: string; end?: ReactNode; children: ReactNode }) {
-  useAppearance();
+  const { theme } = useLook();
   return (
-    <section aria-label={title} style={{ ...MobileTheme.cardDecoration({ radius: 16 }), padding: 16 }}>
+    <section aria-label={title} style={{ ...theme.cardDecoration({ radius: 16 }), padding: 16 }}>
       <div style={{ display: 'flex', alignItems: 'center', marginBottom: 14 }}>
-        <h3 style={{ ...MobileTheme.heading({ size: 15 }), margin: 0, flex: 1 }}>{title}</h3>
+        <h3 style={{ ...theme.heading({ size: 15 }), margin: 0, flex: 1 }}>{title}</h3>
         {end}
       </div>
       {children}
@@ -205,16 +201,16 @@ function Card({ title, end, children }: { title: string; end?: ReactNode; childr
 }
 
 function RefreshRateDisclosure({ selectedMs, onChanged }: { selectedMs: number; onChanged: (ms: number) => void }) {
-  useAppearance();
+  const { theme, strings: s } = useLook();
   const reduced = useReducedMotion();
   const [expanded, setExpanded] = useState(false);
-  const title = PellomarLocale.strings.tr('refresh_rate');
+  const title = s.tr('refresh_rate');
   return (
-    <section style={{ ...MobileTheme.cardDecoration({ radius: 14 }), overflow: 'hidden' }}>
+    <section style={{ ...theme.cardDecoration({ radius: 14 }), overflow: 'hidden' }}>
       <PellomarPressable onTap={() => setExpanded((open) => !open)} label={title} borderRadius={14}>
         <div aria-expanded={expanded} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '12px 14px' }}>
-          <Timer size={18} aria-hidden="true" style={{ color: MobileTheme.muted }} />
-          <span style={{ ...MobileTheme.heading({ size: 14 }), flex: 1 }}>{title}</span>
+          <Timer size={18} aria-hidden="true" style={{ color: theme.muted }} />
+          <span style={{ ...theme.heading({ size: 14 }), flex: 1 }}>{title}</span>
           <span data-testid="refresh-rate-label" style={{ color: argb(PellomarColors.gold), fontWeight: 700 }}>
             {intervalLabel(selectedMs)}
           </span>
@@ -222,7 +218,7 @@ function RefreshRateDisclosure({ selectedMs, onChanged }: { selectedMs: number; 
             size={18}
             aria-hidden="true"
             style={{
-              color: MobileTheme.muted,
+              color: theme.muted,
               transform: expanded ? 'rotate(180deg)' : 'none',
               transition: reduced ? undefined : 'transform 200ms',
             }}
@@ -242,10 +238,9 @@ function RefreshRateDisclosure({ selectedMs, onChanged }: { selectedMs: number; 
 }
 
 function SystemCard({ stats, online }: { stats: PcStats; online: boolean }) {
-  useAppearance();
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const end = (
-    <span style={{ fontSize: 12, fontWeight: 600, color: online ? argb(PellomarColors.online) : MobileTheme.muted }}>
+    <span style={{ fontSize: 12, fontWeight: 600, color: online ? argb(PellomarColors.online) : theme.muted }}>
       {online ? 'Connected' : 'Offline'}
     </span>
   );
@@ -266,13 +261,13 @@ function SystemCard({ stats, online }: { stats: PcStats; online: boolean }) {
 }
 
 function GaugeColumn({ name, icon, value, label }: { name: string; icon: ReactNode; value: number; label: string }) {
-  useAppearance();
+  const { theme } = useLook();
   return (
     <div
       data-testid={`gauge-${name}`}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, ...MobileTheme.label({ size: 12 }) }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, ...theme.label({ size: 12 }) }}>
         <span aria-hidden="true" style={{ display: 'flex' }}>
           {icon}
         </span>
@@ -283,9 +278,9 @@ function GaugeColumn({ name, icon, value, label }: { name: string; icon: ReactNo
         label={label}
         size={104}
         strokeWidth={9}
-        trackColor={MobileTheme.border}
+        trackColor={theme.border}
         arcColor={argb(gaugeColor(value))}
-        labelColor={MobileTheme.muted}
+        labelColor={theme.muted}
         valueFontSize={22}
         labelFontSize={12}
       />
@@ -309,6 +304,7 @@ export interface SystemStatGaugeRingProps {
 }
 
 export function SystemStatGaugeRing(props: SystemStatGaugeRingProps) {
+  const { theme } = useLook();
   const { value, label, size, strokeWidth, trackColor, arcColor, labelColor, valueColor } = props;
   const fill = Math.min(1, Math.max(0, value / 100));
   return (
@@ -332,7 +328,7 @@ export function SystemStatGaugeRing(props: SystemStatGaugeRingProps) {
           justifyContent: 'center',
         }}
       >
-        <span style={{ fontSize: props.valueFontSize, fontWeight: 700, color: valueColor ?? MobileTheme.text }}>
+        <span style={{ fontSize: props.valueFontSize, fontWeight: 700, color: valueColor ?? theme.text }}>
           {`${value.toFixed(0)}%`}
         </span>
         <span style={{ fontSize: props.labelFontSize, color: labelColor }}>{`${label}°`}</span>
@@ -380,35 +376,33 @@ const _GaugePainter = memo(function _GaugePainter({
 });
 
 function RamSection({ stats }: { stats: PcStats }) {
-  useAppearance();
+  const { theme, strings: s } = useLook();
   const ram = statAsDouble(stats.ram);
   const used = optionalTextOf(stats.ram_used) ?? '?';
   const total = optionalTextOf(stats.ram_total) ?? '?';
   return (
     <div style={{ marginTop: 16 }}>
       <div style={{ display: 'flex', alignItems: 'center', marginBottom: 8 }}>
-        <span style={{ ...MobileTheme.heading({ size: 13 }), flex: 1 }}>{PellomarLocale.strings.tr('memory')}</span>
-        <span data-testid="ram-line" style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }) }}>
+        <span style={{ ...theme.heading({ size: 13 }), flex: 1 }}>{s.tr('memory')}</span>
+        <span data-testid="ram-line" style={{ ...theme.body({ size: 12, color: theme.muted }) }}>
           {`${used} / ${total} GB`}
         </span>
       </div>
       <UsageBar fill={ram / 100} testId="ram-bar" />
-      <div style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }), marginTop: 6 }}>
-        {`${ram.toFixed(0)}% used`}
-      </div>
+      <div style={{ ...theme.body({ size: 12, color: theme.muted }), marginTop: 6 }}>{`${ram.toFixed(0)}% used`}</div>
     </div>
   );
 }
 
 function UsageBar({ fill, testId }: { fill: number; testId?: string }) {
-  useAppearance();
+  const { theme } = useLook();
   const reduced = useReducedMotion();
   const clamped = Math.min(1, Math.max(0, Number.isFinite(fill) ? fill : 0));
   return (
     <div
       data-testid={testId}
       data-fill={clamped}
-      style={{ height: 10, borderRadius: 5, background: MobileTheme.border, overflow: 'hidden' }}
+      style={{ height: 10, borderRadius: 5, background: theme.border, overflow: 'hidden' }}
     >
       {clamped > 0 ? (
         <div
@@ -426,12 +420,11 @@ function UsageBar({ fill, testId }: { fill: number; testId?: string }) {
 }
 
 function NetworkCard({ stats }: { stats: PcStats }) {
-  useAppearance();
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const tile = (title: string, value: unknown) => (
     <div style={{ flex: 1, textAlign: 'center' }}>
-      <div style={{ ...MobileTheme.label({ size: 12 }) }}>{title}</div>
-      <div data-testid={`network-${title}`} style={{ ...MobileTheme.heading({ size: 17 }), marginTop: 4 }}>
+      <div style={{ ...theme.label({ size: 12 }) }}>{title}</div>
+      <div data-testid={`network-${title}`} style={{ ...theme.heading({ size: 17 }), marginTop: 4 }}>
         {`${statAsDouble(value).toFixed(1)} MB/s`}
       </div>
     </div>
@@ -440,7 +433,7 @@ function NetworkCard({ stats }: { stats: PcStats }) {
     <Card title={s.tr('network')}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {tile('Download', stats.download_mb)}
-        <div aria-hidden="true" style={{ width: 1, alignSelf: 'stretch', background: MobileTheme.border }} />
+        <div aria-hidden="true" style={{ width: 1, alignSelf: 'stretch', background: theme.border }} />
         {tile('Upload', stats.upload_mb)}
       </div>
     </Card>
@@ -448,13 +441,12 @@ function NetworkCard({ stats }: { stats: PcStats }) {
 }
 
 function StorageCard({ drives, online }: { drives: unknown[]; online: boolean }) {
-  useAppearance();
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const shown = drives.slice(0, MAX_DRIVES);
   return (
     <Card title={s.tr('storage')}>
       {shown.length === 0 ? (
-        <p style={{ ...MobileTheme.body({ size: 13, color: MobileTheme.muted }), margin: 0 }}>
+        <p style={{ ...theme.body({ size: 13, color: theme.muted }), margin: 0 }}>
           {s.tr(online ? 'no_drive_data_yet' : 'connect_pc_to_see_storage')}
         </p>
       ) : (
@@ -465,11 +457,11 @@ function StorageCard({ drives, online }: { drives: unknown[]; online: boolean })
             return (
               <div key={i} data-testid="drive-row">
                 <div style={{ display: 'flex', gap: 10, marginBottom: 6 }}>
-                  <span style={{ ...MobileTheme.heading({ size: 13 }), flex: 'none' }}>{row.label}</span>
+                  <span style={{ ...theme.heading({ size: 13 }), flex: 'none' }}>{row.label}</span>
                   <span
                     style={{
-                      ...MobileTheme.body({ size: 12, color: MobileTheme.muted }),
-                      ...MobileTheme.oneLine,
+                      ...theme.body({ size: 12, color: theme.muted }),
+                      ...theme.oneLine,
                       textAlign: 'end',
                     }}
                   >
@@ -487,24 +479,24 @@ function StorageCard({ drives, online }: { drives: unknown[]; online: boolean })
 }
 
 function FooterRow({ stats }: { stats: PcStats }) {
-  useAppearance();
+  const { theme, strings: s } = useLook();
   const hasFps = stats.fps !== undefined && stats.fps !== null;
   const uptime = optionalTextOf(stats.uptime) ?? '--';
   if (!hasFps && uptime === '--') return null;
   return (
     <div
       data-testid="stats-footer"
-      style={{ display: 'flex', alignItems: 'center', gap: 8, ...MobileTheme.body({ size: 13 }) }}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, ...theme.body({ size: 13 }) }}
     >
       {hasFps ? (
         <>
-          <Gauge size={16} aria-hidden="true" style={{ color: MobileTheme.muted }} />
+          <Gauge size={16} aria-hidden="true" style={{ color: theme.muted }} />
           <span>{`${textOf(stats.fps)} FPS`}</span>
           <span style={{ flex: 1 }} />
         </>
       ) : null}
-      <Clock size={16} aria-hidden="true" style={{ color: MobileTheme.muted }} />
-      <span>{PellomarLocale.strings.tr('uptime_label', { time: uptime })}</span>
+      <Clock size={16} aria-hidden="true" style={{ color: theme.muted }} />
+      <span>{s.tr('uptime_label', { time: uptime })}</span>
     </div>
   );
 }

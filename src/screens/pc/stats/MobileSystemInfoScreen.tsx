@@ -19,17 +19,14 @@ import {
   Usb,
 } from 'lucide-react';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { PellomarLocale } from '../../../l10n/PellomarStrings';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { AgentApi } from '../../../services/agent/AgentApi';
 import { activeAgentIdOrNull } from '../../../services/agent/AgentTokenStore';
 import { CacheHelper } from '../../../services/app/CacheHelper';
 import { CACHED_AGENT_KEY } from '../../../services/pc/PcDataService';
-import { useAppearance } from '../../../theme/appearance';
 import { PellomarColors, argb, withOpacity } from '../../../theme/colors';
-import { MobileTheme } from '../../../theme/MobileTheme';
+import { useLook } from '../../../theme/useLook';
 import { isObject, optionalTextOf } from '../../../utils/json';
-import { useNotifier } from '../../../utils/Notifier';
 import { formatSystemInfoForDisplay, isStaleSystemInfo } from '../../../utils/systemInfoFormat';
 import { PellomarPressable } from '../../../widgets/motion/PellomarPressable';
 import { PellomarSpinner } from '../../../widgets/PellomarSpinner';
@@ -81,9 +78,7 @@ function _peripheralIcon(type: string): ReactNode {
 }
 
 export function MobileSystemInfoScreen() {
-  useAppearance();
-  useNotifier(PellomarLocale.locale);
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const mounted = useMountedRef();
   const [report, setReport] = useState<Report | null>(null);
   const [loading, setLoading] = useState(true);
@@ -147,7 +142,7 @@ export function MobileSystemInfoScreen() {
       icon={<RefreshCw size={20} />}
       onTap={reload}
       enabled={!loading}
-      color={loading ? MobileTheme.muted : argb(PellomarColors.gold)}
+      color={loading ? theme.muted : argb(PellomarColors.gold)}
     />
   );
 
@@ -167,13 +162,13 @@ export function MobileSystemInfoScreen() {
 }
 
 function ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
-  useAppearance();
+  const { theme, strings: s } = useLook();
   return (
     <PellomarCentredColumn gap={14} padding={24} style={{ textAlign: 'center' }}>
-      <span aria-hidden="true" style={{ color: MobileTheme.muted, display: 'flex' }}>
+      <span aria-hidden="true" style={{ color: theme.muted, display: 'flex' }}>
         <CloudOff size={44} />
       </span>
-      <p style={{ ...MobileTheme.body({ size: 14 }), margin: 0 }}>{text}</p>
+      <p style={{ ...theme.body({ size: 14 }), margin: 0 }}>{text}</p>
       <PellomarPressable onTap={onRetry} borderRadius={12}>
         <span
           style={{
@@ -185,7 +180,7 @@ function ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
             fontWeight: 700,
           }}
         >
-          {PellomarLocale.strings.tr('retry')}
+          {s.tr('retry')}
         </span>
       </PellomarPressable>
     </PellomarCentredColumn>
@@ -209,8 +204,7 @@ function usePullToRefresh(onPull: () => void) {
 }
 
 function Content({ report, onPull }: { report: Report; onPull: () => void }) {
-  useAppearance();
-  const s = PellomarLocale.strings;
+  const { theme, strings: s } = useLook();
   const pull = usePullToRefresh(onPull);
   const rows = (pairs: [string, string][]): MobileInfoRow[] =>
     pairs.map(([label, key]) => ({ label: s.tr(label as never), value: _s(report[key]) }));
@@ -240,7 +234,7 @@ function Content({ report, onPull }: { report: Report; onPull: () => void }) {
             background: withOpacity(PellomarColors.warning, 0.14),
             border: `1px solid ${withOpacity(PellomarColors.warning, 0.4)}`,
             color: argb(PellomarColors.warning),
-            ...MobileTheme.body({ size: 13, color: argb(PellomarColors.warning) }),
+            ...theme.body({ size: 13, color: argb(PellomarColors.warning) }),
           }}
         >
           <TriangleAlert size={18} aria-hidden="true" style={{ flex: 'none' }} />
@@ -312,15 +306,15 @@ function Content({ report, onPull }: { report: Report; onPull: () => void }) {
 }
 
 function PeripheralsSection({ entries }: { entries: unknown[] }) {
-  useAppearance();
-  const title = PellomarLocale.strings.tr('peripherals');
+  const { theme, strings: s } = useLook();
+  const title = s.tr('peripherals');
   return (
-    <section aria-label={title} style={{ ...MobileTheme.cardDecoration({ radius: 14 }), overflow: 'hidden' }}>
+    <section aria-label={title} style={{ ...theme.cardDecoration({ radius: 14 }), overflow: 'hidden' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '12px 14px' }}>
         <SettingsIconBadge icon={<MonitorSmartphone size={16} />} size={30} radius={8} />
-        <h3 style={{ ...MobileTheme.heading({ size: 14 }), margin: 0 }}>{title}</h3>
+        <h3 style={{ ...theme.heading({ size: 14 }), margin: 0 }}>{title}</h3>
       </div>
-      <div style={{ height: 1, background: MobileTheme.border }} />
+      <div style={{ height: 1, background: theme.border }} />
       {entries.map((entry, i) => (
         <Fragment key={i}>
           {isObject(entry) ? <PeripheralTile entry={entry} /> : null}
@@ -328,7 +322,7 @@ function PeripheralsSection({ entries }: { entries: unknown[] }) {
             <div
               role="separator"
               data-testid="peripheral-divider"
-              style={{ height: 1, marginInlineStart: 50, background: MobileTheme.border }}
+              style={{ height: 1, marginInlineStart: 50, background: theme.border }}
             />
           ) : null}
         </Fragment>
@@ -338,7 +332,7 @@ function PeripheralsSection({ entries }: { entries: unknown[] }) {
 }
 
 function PeripheralTile({ entry }: { entry: Record<string, unknown> }) {
-  useAppearance();
+  const { theme } = useLook();
   const type = _s(entry.type);
   return (
     <div data-testid="peripheral-tile" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 14px' }}>
@@ -346,10 +340,8 @@ function PeripheralTile({ entry }: { entry: Record<string, unknown> }) {
         {_peripheralIcon(type)}
       </span>
       <div style={{ minWidth: 0 }}>
-        <div style={{ ...MobileTheme.body({ size: 11, color: MobileTheme.muted }) }}>{type}</div>
-        <div style={{ ...MobileTheme.body({ size: 14 }), fontWeight: 700, overflowWrap: 'anywhere' }}>
-          {_s(entry.name)}
-        </div>
+        <div style={{ ...theme.body({ size: 11, color: theme.muted }) }}>{type}</div>
+        <div style={{ ...theme.body({ size: 14 }), fontWeight: 700, overflowWrap: 'anywhere' }}>{_s(entry.name)}</div>
       </div>
     </div>
   );
