@@ -9,7 +9,6 @@ import { port } from '../../platform';
 import { CacheHelper, CacheKeys } from '../app/CacheHelper';
 import { ActivePc, type ActivePcSnapshot } from '../agent/ActivePc';
 import { AgentApi } from '../agent/AgentApi';
-import { activeAgentIdNotifier } from '../agent/AgentAccountScope';
 import { accountAndPcKey } from '../agent/AgentTokenStore';
 
 /** A catalogue entry as the agent sent it. */
@@ -90,7 +89,7 @@ let stopFollowing: Unsubscribe | undefined;
 
 /** A switch of PC clears another PC's lists at once, before any refresh for the new one. */
 function followActivePc(): void {
-  stopFollowing ??= activeAgentIdNotifier.subscribe(() => {
+  stopFollowing ??= ActivePc.subscribe(() => {
     const run = generation;
     void accountAndPcKey()
       .then((owner) => {
