@@ -19,8 +19,8 @@ export interface AgentReply {
   /** The raw body; within the JSON reply limit (a file streams through `httpDownload`). */
   bytes: Uint8Array;
   /**
-   * The generation of the active-PC snapshot the request was sent with (authenticated requests):
-   * `ActivePc.isCurrent` tells whether it still speaks for the active PC.
+   * The generation of the active-PC snapshot the request was built from (every request that took
+   * one): `ActivePc.isCurrent` tells whether it still speaks for the active PC.
    */
   generation?: number;
 }
