@@ -4,7 +4,7 @@
 // asking it about another PC would answer for the wrong machine.
 import { isObject, optionalTextOf } from '../../utils/json';
 import { AgentApi } from '../agent/AgentApi';
-import { activeAgentIdOrNull } from '../agent/AgentTokenStore';
+import { ActivePc } from '../agent/ActivePc';
 import { parseDateTime } from './ActivityFeedItems';
 
 const STATS_TIMEOUT_MS = 3_000;
@@ -60,9 +60,10 @@ export function historyName(entry: Readonly<Record<string, unknown>>): string {
  * probe leaves it online. A PC that is not the active one is not asked.
  */
 async function pcOnline(agentId: string): Promise<boolean> {
-  if ((await activeAgentIdOrNull().catch(() => null)) !== agentId) return true;
+  const pc = await ActivePc.snapshotOrNull();
+  if (pc?.agentId !== agentId) return true;
   try {
-    const reply = await AgentApi.getFirst('/stats', STATS_TIMEOUT_MS);
+    const reply = await AgentApi.getFirst('/stats', STATS_TIMEOUT_MS, { pc });
     if (reply.status !== 200) return true;
     const decoded: unknown = JSON.parse(reply.body);
     return isObject(decoded) ? decoded.online === true : true;

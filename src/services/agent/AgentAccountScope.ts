@@ -1,13 +1,16 @@
 // Keeps the paired PCs with the account that paired or restored them. The token map, the
 // active PC and the LAN bases on this phone belong to one account (its uid is remembered);
 // when another account signs in, that account's own set is put in place and the previous
-// one is set aside under its uid, so no account ever sends another account's tokens.
+// one is set aside under its uid, so no account ever sends another account's tokens. While
+// nobody is signed in, the stores hold the phone's own pairings (onboarding pairs before the
+// account exists): they go to the next account that signs in.
 // Also the one queue through which every change of these stores runs.
 import { port } from '../../platform';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { readOrNone } from '../../platform/Preferences';
 import { parseJsonObject } from '../../utils/json';
 import { Notifier } from '../../utils/Notifier';
+import { encodeTextMap, parseTextMap } from '../../utils/textMap';
 
 export const AGENT_KEYS = {
   tokens: 'pellomar_agent_tokens',
@@ -22,8 +25,8 @@ export const AGENT_KEYS = {
 } as const;
 
 /**
- * The active PC's id as last written or read (null: none, or not read yet). Screens follow it to
- * see a switch made elsewhere: a pairing, a wake of another PC, a removal, another account.
+ * The active PC's id as `ActivePc` last took it in (null: none, or not read yet); only `ActivePc`
+ * sets it. Followers see every switch here: a pairing, a wake of another PC, a removal, another account.
  */
 export const activeAgentIdNotifier = new Notifier<string | null>(null);
 
@@ -70,13 +73,15 @@ export async function readCredentialLocked(key: string): Promise<string | null> 
   return legacy;
 }
 
-interface AccountSet {
+export interface AccountSet {
   tokens: string | null;
   token: string | null;
   activeId: string | null;
   legacyActiveId: string | null;
   lanUrls: string | null;
 }
+
+const NO_SET: AccountSet = { tokens: null, token: null, activeId: null, legacyActiveId: null, lanUrls: null };
 
 /** An unreadable record of sets is dropped; the cloud copy of the tokens can restore them. */
 function parseSets(raw: string | null): Record<string, AccountSet> {
@@ -93,57 +98,124 @@ async function putPref(key: string, value: string | null): Promise<void> {
   else await port('preferences').setString(key, value);
 }
 
-async function moveTo(uid: string): Promise<void> {
-  const prefs = port('preferences');
-  const owner = await prefString(AGENT_KEYS.owner);
-  if (owner === uid) return;
-  if (!owner) {
-    // Pairings from before accounts were remembered: they go with the first account seen.
-    await prefs.setString(AGENT_KEYS.owner, uid);
-    return;
-  }
-  const sets = parseSets(await port('credentials').get(AGENT_KEYS.otherAccounts));
-  sets[owner] = {
+/** Inside `serial`: the stores in place, as they stand. */
+export async function readLiveSetLocked(): Promise<AccountSet> {
+  return {
     tokens: await readCredentialLocked(AGENT_KEYS.tokens),
     token: await readCredentialLocked(AGENT_KEYS.token),
     activeId: await prefString(AGENT_KEYS.activeId),
     legacyActiveId: await prefString(AGENT_KEYS.legacyActiveId),
     lanUrls: await prefString(AGENT_KEYS.lanUrls),
   };
-  await port('credentials').set(AGENT_KEYS.otherAccounts, JSON.stringify(sets));
-  const mine = sets[uid];
-  await putCredential(AGENT_KEYS.tokens, mine?.tokens ?? null);
-  await putCredential(AGENT_KEYS.token, mine?.token ?? null);
-  await putPref(AGENT_KEYS.activeId, mine?.activeId ?? null);
-  await putPref(AGENT_KEYS.legacyActiveId, mine?.legacyActiveId ?? null);
-  await putPref(AGENT_KEYS.lanUrls, mine?.lanUrls ?? null);
-  await prefs.setString(AGENT_KEYS.owner, uid);
-  activeAgentIdNotifier.set(mine?.activeId ?? mine?.legacyActiveId ?? null);
-  delete sets[uid];
-  await port('credentials').set(AGENT_KEYS.otherAccounts, JSON.stringify(sets));
 }
 
-/** Inside `serial`: puts the signed-in account's set in place when another account's is there. */
-export async function ensureScopeLocked(): Promise<void> {
-  const uid = signedInUid();
-  if (uid) await moveTo(uid);
+async function putLiveSet(set: AccountSet): Promise<void> {
+  await putCredential(AGENT_KEYS.tokens, set.tokens);
+  await putCredential(AGENT_KEYS.token, set.token);
+  await putPref(AGENT_KEYS.activeId, set.activeId);
+  await putPref(AGENT_KEYS.legacyActiveId, set.legacyActiveId);
+  await putPref(AGENT_KEYS.lanUrls, set.lanUrls);
+}
+
+function mergeTextMaps(under: string | null, over: string | null): string | null {
+  if (over === null) return under;
+  if (under === null) return over;
+  const merged = parseTextMap(under);
+  for (const [id, value] of parseTextMap(over)) merged.set(id, value);
+  return encodeTextMap(merged);
 }
 
 /**
- * Whether the stores belong to an account while nobody is signed in (after a sign-out): reads then
- * see no PC, so that nothing goes out with that account's tokens until it signs in again.
+ * An account's set with the phone's own pairings added: they are newer, so an id in both takes
+ * the phone's token and base, and the phone's active PC, when it has one, stays active.
  */
-export async function heldForSignedOutAccount(): Promise<boolean> {
-  if (signedInUid()) return false;
-  return (await prefString(AGENT_KEYS.owner)) !== null;
+export function withPhonePairings(account: AccountSet, phone: AccountSet): AccountSet {
+  const active = (phone.activeId ?? phone.legacyActiveId) ? phone : account;
+  return {
+    tokens: mergeTextMaps(account.tokens, phone.tokens),
+    token: active.token,
+    activeId: active.activeId,
+    legacyActiveId: active.legacyActiveId,
+    lanUrls: mergeTextMaps(account.lanUrls, phone.lanUrls),
+  };
 }
 
-/** Before a read: cheap when the signed-in account already owns the stores. */
-export async function ensureScope(): Promise<void> {
+/** Told of each new set put in place, inside `serial`; `ActivePc` installs itself here. */
+let setReplaced: (set: AccountSet) => void = () => undefined;
+
+export function onStoresReplaced(listener: (set: AccountSet) => void): void {
+  setReplaced = listener;
+}
+
+async function writeSets(sets: Record<string, AccountSet>): Promise<void> {
+  await port('credentials').set(AGENT_KEYS.otherAccounts, JSON.stringify(sets));
+}
+
+async function moveTo(uid: string): Promise<void> {
+  const prefs = port('preferences');
+  const owner = await prefString(AGENT_KEYS.owner);
+  if (owner === uid) return;
+  const sets = parseSets(await port('credentials').get(AGENT_KEYS.otherAccounts));
+  // Stores that no account owns hold the phone's own pairings: made while nobody was signed in,
+  // or before accounts were remembered. They go with this account.
+  if (!owner && sets[uid] === undefined) {
+    await prefs.setString(AGENT_KEYS.owner, uid);
+    return;
+  }
+  const live = await readLiveSetLocked();
+  if (owner) sets[owner] = live;
+  // The previous account's set is safe before the stores change.
+  await writeSets(sets);
+  const mine = withPhonePairings(sets[uid] ?? NO_SET, owner ? NO_SET : live);
+  await putLiveSet(mine);
+  await prefs.setString(AGENT_KEYS.owner, uid);
+  setReplaced(mine);
+  delete sets[uid];
+  await writeSets(sets);
+}
+
+/**
+ * After a sign-out: the account's set goes aside under its uid and the stores are left empty and
+ * no account's, so that nothing goes out with its tokens and a pairing made now is the phone's.
+ */
+async function setAside(): Promise<void> {
+  const owner = await prefString(AGENT_KEYS.owner);
+  if (!owner) return;
+  const sets = parseSets(await port('credentials').get(AGENT_KEYS.otherAccounts));
+  sets[owner] = await readLiveSetLocked();
+  await writeSets(sets);
+  await putLiveSet(NO_SET);
+  await port('preferences').remove(AGENT_KEYS.owner);
+  setReplaced(NO_SET);
+}
+
+/** Inside `serial`: puts the signed-in account's set in place, or sets a signed-out account's aside. */
+export async function ensureScopeLocked(): Promise<void> {
   const uid = signedInUid();
-  if (!uid) return;
-  if ((await prefString(AGENT_KEYS.owner)) === uid) return;
+  if (uid) await moveTo(uid);
+  else await setAside();
+}
+
+/** Before a read: cheap when the stores already are the signed-in account's, or nobody's. */
+export async function ensureScope(): Promise<void> {
+  const owner = await prefString(AGENT_KEYS.owner);
+  if (owner === (signedInUid() ?? null)) return;
   await serial(ensureScopeLocked);
+}
+
+// ---- The token map: a JSON object whose key order is the order of first pairing ----
+
+export async function readTokenMap(): Promise<Map<string, string>> {
+  return parseTextMap(await readCredential(AGENT_KEYS.tokens));
+}
+
+/** Inside `serial`. */
+export async function readTokenMapLocked(): Promise<Map<string, string>> {
+  return parseTextMap(await readCredentialLocked(AGENT_KEYS.tokens));
+}
+
+export async function writeTokenMap(map: Map<string, string>): Promise<void> {
+  await port('credentials').set(AGENT_KEYS.tokens, encodeTextMap(map));
 }
 
 export const AgentAccountScope = {

@@ -16,12 +16,15 @@ import {
 } from '../../test/world';
 import { MAX_JSON_REPLY_BYTES } from '../../utils/http';
 import { AgentApi, resolveAgentBaseUrls, type AgentReply } from './AgentApi';
+import { ActivePc } from './ActivePc';
 import { AgentLanStore } from './AgentLanStore';
 import { DeviceRegistryService } from './DeviceRegistryService';
 import { BleSightings, forTests as sightingsForTests } from './BleSightings';
 
 const world = inject('world');
 let agent: WorldAgent;
+/** A second paired PC, for switches in the middle of a request. */
+let otherPc: WorldAgent;
 /** Where the redirect rules point: nothing may ever reach it. */
 let trap: WorldAgent;
 let relay: TestRelay;
@@ -30,9 +33,13 @@ let deadRelayUrl: string;
 let agentAuthorization: string;
 
 beforeAll(async () => {
-  [agent, trap] = await Promise.all([spawnAgent(world, 'Client test PC'), spawnAgent(world, 'Redirect target')]);
+  [agent, otherPc, trap] = await Promise.all([
+    spawnAgent(world, 'Client test PC'),
+    spawnAgent(world, 'Client test other PC'),
+    spawnAgent(world, 'Redirect target'),
+  ]);
   agentAuthorization = await redactedAuthorization(`Bearer ${agent.token}`);
-  relay = await startTestRelay([agent]);
+  relay = await startTestRelay([agent, otherPc]);
   const dead = await startTestRelay([]);
   deadRelayUrl = dead.url;
   await dead.close();
@@ -480,7 +487,7 @@ const cases: Case[] = [
 
 describe('AgentApi against a simulated PC and relay', () => {
   beforeEach(async () => {
-    await Promise.all([agentReset(agent.url), agentReset(relay.url), agentReset(trap.url)]);
+    await Promise.all([agentReset(agent.url), agentReset(otherPc.url), agentReset(relay.url), agentReset(trap.url)]);
     sightingsForTests.reset();
   });
 
@@ -570,5 +577,89 @@ describe('AgentApi against a simulated PC and relay', () => {
     await AgentLanStore.saveLanUrl(agent.agentId, '127.0.0.1', Number(new URL(agent.url).port));
     expect(await resolveAgentBaseUrls()).toEqual([`http://127.0.0.1:${new URL(agent.url).port}`, relay.url]);
     expect(AgentApi.uri('http://127.0.0.1:5000/', 'stats').toString()).toBe('http://127.0.0.1:5000//stats');
+  });
+});
+
+describe('a switch of PC in the middle of a request', () => {
+  const lanOf = (pc: WorldAgent) => AgentLanStore.saveLanUrl(pc.agentId, '127.0.0.1', Number(new URL(pc.url).port));
+
+  beforeEach(async () => {
+    await Promise.all([agentReset(agent.url), agentReset(otherPc.url), agentReset(relay.url)]);
+    sightingsForTests.reset();
+    vi.stubEnv('VITE_RELAY_URL', relay.url);
+    await DeviceRegistryService.setPairing(otherPc.agentId, otherPc.token);
+    await lanOf(otherPc);
+    await DeviceRegistryService.setPairing(agent.agentId, agent.token);
+    await lanOf(agent);
+  });
+
+  async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+    for (let i = 0; i < 200; i++) {
+      if (await check()) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`Timed out waiting for ${what}`);
+  }
+
+  const received = async (pc: WorldAgent, path: string) =>
+    (await agentRequests(pc.url)).filter((r) => r.path === path).length;
+
+  // The first PC's LAN holds the request at the named step long enough for the switch to land in it;
+  // a LAN that then refuses sends the request on to the relay, where only the agent id picks the PC.
+  it.each<[string, ControlRule[], string, () => Promise<AgentReply>]>([
+    ['the LAN probe', [{ path: '/ping', delayMs: 400, times: 1 }], '/ping', () => AgentApi.getFirst('/stats', 3000)],
+    [
+      'the first attempt of a getFirst',
+      [{ path: '/stats', status: 503, delayMs: 400, times: 1 }],
+      '/stats',
+      () => AgentApi.getFirst('/stats', 3000),
+    ],
+    [
+      'the first attempt of a postFirst',
+      [{ path: '/lock', status: 401, delayMs: 400, times: 1 }],
+      '/lock',
+      () => AgentApi.postFirst('/lock', { timeout: 3000 }),
+    ],
+    [
+      'the first attempt of a deleteFirst',
+      [{ path: '/macros/delete/7', status: 500, delayMs: 400, times: 1 }],
+      '/macros/delete/7',
+      () => AgentApi.deleteFirst('/macros/delete/7'),
+    ],
+  ])('during %s sends only the first PC its token and id', async (_step, rules, heldPath, send) => {
+    for (const rule of rules) await agentControl(agent.url, rule);
+    const before = ActivePc.generation();
+    const request = send();
+    await until(async () => (await received(agent, heldPath)) > 0, `the request at ${heldPath}`);
+    expect(await DeviceRegistryService.switchToDevice(otherPc.agentId)).toBe(true);
+    const reply = await request;
+
+    const authenticated = (await agentRequests(agent.url)).filter((r) => r.path !== '/ping');
+    expect(authenticated.length).toBeGreaterThan(0);
+    for (const req of authenticated) {
+      expect(req.headers.authorization).toBe(agentAuthorization);
+      expect(req.headers['x-pellomar-agent-id']).toBe(agent.agentId);
+    }
+    for (const req of await agentRequests(relay.url)) {
+      expect(req.forwardedTo).toBe(agent.agentId);
+      expect(req.headers.authorization).toBe(agentAuthorization);
+    }
+    expect(await agentRequests(otherPc.url)).toEqual([]);
+    // The reply speaks for the PC it was asked of: whoever publishes it can tell it is stale.
+    expect(reply.generation).toBe(before);
+    expect(ActivePc.isCurrent(reply.generation!)).toBe(false);
+  });
+
+  it("sends a multipart request of a snapshot with that PC's credentials after a switch", async () => {
+    const pc = await ActivePc.snapshot();
+    await DeviceRegistryService.switchToDevice(otherPc.agentId);
+    const reply = await AgentApi.sendMultipart(
+      { url: `${agent.url}/files/upload`, files: [{ field: 'file', filename: 'a.txt', data: new Blob(['hi']) }] },
+      { pc },
+    );
+    expect(reply.status).toBe(200);
+    const [req] = await agentRequests(agent.url);
+    expect(req!.headers.authorization).toBe(agentAuthorization);
+    expect(req!.headers['x-pellomar-agent-id']).toBe(agent.agentId);
   });
 });

@@ -1,13 +1,14 @@
 // The one HTTP client for the active PC's desktop agent. For each request it builds a fresh
 // base list (the PC's LAN base when a quick probe answers, then the relay) and walks it until
-// a base gives a reply worth returning. Every base passes the agent-URL safety rule first; a
-// base's reply must come from that base itself (no redirect is followed) and fit the JSON limit.
+// a base gives a reply worth returning. A request takes one snapshot of the active PC and builds
+// its bases, headers and retries from that alone. Every base passes the agent-URL safety rule
+// first; a base's reply must come from that base itself (no redirect is followed) and fit the
+// JSON limit.
 import { PellomarEnv } from '../../config/PellomarEnv';
 import { PellomarError } from '../../errors/PellomarError';
 import { httpRequest, refuseRedirect, safeUrlText, type HttpMethod } from '../../utils/http';
 import { RedirectRefusedException, ReplyTooLargeException, SocketException } from '../../errors/exceptions';
-import { AgentLanStore } from './AgentLanStore';
-import { AgentTokenStore } from './AgentTokenStore';
+import { ActivePc, type ActivePcSnapshot } from './ActivePc';
 import { BleSightings } from './BleSightings';
 import { isObject } from '../../utils/json';
 
@@ -17,6 +18,16 @@ export interface AgentReply {
   body: string;
   /** The raw body; within the JSON reply limit (a file streams through `httpDownload`). */
   bytes: Uint8Array;
+  /**
+   * The generation of the active-PC snapshot the request was built from (every request that took
+   * one): `ActivePc.isCurrent` tells whether it still speaks for the active PC.
+   */
+  generation?: number;
+}
+
+/** A request's own snapshot of the active PC; taken when the request starts if not given. */
+export interface PcOption {
+  pc?: ActivePcSnapshot;
 }
 
 const DELETE_TIMEOUT_MS = 8_000;
@@ -76,40 +87,47 @@ function attemptFailure(error: unknown): unknown {
 
 // ---- Requests ----
 
-/** The agent headers, read at this moment so that a PC switch takes effect with the next request. */
-async function headers(auth: boolean): Promise<Record<string, string>> {
+/** The agent headers of one snapshot: its token and its agent id always go out together. */
+function headersOf(auth: boolean, pc: ActivePcSnapshot | null): Record<string, string> {
   const out: Record<string, string> = {
     Accept: 'application/json',
     'Content-Type': 'application/json',
     'X-Pellomar-Client': 'mobile',
   };
-  if (auth) {
-    const token = await AgentTokenStore.agentToken();
-    if (token) out.Authorization = `Bearer ${token}`;
-    const agentId = await AgentTokenStore.activeAgentId();
-    if (agentId) out['X-Pellomar-Agent-Id'] = agentId;
+  if (auth && pc !== null) {
+    if (pc.token) out.Authorization = `Bearer ${pc.token}`;
+    if (pc.agentId) out['X-Pellomar-Agent-Id'] = pc.agentId;
   }
   return out;
+}
+
+/** The agent headers of `pc`, or of the active PC at this moment: a switch takes effect with the next request. */
+async function headers(auth: boolean, pc?: ActivePcSnapshot): Promise<Record<string, string>> {
+  return headersOf(auth, auth ? (pc ?? (await ActivePc.snapshot())) : null);
 }
 
 function uri(base: string, path: string): URL {
   return new URL(base + (path.startsWith('/') ? path : `/${path}`));
 }
 
-async function attempt(
-  method: HttpMethod,
-  path: string,
-  timeoutMs: number,
-  base: string | undefined,
-  auth: boolean,
-  body?: unknown,
-  signal?: AbortSignal,
-): Promise<AgentReply> {
+interface Attempt extends PcOption {
+  method: HttpMethod;
+  path: string;
+  timeoutMs: number;
+  base?: string;
+  auth: boolean;
+  body?: unknown;
+  signal?: AbortSignal;
+}
+
+async function attempt(request: Attempt): Promise<AgentReply> {
+  const { method, path, timeoutMs, base, auth, body, signal } = request;
   signal?.throwIfAborted();
   const target = base ?? PellomarEnv.effectiveRelayUrl;
   PellomarEnv.assertSecureAgentBase(target);
   const url = uri(target, path);
-  const hdrs = await headers(auth);
+  const pc = auth ? (request.pc ?? (await ActivePc.snapshot())) : (request.pc ?? null);
+  const hdrs = headersOf(auth, pc);
   // No body (undefined or null) sends none; any other JSON value goes out encoded.
   const encoded = body === undefined || body === null ? undefined : JSON.stringify(body);
   const response = await httpRequest({
@@ -124,6 +142,7 @@ async function attempt(
     throw attemptFailure(error);
   });
   const reply: AgentReply = { status: response.status, body: response.text(), bytes: response.bytes };
+  if (pc !== null) reply.generation = pc.generation;
   _rejectHtmlBody(reply);
   return reply;
 }
@@ -131,21 +150,21 @@ async function attempt(
 function get(
   path: string,
   timeoutMs: number,
-  options: { base?: string; auth?: boolean; signal?: AbortSignal } = {},
+  options: { base?: string; auth?: boolean; signal?: AbortSignal } & PcOption = {},
 ): Promise<AgentReply> {
-  return attempt('GET', path, timeoutMs, options.base, options.auth ?? true, undefined, options.signal);
+  return attempt({ ...options, method: 'GET', path, timeoutMs, auth: options.auth ?? true });
 }
 
 function post(
   path: string,
   timeoutMs: number,
-  options: { base?: string; auth?: boolean; body?: unknown } = {},
+  options: { base?: string; auth?: boolean; body?: unknown } & PcOption = {},
 ): Promise<AgentReply> {
-  return attempt('POST', path, timeoutMs, options.base, options.auth ?? true, options.body);
+  return attempt({ ...options, method: 'POST', path, timeoutMs, auth: options.auth ?? true });
 }
 
-function del(path: string, options: { base?: string } = {}): Promise<AgentReply> {
-  return attempt('DELETE', path, DELETE_TIMEOUT_MS, options.base, true);
+function del(path: string, options: { base?: string } & PcOption = {}): Promise<AgentReply> {
+  return attempt({ ...options, method: 'DELETE', path, timeoutMs: DELETE_TIMEOUT_MS, auth: true });
 }
 
 // ---- Base list ----
@@ -166,18 +185,25 @@ export async function _lanReachable(base: string, timeoutMs: number): Promise<bo
   }
 }
 
-/** The LAN base then the relay when the LAN base answers its probe, else the relay alone. */
-export async function resolveAgentBaseUrls(): Promise<string[]> {
+/**
+ * The LAN base of `pc` (default: the active PC now) then the relay when the LAN base answers its
+ * probe, else the relay alone. A caller that walks the list itself sends `pc` with each try.
+ */
+export async function resolveAgentBaseUrls(pc?: ActivePcSnapshot): Promise<string[]> {
   const relay = PellomarEnv.effectiveRelayUrl;
-  const agentId = await AgentTokenStore.activeAgentId();
-  const lan = agentId ? await AgentLanStore.urlForActiveAgent(agentId) : null;
+  const active = pc ?? (await ActivePc.snapshot());
+  const lan = active.agentId ? active.lanBase : null;
   if (!lan) return [relay];
-  const timeout = BleSightings.isFreshFor(agentId) ? PROBE_NEAR_MS : PROBE_MS;
+  const timeout = BleSightings.isFreshFor(active.agentId) ? PROBE_NEAR_MS : PROBE_MS;
   return (await _lanReachable(lan, timeout)) ? [lan, relay] : [relay];
 }
 
-async function walk(tryBase: (base: string) => Promise<AgentReply>, signal?: AbortSignal): Promise<AgentReply> {
-  const bases = await resolveAgentBaseUrls();
+async function walk(
+  pc: ActivePcSnapshot,
+  tryBase: (base: string) => Promise<AgentReply>,
+  signal?: AbortSignal,
+): Promise<AgentReply> {
+  const bases = await resolveAgentBaseUrls(pc);
   if (bases.length === 0) return tryBase(PellomarEnv.effectiveRelayUrl);
   let passedOver: AgentReply | undefined;
   let failure: unknown;
@@ -207,21 +233,27 @@ async function walk(tryBase: (base: string) => Promise<AgentReply>, signal?: Abo
 async function getFirst(
   path: string,
   timeoutMs: number,
-  options: { auth?: boolean; signal?: AbortSignal } = {},
+  options: { auth?: boolean; signal?: AbortSignal } & PcOption = {},
 ): Promise<AgentReply> {
   const { signal } = options;
   const auth = options.auth ?? true;
   signal?.throwIfAborted();
-  return walk((base) => get(path, timeoutMs, { base, auth, signal }), signal);
+  const pc = options.pc ?? (await ActivePc.snapshot());
+  return walk(pc, (base) => get(path, timeoutMs, { base, auth, signal, pc }), signal);
 }
 
-function postFirst(path: string, options: { body?: unknown; timeout?: number } = {}): Promise<AgentReply> {
+async function postFirst(
+  path: string,
+  options: { body?: unknown; timeout?: number } & PcOption = {},
+): Promise<AgentReply> {
   const timeout = options.timeout ?? POST_FIRST_TIMEOUT_MS;
-  return walk((base) => post(path, timeout, { base, auth: true, body: options.body }));
+  const pc = options.pc ?? (await ActivePc.snapshot());
+  return walk(pc, (base) => post(path, timeout, { base, auth: true, body: options.body, pc }));
 }
 
-function deleteFirst(path: string): Promise<AgentReply> {
-  return walk((base) => del(path, { base }));
+async function deleteFirst(path: string, options: PcOption = {}): Promise<AgentReply> {
+  const pc = options.pc ?? (await ActivePc.snapshot());
+  return walk(pc, (base) => del(path, { base, pc }));
 }
 
 // ---- Multipart ----
@@ -248,12 +280,12 @@ export interface StreamedReply {
  * check and no time-out of its own: the caller chose the URL and its limits. A redirect, which
  * would send the upload to another host, is refused like any agent request's.
  */
-async function sendMultipart(request: MultipartRequest): Promise<StreamedReply> {
+async function sendMultipart(request: MultipartRequest, options: PcOption = {}): Promise<StreamedReply> {
   const form = new FormData();
   for (const [name, value] of Object.entries(request.fields ?? {})) form.append(name, value);
   for (const file of request.files ?? []) form.append(file.field, file.data, file.filename);
   const merged = new Headers(request.headers);
-  for (const [name, value] of Object.entries(await headers(true))) merged.set(name, value);
+  for (const [name, value] of Object.entries(await headers(true, options.pc))) merged.set(name, value);
   merged.delete('Content-Type');
   const method = request.method ?? 'POST';
   const response = await fetch(request.url, {

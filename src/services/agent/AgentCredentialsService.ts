@@ -7,6 +7,7 @@ import { PellomarEnv } from '../../config/PellomarEnv';
 import { PellomarError } from '../../errors/PellomarError';
 import { httpRequest, type HttpResponse } from '../../utils/http';
 import { isObject, optionalTextOf, parseJsonObject } from '../../utils/json';
+import { ActivePc } from './ActivePc';
 import { AgentTokenStore, isValidToken } from './AgentTokenStore';
 
 export interface DeviceSecretSyncResult {
@@ -90,8 +91,7 @@ async function syncIfPaired(
   wakeHost?: string | null,
   wakePort?: number | null,
 ): Promise<void> {
-  const token = await AgentTokenStore.agentToken();
-  const agentId = await AgentTokenStore.activeAgentId();
+  const { token, agentId } = await ActivePc.snapshot();
   if (!isValidToken(token) || !agentId) return;
   await syncCredentials(agentId, token, { macAddress, wakeHost, wakePort });
 }

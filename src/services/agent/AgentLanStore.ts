@@ -30,13 +30,22 @@ async function urlForActiveAgent(agentId: string | null | undefined): Promise<st
   return urlForAgent(agentId);
 }
 
+/** Told of each base saved, inside `serial`; `ActivePc` installs itself here. */
+let baseSaved: (agentId: string, base: string) => void = () => undefined;
+
+export function onLanBaseSaved(listener: (agentId: string, base: string) => void): void {
+  baseSaved = listener;
+}
+
 async function saveLanUrl(agentId: string, host: string, lanPort: number): Promise<void> {
   if (!agentId || !host) return;
   await serial(async () => {
     await ensureScopeLocked();
     const map = await readMap();
-    map.set(agentId, `http://${host}:${lanPort}`);
+    const base = `http://${host}:${lanPort}`;
+    map.set(agentId, base);
     await port('preferences').setString(AGENT_KEYS.lanUrls, encodeTextMap(map));
+    baseSaved(agentId, base);
   });
 }
 

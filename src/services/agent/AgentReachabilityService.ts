@@ -1,8 +1,8 @@
 // Whether the active PC's agent answers right now: one authenticated /ping over the base list,
 // a positive answer remembered for 3 seconds, and every answer published into the live
 // statistics so that every screen shows the PC's state at once.
+import { ActivePc } from './ActivePc';
 import { AgentApi } from './AgentApi';
-import { activeAgentIdOrNull } from './AgentTokenStore';
 import { PcDataService, responseMeansAgentOnline } from '../pc/PcDataService';
 
 const POSITIVE_WINDOW_MS = 3_000;
@@ -21,16 +21,18 @@ function cachedReachable(): boolean {
 }
 
 async function probe(timeoutMs: number): Promise<boolean> {
-  const agentId = await activeAgentIdOrNull();
+  const pc = await ActivePc.snapshotOrNull();
+  const agentId = pc?.agentId ?? null;
   if (cachedReachable() && lastAgentId === agentId) return true;
   let reachable: boolean;
   try {
-    reachable = _meansAgentOnline(await AgentApi.getFirst('/ping', timeoutMs));
+    // An unreadable store: no PC to ask, so none reachable.
+    reachable = pc !== null && _meansAgentOnline(await AgentApi.getFirst('/ping', timeoutMs, { pc }));
   } catch {
     reachable = false;
   }
   // An answer that lands after a switch of PC speaks of the previous PC: the new one's state stays.
-  if ((await activeAgentIdOrNull()) !== agentId) return reachable;
+  if (pc !== null && !ActivePc.isCurrent(pc.generation)) return reachable;
   lastResult = reachable;
   lastPositiveAt = reachable ? Date.now() : undefined;
   lastAgentId = agentId;

@@ -333,6 +333,64 @@ describe('active PC and agent tokens', () => {
       expect(Registry.activeAgentIdNotifier.value).toBe(await Registry.activeAgentId());
     });
 
+    // Onboarding pairs on one page and creates the account on the next: the PC is the phone's
+    // until then, and never the account that signed out before.
+    it('gives a PC paired while signed out to the next account that signs in, not to the one that left', async () => {
+      auth().signInAs('uid-alice');
+      await Registry.setPairing('pc-alice', T16);
+      await AgentLanStore.saveLanUrl('pc-alice', '192.168.1.20', 5000);
+      auth().signInAs(null);
+      expect(await Registry.activeAgentId()).toBeNull();
+
+      await Registry.setPairing('pc-new', TOKEN_B);
+      await AgentLanStore.saveLanUrl('pc-new', '192.168.1.30', 5000);
+      expect(await Registry.activeAgentId()).toBe('pc-new');
+      expect(await Registry.pairedAgentIds()).toEqual(['pc-new']);
+
+      auth().signInAs('uid-bob');
+      expect(await Registry.activeAgentId()).toBe('pc-new');
+      expect(await Registry.agentToken()).toBe(TOKEN_B);
+      expect(await Registry.pairedAgentIds()).toEqual(['pc-new']);
+      expect(await AgentLanStore.urlForAgent('pc-new')).toBe('http://192.168.1.30:5000');
+      expect(await AgentLanStore.urlForAgent('pc-alice')).toBeNull();
+
+      auth().signInAs('uid-alice');
+      expect(await Registry.activeAgentId()).toBe('pc-alice');
+      expect(await Registry.agentToken()).toBe(T16);
+      expect(await Registry.pairedAgentIds()).toEqual(['pc-alice']);
+      expect(await AgentLanStore.urlForAgent('pc-new')).toBeNull();
+      expect(await allPreferenceText()).not.toContain(TOKEN_B);
+    });
+
+    it('adds a PC paired while signed out to the PCs the next account already had, and makes it active', async () => {
+      auth().signInAs('uid-bob');
+      await Registry.setPairing('pc-bob', TOKEN_C);
+      auth().signInAs('uid-alice');
+      await Registry.setPairing('pc-alice', T16);
+      auth().signInAs(null);
+      await Registry.setPairing('pc-new', TOKEN_B);
+
+      auth().signInAs('uid-bob');
+      expect(await Registry.pairedAgentIds()).toEqual(['pc-bob', 'pc-new']);
+      expect(await Registry.activeAgentId()).toBe('pc-new');
+      expect(await Registry.tokenForAgent('pc-bob')).toBe(TOKEN_C);
+      auth().signInAs('uid-alice');
+      expect(await Registry.pairedAgentIds()).toEqual(['pc-alice']);
+    });
+
+    it('hands the account that signed in again its own PCs when nothing was paired meanwhile', async () => {
+      auth().signInAs('uid-alice');
+      await Registry.setPairing('pc-a', T16);
+      await Registry.setPairing('pc-b', TOKEN_B);
+      await Registry.switchToDevice('pc-a');
+      auth().signInAs(null);
+      expect(await Registry.isPaired()).toBe(false);
+      auth().signInAs('uid-alice');
+      expect(await Registry.pairedAgentIds()).toEqual(['pc-a', 'pc-b']);
+      expect(await Registry.activeAgentId()).toBe('pc-a');
+      expect(await Registry.agentToken()).toBe(T16);
+    });
+
     it('gives pairings made before accounts were remembered to the first account that signs in', async () => {
       await Registry.setPairing('pc-a', T16);
       auth().signInAs('uid-first');

@@ -1,5 +1,5 @@
-// The last time the phone heard its PC's Bluetooth name, and whether that is recent enough to
-// call the phone near. Freshness is always worked out from the sighting and the clock, never
+// The last time the phone heard each PC's Bluetooth name, and whether that is recent enough to
+// call the phone near that PC. Freshness is always worked out from the sighting and the clock, never
 // stored, so it cannot outlive the sighting. The proximity service writes the sighting; the
 // request client and the polling intervals read the freshness. It sits apart from that service
 // because the service reports through the request client.
@@ -20,26 +20,28 @@ export function isFreshSighting(sighting: BleSighting | null, now: number): bool
   return sighting !== null && now - sighting.at <= BLE_FRESH_MS;
 }
 
-let last: BleSighting | null = null;
+/** The latest sighting of each PC's name, by agent id. */
+const sightings = new Map<string, BleSighting>();
 
 export const BleSightings = {
-  last: (): BleSighting | null => last,
+  /** The latest sighting of this PC's name; another PC's never counts for it. */
+  lastFor(agentId: string | null | undefined): BleSighting | null {
+    return agentId ? (sightings.get(agentId) ?? null) : null;
+  },
   note(sighting: BleSighting): void {
-    last = { ...sighting };
+    sightings.set(sighting.agentId, { ...sighting });
   },
   clear(): void {
-    last = null;
+    sightings.clear();
   },
-  /** Fresh for any PC: there is only ever one PC whose name the phone listens for. */
-  isFresh: (now: number = Date.now()): boolean => isFreshSighting(last, now),
-  /** Fresh and of this PC's name. */
+  /** This PC's name was heard in the last 25 s. */
   isFreshFor(agentId: string | null | undefined, now: number = Date.now()): boolean {
-    return Boolean(agentId) && last?.agentId === agentId && isFreshSighting(last, now);
+    return isFreshSighting(BleSightings.lastFor(agentId), now);
   },
 };
 
 export const forTests = {
   reset(): void {
-    last = null;
+    sightings.clear();
   },
 };

@@ -5,7 +5,7 @@ import { port } from '../../platform';
 import { readOrNone } from '../../platform/Preferences';
 import { isObject, optionalTextOf } from '../../utils/json';
 import { AgentApi } from './AgentApi';
-import { activeAgentIdOrNull } from './AgentTokenStore';
+import { ActivePc } from './ActivePc';
 
 export const MAIN_PC_KEYS = {
   name: 'main_pc_name',
@@ -111,8 +111,8 @@ export function mainPcEntry(body: unknown): Record<string, unknown> | null {
 
 async function syncFromAgent(): Promise<void> {
   try {
-    const agentId = await activeAgentIdOrNull();
-    const reply = await AgentApi.getFirst('/pcs', PCS_TIMEOUT_MS);
+    const pc = await ActivePc.snapshot();
+    const reply = await AgentApi.getFirst('/pcs', PCS_TIMEOUT_MS, { pc });
     if (reply.status !== 200) return;
     const entry = mainPcEntry(JSON.parse(reply.body));
     if (!entry) return;
@@ -120,13 +120,13 @@ async function syncFromAgent(): Promise<void> {
     const mac = optionalTextOf(entry.mac_address)?.trim() ?? '';
     if (name === '' && mac === '') return;
     // A reply that lands after a switch of PC is about the previous one.
-    if ((await activeAgentIdOrNull()) !== agentId) return;
+    if (!ActivePc.isCurrent(pc.generation)) return;
     await saveMainPc(
       name === '' ? DEFAULT_PC_NAME : name,
       optionalTextOf(entry.description)?.trim() ?? '',
       mac,
       optionalTextOf(entry.ip_address),
-      { agentId },
+      { agentId: pc.agentId },
     );
   } catch {
     // A sleeping PC does not answer: the record stays as it was.

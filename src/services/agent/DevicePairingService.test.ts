@@ -20,6 +20,7 @@ import {
   type WorldAgent,
 } from '../../test/world';
 import { PellomarError } from '../../errors/PellomarError';
+import { AgentCredentialsService } from './AgentCredentialsService';
 import { AgentLanStore } from './AgentLanStore';
 import { DevicePairingService, forTests, lanClaimUrl, lanPortOrDefault } from './DevicePairingService';
 import { DeviceRegistryService } from './DeviceRegistryService';
@@ -196,6 +197,30 @@ describe('claiming a code', () => {
     expect(await claimOnLan()).toEqual({ ok: true });
     expect(await port('preferences').getString('pellomar_device_name')).toBe(PHONE_NAME);
     expect(await AgentLanStore.urlForAgent(pc.agentId)).toBe(`http://127.0.0.1:${lanPort}`);
+  });
+
+  // The onboarding pairs (on the LAN: the cloud needs an account) before it creates the account.
+  it('gives a PC paired on the LAN after a sign-out to the account created next, not the one that left', async () => {
+    await unpairedPc();
+    const first = pc;
+    expect(await claimOnLan()).toEqual({ ok: true });
+    await port('cloudAuth').signOut();
+
+    await unpairedPc();
+    expect(await claimOnLan()).toEqual({ ok: true });
+    expect(await DeviceRegistryService.activeAgentId()).toBe(pc.agentId);
+
+    const next = await createTestUser(world);
+    await signIn(next);
+    expect(await DeviceRegistryService.pairedAgentIds()).toEqual([pc.agentId]);
+    expect(await AgentLanStore.urlForAgent(pc.agentId)).toBe(`http://127.0.0.1:${lanPort}`);
+    // What the account page does once the account exists: the cloud keeps the PC for it.
+    await AgentCredentialsService.syncIfPaired();
+    expect((await DeviceRegistryService.listDevices()).map((d) => d.agentId)).toContain(pc.agentId);
+
+    await signIn(user);
+    expect(await DeviceRegistryService.pairedAgentIds()).toEqual([first.agentId]);
+    expect(await DeviceRegistryService.activeAgentId()).toBe(first.agentId);
   });
 
   it('goes on to the cloud when the LAN hands out a token too short to use', async () => {

@@ -237,9 +237,9 @@ describe('PcProximityService against simulated PCs', () => {
     seePc();
     await forTests.settled();
     await advance(25_000);
-    expect(PcProximityService.bleFresh).toBe(true);
+    expect(PcProximityService.isBleFreshFor(pc.agentId)).toBe(true);
     await advance(1000);
-    expect(PcProximityService.bleFresh).toBe(false);
+    expect(PcProximityService.isBleFreshFor(pc.agentId)).toBe(false);
   });
 
   it('ignores a sighting below the signal threshold, and a name never set matches nothing', async () => {
@@ -248,12 +248,12 @@ describe('PcProximityService against simulated PCs', () => {
     await forTests.settled();
     seePc(-83);
     await forTests.settled();
-    expect(PcProximityService.bleFresh).toBe(false);
+    expect(PcProximityService.isBleFreshFor(pc.agentId)).toBe(false);
 
     await MobilePrefs.setProximityBlePcName('', pc.agentId);
     seePc(-40);
     await advance(3000);
-    expect(PcProximityService.bleFresh).toBe(false);
+    expect(PcProximityService.isBleFreshFor(pc.agentId)).toBe(false);
     expect(sources(await reports(pc))).toEqual(['lan_fallback', 'lan_fallback']);
   });
 
@@ -273,6 +273,34 @@ describe('PcProximityService against simulated PCs', () => {
     expect((await reports(pc)).at(-1)).toEqual({ present: true, source: 'ble', rssi: -60 });
   });
 
+  it("a sighting of PC A's name leaves PC B not fresh", async () => {
+    await listenFor(pc);
+    await PcProximityService.start();
+    await forTests.settled();
+    seePc();
+    await forTests.settled();
+    expect(PcProximityService.isBleFreshFor(pc.agentId)).toBe(true);
+    expect(PcProximityService.isBleFreshFor(otherPc.agentId)).toBe(false);
+    expect(PcProximityService.isBleFreshFor(null)).toBe(false);
+  });
+
+  it('a report measured for PC A goes to PC A even when the PC switches during its LAN probe', async () => {
+    await listenFor(pc);
+    await PcProximityService.start();
+    await forTests.settled();
+    const pings = async () => (await agentRequests(pc.url)).filter((r) => r.path === '/ping').length;
+    const pingsBefore = await pings();
+    await agentControl(pc.url, { path: '/ping', delayMs: 400, times: 1 });
+    seePc();
+    await until(async () => (await pings()) > pingsBefore, 'the LAN probe of the "ble" report');
+    await DeviceRegistryService.switchToDevice(otherPc.agentId);
+    await forTests.settled();
+    expect((await reports(pc)).at(-1)).toEqual({ present: true, source: 'ble', rssi: -60 });
+    expect(await reports(otherPc)).toEqual([]);
+    // Its outcome is about PC A: the state shown for PC B is not "Near (Bluetooth)".
+    expect(PcProximityService.statusLabel.value).not.toBe('Near (Bluetooth)');
+  });
+
   it('a name stored for no PC counts for none: "lan" to the active PC', async () => {
     await listenFor(null);
     await PcProximityService.start();
@@ -280,7 +308,7 @@ describe('PcProximityService against simulated PCs', () => {
     seePc();
     await advance(3000);
     expect(sources(await reports(pc))).toEqual(['lan', 'lan']);
-    expect(PcProximityService.bleFresh).toBe(false);
+    expect(PcProximityService.isBleFreshFor(pc.agentId)).toBe(false);
   });
 
   it('a slow older report never overwrites the outcome of a newer one', async () => {
@@ -332,7 +360,7 @@ describe('PcProximityService against simulated PCs', () => {
     expect(liveIntervals.size).toBe(0);
     expect(ble.isScanning()).toBe(false);
     expect(ble.resultSubscribers).toBe(0);
-    expect(PcProximityService.bleFresh).toBe(false);
+    expect(PcProximityService.isBleFreshFor(pc.agentId)).toBe(false);
     expect(seePc()).toBe(false);
   });
 
@@ -358,10 +386,10 @@ describe('PcProximityService against simulated PCs', () => {
     await forTests.settled();
     seePc();
     await forTests.settled();
-    expect(PcProximityService.bleFresh).toBe(true);
+    expect(PcProximityService.isBleFreshFor(pc.agentId)).toBe(true);
     await listenFor(pc, 'DESKTOP-RENAMED');
     await PcProximityService.restart();
-    expect(PcProximityService.bleFresh).toBe(false);
+    expect(PcProximityService.isBleFreshFor(pc.agentId)).toBe(false);
     expect((await reports(pc)).at(-1)!.source).toBe('lan_fallback');
   });
 

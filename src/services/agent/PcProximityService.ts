@@ -7,8 +7,8 @@ import { port } from '../../platform';
 import type { BleAdapterState, BleScannerPort, BleScanResult } from '../../platform/BleScanner';
 import { Notifier } from '../../utils/Notifier';
 import { MobilePrefs } from '../app/MobilePrefs';
+import { ActivePc, type ActivePcSnapshot } from './ActivePc';
 import { AgentApi } from './AgentApi';
-import { activeAgentIdOrNull } from './AgentTokenStore';
 import { BleSightings, isFreshSighting, type BleSighting } from './BleSightings';
 
 const TICK_MS = 3_000;
@@ -102,11 +102,15 @@ const isCurrent = (gen: number) => running && gen === generation;
 
 // ---- Reports ----
 
-/** POST /phone_presence; true only for a 200. Never raises. */
-async function _postPresence(present: boolean, source: PresenceSource, options: { rssi?: number } = {}) {
+/** POST /phone_presence to the PC it was measured for; true only for a 200. Never raises. */
+async function _postPresence(
+  present: boolean,
+  source: PresenceSource,
+  options: { rssi?: number; pc?: ActivePcSnapshot } = {},
+) {
   const body = source === 'ble' ? { present, source, rssi: options.rssi } : { present, source };
   try {
-    const reply = await AgentApi.postFirst('/phone_presence', { body, timeout: REPORT_TIMEOUT_MS });
+    const reply = await AgentApi.postFirst('/phone_presence', { body, timeout: REPORT_TIMEOUT_MS, pc: options.pc });
     return reply.status === 200;
   } catch {
     return false;
@@ -114,14 +118,20 @@ async function _postPresence(present: boolean, source: PresenceSource, options: 
 }
 
 /**
- * Sends a report and hands its outcome to `apply` only while the run it belongs to goes on and no
- * newer report has landed first: a slow report never overwrites what a later one said.
+ * Sends a report to `pc` and hands its outcome to `apply` only while the run it belongs to goes on,
+ * `pc` is still the active PC and no newer report has landed first: a slow report never overwrites
+ * what a later one said, nor speaks for the PC switched to meanwhile.
  */
-async function report(source: PresenceSource, rssi: number | undefined, apply: (accepted: boolean) => void) {
+async function report(
+  pc: ActivePcSnapshot,
+  source: PresenceSource,
+  rssi: number | undefined,
+  apply: (accepted: boolean) => void,
+) {
   const gen = generation;
   const order = ++reportsBegun;
-  const accepted = await _postPresence(source !== 'ble_away', source, { rssi });
-  if (!isCurrent(gen) || order < newestApplied) return;
+  const accepted = await _postPresence(source !== 'ble_away', source, { rssi, pc });
+  if (!isCurrent(gen) || !ActivePc.isCurrent(pc.generation) || order < newestApplied) return;
   newestApplied = order;
   apply(accepted);
 }
@@ -131,22 +141,20 @@ async function report(source: PresenceSource, rssi: number | undefined, apply: (
 async function _tick(): Promise<void> {
   if (!running) return;
   const gen = generation;
+  // The PC this tick measures for, and the one its report goes to.
+  const pc = await ActivePc.snapshotOrNull();
+  if (pc === null || !isCurrent(gen)) return;
   let facts: TickFacts;
   try {
     const bleEnabled = await MobilePrefs.proximityBleEnabled();
     if (bleEnabled && isCurrent(gen)) track(_ensureBleScanning());
-    const [name, namePc, active] = await Promise.all([
-      MobilePrefs.proximityBlePcName(),
-      MobilePrefs.proximityBlePcAgentId(),
-      activeAgentIdOrNull(),
-    ]);
+    const [name, namePc] = await Promise.all([MobilePrefs.proximityBlePcName(), MobilePrefs.proximityBlePcAgentId()]);
     // A sighting of one PC's name must never reach another PC as "near": it could unlock it.
-    const nameIsElsewhere = name !== '' && (namePc === '' || namePc !== active);
-    const last = BleSightings.last();
+    const nameIsElsewhere = name !== '' && (namePc === '' || namePc !== pc.agentId);
     facts = {
       bleEnabled,
       nameIsElsewhere,
-      sighting: last !== null && last.agentId === active ? last : null,
+      sighting: BleSightings.lastFor(pc.agentId),
       awaySince,
       now: Date.now(),
     };
@@ -157,7 +165,7 @@ async function _tick(): Promise<void> {
   if (!isCurrent(gen)) return;
   const decided = decideTick(facts);
   if (facts.bleEnabled) awaySince = decided.awaySince;
-  await report(decided.source, decided.rssi, (accepted) => {
+  await report(pc, decided.source, decided.rssi, (accepted) => {
     near.set(decided.source !== 'ble_away' && accepted);
     statusLabel.set(labelFor(decided.source, accepted, decided.seen));
   });
@@ -249,9 +257,10 @@ async function _onScanResults(results: BleScanResult[]): Promise<void> {
   BleSightings.note({ at: Date.now(), rssi: match.rssi, agentId: namePc });
   if (wasFresh) return;
   awaySince = null;
-  if ((await activeAgentIdOrNull()) !== namePc || !isCurrent(gen)) return;
+  const pc = await ActivePc.snapshotOrNull();
+  if (pc === null || pc.agentId !== namePc || !isCurrent(gen)) return;
   track(
-    report('ble', match.rssi, (accepted) => {
+    report(pc, 'ble', match.rssi, (accepted) => {
       near.set(accepted);
       if (accepted) statusLabel.set('Near (Bluetooth)');
     }),
@@ -323,9 +332,9 @@ export const PcProximityService = {
   restart,
   near,
   statusLabel,
-  /** The PC's Bluetooth name was heard at or above the signal threshold in the last 25 s. */
-  get bleFresh(): boolean {
-    return BleSightings.isFresh();
+  /** This PC's Bluetooth name was heard at or above the signal threshold in the last 25 s. */
+  isBleFreshFor(agentId: string | null | undefined): boolean {
+    return BleSightings.isFreshFor(agentId);
   },
 };
 

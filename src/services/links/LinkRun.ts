@@ -3,7 +3,7 @@
 // or a tick still under way when the link stops, or when the bridge opens a newer round of starts
 // (a sign-out, the master switch off, a switch to another PC), sees at its next await that its run
 // is over and goes no further, so it never reaches the next PC or account.
-import { AgentTokenStore } from '../agent/AgentTokenStore';
+import { ActivePc } from '../agent/ActivePc';
 import { LinkGeneration } from './LinkGeneration';
 
 export class LinkRun {
@@ -85,13 +85,9 @@ export class LinkRun {
   }
 }
 
-/** The active PC's id and token when it has a token (any length), else null. */
+/** The active PC's id and token, of one snapshot, when it has a token (any length); else null. */
 export async function activeLinkCredentials(): Promise<{ agentId: string; token: string } | null> {
-  try {
-    const token = await AgentTokenStore.agentToken();
-    if (!token) return null;
-    return { agentId: (await AgentTokenStore.activeAgentId()) ?? '', token };
-  } catch {
-    return null;
-  }
+  const pc = await ActivePc.snapshotOrNull();
+  if (!pc?.token) return null;
+  return { agentId: pc.agentId ?? '', token: pc.token };
 }

@@ -7,6 +7,7 @@ import { PellomarEnv } from '../../config/PellomarEnv';
 import { port } from '../../platform';
 import type { AppLifecycleState } from '../../platform/AppLifecycle';
 import { isObject } from '../../utils/json';
+import { ActivePc } from '../agent/ActivePc';
 import { AgentApi, resolveAgentBaseUrls } from '../agent/AgentApi';
 import { AgentTokenStore } from '../agent/AgentTokenStore';
 import { MobilePrefs } from '../app/MobilePrefs';
@@ -56,10 +57,11 @@ async function _pushPhoneToPc(run: number): Promise<void> {
   const text = ((await port('clipboard').readText()) ?? '').trim();
   // A text that came from the PC is not sent back: the PC may hold a newer copy by now.
   if (text === '' || text === lastPushed || text === lastPulled) return;
-  for (const base of await resolveAgentBaseUrls()) {
+  const pc = await ActivePc.snapshot();
+  for (const base of await resolveAgentBaseUrls(pc)) {
     if (!link.isCurrent(run)) return;
     try {
-      const reply = await AgentApi.post('/clipboard/set', REQUEST_MS, { base, body: { content: text } });
+      const reply = await AgentApi.post('/clipboard/set', REQUEST_MS, { base, body: { content: text }, pc });
       if (reply.status === 200) {
         if (link.isCurrent(run)) lastPushed = text;
         return;
@@ -72,10 +74,11 @@ async function _pushPhoneToPc(run: number): Promise<void> {
 
 async function _pullPcToPhone(run: number): Promise<void> {
   let body: string | null = null;
-  for (const base of await resolveAgentBaseUrls()) {
+  const pc = await ActivePc.snapshot();
+  for (const base of await resolveAgentBaseUrls(pc)) {
     if (!link.isCurrent(run)) return;
     try {
-      const reply = await AgentApi.get('/clipboard/get', REQUEST_MS, { base });
+      const reply = await AgentApi.get('/clipboard/get', REQUEST_MS, { base, pc });
       if (reply.status === 200) {
         body = reply.body;
         break;

@@ -5,6 +5,7 @@ import { PellomarEnv } from '../../config/PellomarEnv';
 import { MethodChannel } from '../../platform/HostChannels';
 import { Notifier } from '../../utils/Notifier';
 import { MobilePrefs } from '../app/MobilePrefs';
+import { ActivePc } from '../agent/ActivePc';
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
 
 export const PC_SYNC_CHANNEL = new MethodChannel('com.pellomar/pc_sync');
@@ -43,8 +44,7 @@ export function statusRecord(input: PcSyncStatusInput): Record<string, unknown> 
 async function publish(): Promise<void> {
   try {
     const devices = await DeviceRegistryService.listDevices();
-    const activeAgentId = await DeviceRegistryService.activeAgentId();
-    const agentToken = await DeviceRegistryService.agentToken();
+    const { agentId: activeAgentId, token: agentToken } = await ActivePc.snapshot();
     const clipboardEnabled = await MobilePrefs.linkedClipboardEnabled(activeAgentId ?? undefined);
     const record = statusRecord({
       devices,

@@ -7,9 +7,9 @@ import { Notifier, type Unsubscribe } from '../../utils/Notifier';
 import { isObject } from '../../utils/json';
 import { port } from '../../platform';
 import { CacheHelper, CacheKeys } from '../app/CacheHelper';
+import { ActivePc, type ActivePcSnapshot } from '../agent/ActivePc';
 import { AgentApi } from '../agent/AgentApi';
-import { activeAgentIdNotifier } from '../agent/AgentAccountScope';
-import { accountAndPcKey, activeAgentIdOrNull } from '../agent/AgentTokenStore';
+import { accountAndPcKey } from '../agent/AgentTokenStore';
 
 /** A catalogue entry as the agent sent it. */
 export type CatalogEntry = unknown;
@@ -89,7 +89,7 @@ let stopFollowing: Unsubscribe | undefined;
 
 /** A switch of PC clears another PC's lists at once, before any refresh for the new one. */
 function followActivePc(): void {
-  stopFollowing ??= activeAgentIdNotifier.subscribe(() => {
+  stopFollowing ??= ActivePc.subscribe(() => {
     const run = generation;
     void accountAndPcKey()
       .then((owner) => {
@@ -110,8 +110,9 @@ function adopt(owner: string): void {
   followActivePc();
 }
 
-/** Whether work begun in `run` for `owner` may still publish. */
-async function stillCurrent(run: number, owner: string): Promise<boolean> {
+/** Whether work begun in `run` for `owner` (and with `pc`'s snapshot, when it asked the PC) may still publish. */
+async function stillCurrent(run: number, owner: string, pc?: ActivePcSnapshot): Promise<boolean> {
+  if (pc !== undefined && !ActivePc.isCurrent(pc.generation)) return false;
   return run === generation && (await accountAndPcKey()) === owner;
 }
 
@@ -148,9 +149,9 @@ async function primeFromCache(): Promise<void> {
   }
 }
 
-async function _fetchList(path: string): Promise<CatalogList> {
+async function _fetchList(path: string, pc: ActivePcSnapshot): Promise<CatalogList> {
   try {
-    const reply = await AgentApi.getFirst(path, FETCH_TIMEOUT_MS);
+    const reply = await AgentApi.getFirst(path, FETCH_TIMEOUT_MS, { pc });
     return reply.status === 200 ? listFromBody(reply.body) : EMPTY;
   } catch {
     return EMPTY;
@@ -159,6 +160,9 @@ async function _fetchList(path: string): Promise<CatalogList> {
 
 async function refresh(force: { forceApps?: boolean; forceGames?: boolean } = {}): Promise<void> {
   const run = generation;
+  // The three lists come from one snapshot of the PC, read before the owner: a switch between the
+  // two reads makes them disagree, and nothing is published.
+  const pc = await ActivePc.snapshotOrNull();
   let owner: string;
   try {
     owner = await accountAndPcKey();
@@ -167,24 +171,24 @@ async function refresh(force: { forceApps?: boolean; forceGames?: boolean } = {}
   }
   adopt(owner);
   // With no PC paired there is nobody to ask: the relay would only refuse a request naming no PC.
-  if ((await activeAgentIdOrNull()) === null) return;
+  if (pc === null || pc.agentId === null) return;
   if (bothEmpty()) await primeFromCache();
   if (bothEmpty()) loading.set(true);
   const n = ++refreshCount;
   try {
     const [gamesPath, appsPath, archivedPath] = catalogPaths(n, force) as [string, string, string];
     const [fetchedGames, fetchedApps, fetchedArchived] = await Promise.all([
-      _fetchList(gamesPath),
-      _fetchList(appsPath),
-      _fetchList(archivedPath),
+      _fetchList(gamesPath, pc),
+      _fetchList(appsPath, pc),
+      _fetchList(archivedPath, pc),
     ]);
     // A reply for the PC or account of before a switch, or from before a stop, is not this one's.
-    if (!(await stillCurrent(run, owner))) return;
+    if (!(await stillCurrent(run, owner, pc))) return;
     const nextGames = fetchedGames.length > 0 ? fetchedGames : await cachedFor('games', owner);
     if (fetchedGames.length > 0) await saveFor('games', owner, fetchedGames);
     const nextApps = fetchedApps.length > 0 ? fetchedApps : await cachedFor('apps', owner);
     if (fetchedApps.length > 0) await saveFor('apps', owner, fetchedApps);
-    if (!(await stillCurrent(run, owner))) return;
+    if (!(await stillCurrent(run, owner, pc))) return;
     adopt(owner);
     games.set(nextGames);
     apps.set(nextApps);

@@ -185,6 +185,21 @@ describe('PcDataService', () => {
     expect(PcDataService.stats.value).toEqual({ online: true, cpu: 5, ram: 6 });
   });
 
+  // By then PC A may show figures newer than the late reply: only a request of the current
+  // generation publishes.
+  it('drops a reading begun before a switch even when the phone switched back to that PC', async () => {
+    await pairWith(pcB);
+    await pairWith(pcA);
+    await agentControl(pcA.url, { path: '/stats', body: { online: true, cpu: 99, ram: 98 }, delayMs: 400, times: 1 });
+    const late = PcDataService.refresh();
+    await vi.waitFor(async () => expect(await statsCalls(pcA)).toBe(1));
+    await DeviceRegistryService.switchToDevice(pcB.agentId);
+    await DeviceRegistryService.switchToDevice(pcA.agentId);
+    const seen = record();
+    await late;
+    expect(seen).toEqual([]);
+  });
+
   it.each([
     ['a reading', { path: '/stats', body: { online: true, cpu: 99, ram: 98 }, delayMs: 400 }],
     ['a failure', { path: '/stats', status: 500, delayMs: 400 }],

@@ -3,9 +3,10 @@
 // published map whose `online` is not true; nothing is shown or raised from here.
 import { Notifier } from '../../utils/Notifier';
 import { CacheHelper } from '../app/CacheHelper';
+import { ActivePc, isValidToken, type ActivePcSnapshot } from '../agent/ActivePc';
 import { AgentApi, type AgentReply } from '../agent/AgentApi';
 import { AgentCredentialsService } from '../agent/AgentCredentialsService';
-import { activeAgentIdOrNull, AgentTokenStore } from '../agent/AgentTokenStore';
+import { activeAgentIdOrNull } from '../agent/AgentTokenStore';
 import { isObject } from '../../utils/json';
 
 export type PcStats = Readonly<Record<string, unknown>>;
@@ -66,17 +67,20 @@ async function publishOnline(online: boolean): Promise<void> {
   publish({ ...without(base, 'checking'), online }, ownerOf(base, agentId));
 }
 
-async function _pingAlive(): Promise<boolean> {
+async function _pingAlive(pc: ActivePcSnapshot): Promise<boolean> {
   try {
-    return responseMeansAgentOnline(await AgentApi.getFirst('/ping', PING_TIMEOUT_MS));
+    return responseMeansAgentOnline(await AgentApi.getFirst('/ping', PING_TIMEOUT_MS, { pc }));
   } catch {
     return false;
   }
 }
 
-/** A reply that lands after the user switched PCs speaks for the PC it was asked of, not the new one. */
-async function stillActive(agentId: string | null, stopped = stops): Promise<boolean> {
-  return (await activeAgentIdOrNull()) === agentId && stopped === stops;
+/**
+ * A reply that lands after a switch of PC speaks for the PC it was asked of, not the active one,
+ * even when the phone has switched back since.
+ */
+function stillActive(pc: ActivePcSnapshot, stopped = stops): boolean {
+  return ActivePc.isCurrent(pc.generation) && stopped === stops;
 }
 
 /** The PC whose figures a map derived from `previous` holds: none when it started from no figures. */
@@ -88,51 +92,47 @@ function publishOffline(previous: PcStats, agentId: string | null): void {
   publish({ ...without(previous, 'checking', 'degraded'), online: false }, ownerOf(previous, agentId));
 }
 
-async function _handleFailure(previous: PcStats, agentId: string | null, stopped = stops): Promise<void> {
+async function _handleFailure(previous: PcStats, pc: ActivePcSnapshot, stopped = stops): Promise<void> {
   if (stopped !== stops) return;
-  const alive = await _pingAlive();
-  if (!(await stillActive(agentId, stopped))) return;
+  const alive = await _pingAlive(pc);
+  if (!stillActive(pc, stopped)) return;
+  const { agentId } = pc;
   if (alive) publish({ ...without(previous, 'checking'), online: true, degraded: true }, ownerOf(previous, agentId));
   else publishOffline(previous, agentId);
 }
 
-/** Whether a PC is paired; an unreadable store counts as none, as it would fail the request anyway. */
-async function paired(): Promise<boolean> {
-  try {
-    return await AgentTokenStore.isPaired();
-  } catch {
-    return false;
-  }
-}
+/** A valid token and an id; without them every request would only be refused. */
+const paired = (pc: ActivePcSnapshot) => isValidToken(pc.token) && Boolean(pc.agentId);
 
 async function refresh(options: { timeout?: number } = {}): Promise<void> {
   const stopped = stops;
-  const agentId = await activeAgentIdOrNull();
+  // An unreadable store counts as no PC, as it would fail the request anyway.
+  const pc = await ActivePc.snapshotOrNull();
   if (stopped !== stops) return;
+  const agentId = pc?.agentId ?? null;
   const previous = baseFor(agentId);
-  // Without a paired PC there is nobody to ask: every request would only be refused.
-  if (!(await paired())) {
-    if (await stillActive(agentId, stopped)) publishOffline(previous, agentId);
+  if (pc === null || !paired(pc)) {
+    if (stopped === stops && (pc === null || ActivePc.isCurrent(pc.generation))) publishOffline(previous, agentId);
     return;
   }
   try {
-    const reply = await AgentApi.getFirst('/stats', options.timeout ?? REFRESH_TIMEOUT_MS);
-    if (reply.status !== 200) return await _handleFailure(previous, agentId, stopped);
+    const reply = await AgentApi.getFirst('/stats', options.timeout ?? REFRESH_TIMEOUT_MS, { pc });
+    if (reply.status !== 200) return await _handleFailure(previous, pc, stopped);
     let decoded: unknown;
     try {
       decoded = JSON.parse(reply.body);
     } catch {
-      return await _handleFailure(previous, agentId, stopped);
+      return await _handleFailure(previous, pc, stopped);
     }
-    if (!isObject(decoded)) return await _handleFailure(previous, agentId, stopped);
-    if (!(await stillActive(agentId, stopped))) return;
+    if (!isObject(decoded)) return await _handleFailure(previous, pc, stopped);
+    if (!stillActive(pc, stopped)) return;
     const map = without(decoded, 'checking');
     publish(map, agentId);
     void CacheHelper.saveStats({ ...map, [CACHED_AGENT_KEY]: agentId ?? '' }).catch(() => undefined);
     if (map.online === true) void AgentCredentialsService.touchSeen().catch(() => undefined);
   } catch {
     try {
-      await _handleFailure(previous, agentId, stopped);
+      await _handleFailure(previous, pc, stopped);
     } catch {
       // Never raised to the caller.
     }

@@ -3,8 +3,8 @@
 // only the newest refresh, still for the same PC, replaces what the screen shows.
 import { isObject, optionalTextOf } from '../../utils/json';
 import { ActiveSession, type RunningItem } from '../../utils/ActiveSession';
+import { ActivePc, type ActivePcSnapshot } from '../agent/ActivePc';
 import { AgentApi, type AgentReply } from '../agent/AgentApi';
-import { activeAgentIdOrNull } from '../agent/AgentTokenStore';
 
 const RUNNING_GAME_TIMEOUT_MS = 3_000;
 const RUNNING_APPS_TIMEOUT_MS = 4_000;
@@ -112,12 +112,14 @@ async function close(pid: number): Promise<boolean> {
   }
 }
 
-/** The running list, or null on any failure. */
-async function fetchRunning(): Promise<RunningItem[] | null> {
+/** The running list of one PC (default: the active PC now), or null on any failure. */
+async function fetchRunning(pc?: ActivePcSnapshot): Promise<RunningItem[] | null> {
   try {
+    // Both halves from the same PC, whatever switch comes in between.
+    const asked = pc ?? (await ActivePc.snapshot());
     const [game, apps] = await Promise.all([
-      AgentApi.getFirst('/runninggame', RUNNING_GAME_TIMEOUT_MS),
-      AgentApi.getFirst('/running/apps', RUNNING_APPS_TIMEOUT_MS),
+      AgentApi.getFirst('/runninggame', RUNNING_GAME_TIMEOUT_MS, { pc: asked }),
+      AgentApi.getFirst('/running/apps', RUNNING_APPS_TIMEOUT_MS, { pc: asked }),
     ]);
     return runningListOf(game, apps);
   } catch {
@@ -133,10 +135,10 @@ function runningRefresher(publish: (list: RunningItem[]) => void): () => Promise
   let latest = 0;
   return async () => {
     const run = ++latest;
-    const pc = await activeAgentIdOrNull().catch(() => null);
-    const list = await fetchRunning();
-    if (list === null || run !== latest) return;
-    if ((await activeAgentIdOrNull().catch(() => null)) !== pc || run !== latest) return;
+    const pc = await ActivePc.snapshotOrNull();
+    if (pc === null) return;
+    const list = await fetchRunning(pc);
+    if (list === null || run !== latest || !ActivePc.isCurrent(pc.generation)) return;
     publish(list);
   };
 }

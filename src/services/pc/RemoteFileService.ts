@@ -5,6 +5,7 @@ import { PellomarEnv } from '../../config/PellomarEnv';
 import { PellomarError } from '../../errors/PellomarError';
 import { httpDownload } from '../../utils/http';
 import { isObject, optionalTextOf } from '../../utils/json';
+import { ActivePc } from '../agent/ActivePc';
 import { AgentApi, resolveAgentBaseUrls } from '../agent/AgentApi';
 
 export type FileItem = Record<string, unknown>;
@@ -95,7 +96,7 @@ async function browse(path: string, showHidden: boolean): Promise<{ items: FileI
 const passOver = (status: number) => status === 401 || status === 403 || status >= 500;
 
 /**
- * A file's bytes from the first base that gives them. The bytes are never read as text: a file
+ * A file's bytes from the first base that gives them, every base asked with one snapshot's credentials. The bytes are never read as text: a file
  * may well be a web page. Only a reply that says it is one (`text/html`, a portal's or a proxy's
  * page) is refused, as a failed attempt.
  */
@@ -103,13 +104,14 @@ async function download(path: string): Promise<Uint8Array> {
   const target = `/files/download?path=${encodeURIComponent(path)}`;
   let passedOver: number | null = null;
   let failure: unknown = new Error('No agent base answered');
-  for (const base of await resolveAgentBaseUrls()) {
+  const pc = await ActivePc.snapshot();
+  for (const base of await resolveAgentBaseUrls(pc)) {
     try {
       PellomarEnv.assertSecureAgentBase(base);
       const reply = await httpDownload({
         method: 'GET',
         url: AgentApi.uri(base, target).toString(),
-        headers: await AgentApi.headers(true),
+        headers: await AgentApi.headers(true, pc),
         timeoutMs: DOWNLOAD_TIMEOUT_MS,
         maxBytes: MAX_DOWNLOAD_BYTES,
         redirect: 'refuse',

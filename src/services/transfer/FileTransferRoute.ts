@@ -9,8 +9,8 @@ import { port } from '../../platform';
 import { readOrNone } from '../../platform/Preferences';
 import type { FileTransferResult, TransferRouteKind } from '../../models/FileTransferResult';
 import { isObject } from '../../utils/json';
+import { ActivePc, type ActivePcSnapshot } from '../agent/ActivePc';
 import { AgentApi } from '../agent/AgentApi';
-import { activeAgentIdOrNull } from '../agent/AgentTokenStore';
 import { BleSightings } from '../agent/BleSightings';
 import { DeviceConfig, MAIN_PC_KEYS, mainPcEntry } from '../agent/DeviceConfig';
 
@@ -19,6 +19,8 @@ export interface TransferRouteSelection {
   readonly baseUrl: string;
   /** Set only on a relay route. */
   readonly notice: string | null;
+  /** The PC the route was chosen for: every attempt on it goes with this snapshot's credentials. */
+  readonly pc?: ActivePcSnapshot;
 }
 
 export const RELAY_NOTICE =
@@ -71,7 +73,7 @@ export function pingIsFrom(agentId: string, status: number, body: string): boole
 /** The ordered routes for a chosen one: a direct route falls back to the relay with the notice. */
 export function routesFor(choice: TransferRouteSelection): TransferRouteSelection[] {
   if (choice.kind === 'relay') return [choice];
-  return [choice, { kind: 'relay', baseUrl: PellomarEnv.effectiveRelayUrl, notice: RELAY_NOTICE }];
+  return [choice, { kind: 'relay', baseUrl: PellomarEnv.effectiveRelayUrl, notice: RELAY_NOTICE, pc: choice.pc }];
 }
 
 // ---- The PC's address ----
@@ -96,16 +98,16 @@ async function storeAddress(agentId: string, entry: Record<string, unknown>, add
 }
 
 /** The PC's address as its agent reports it (default PC first); "" when it reports none. */
-async function _syncIpFromRelay(agentId: string): Promise<string> {
+async function _syncIpFromRelay(pc: ActivePcSnapshot, agentId: string): Promise<string> {
   try {
-    const reply = await AgentApi.getFirst('/pcs', PCS_TIMEOUT_MS);
+    const reply = await AgentApi.getFirst('/pcs', PCS_TIMEOUT_MS, { pc });
     if (reply.status !== 200) return '';
     const entry = mainPcEntry(JSON.parse(reply.body));
     if (!entry) return '';
     const raw = entry.ip_address;
     const address = raw === undefined || raw === null ? '' : String(raw).trim();
     // A reply that lands after a switch of PC is about the previous one.
-    if (usableLanAddress(address) && (await activeAgentIdOrNull()) === agentId) {
+    if (usableLanAddress(address) && ActivePc.isCurrent(pc.generation)) {
       await storeAddress(agentId, entry, address);
     }
     return address;
@@ -114,11 +116,12 @@ async function _syncIpFromRelay(agentId: string): Promise<string> {
   }
 }
 
-/** The active PC's LAN base, from the address stored for that PC, else the one its agent reports. */
-async function _lanAgentBase(agentId: string | null): Promise<string | null> {
-  if (!agentId) return null;
+/** The PC's LAN base, from the address stored for that PC, else the one its agent reports. */
+async function _lanAgentBase(pc: ActivePcSnapshot | undefined): Promise<string | null> {
+  const agentId = pc?.agentId;
+  if (!pc || !agentId) return null;
   let address = (await DeviceConfig.getMainPcFor(agentId)).ip.trim();
-  if (address === '' || address === 'localhost') address = await _syncIpFromRelay(agentId);
+  if (address === '' || address === 'localhost') address = await _syncIpFromRelay(pc, agentId);
   return usableLanAddress(address) ? `http://${address}:${agentLanPort()}` : null;
 }
 
@@ -153,17 +156,21 @@ async function _isDirectStable(base: string, agentId: string): Promise<boolean> 
 
 // ---- Choice ----
 
+/** The route for the active PC as it stands now; a switch while it is chosen changes nothing of it. */
 async function selectRoute(): Promise<TransferRouteSelection> {
-  const agentId = await activeAgentIdOrNull();
-  const base = await _lanAgentBase(agentId);
+  // An unreadable store leaves no PC: the relay, where the request fails on its own.
+  const pc = (await ActivePc.snapshotOrNull()) ?? undefined;
+  const agentId = pc?.agentId ?? null;
+  const base = await _lanAgentBase(pc);
   if (base !== null && agentId !== null) {
     // A fresh Bluetooth sighting makes one ping enough; when it fails the full test still runs.
     if (BleSightings.isFreshFor(agentId) && (await _pingOk(base, agentId))) {
-      return { kind: 'p2p', baseUrl: base, notice: null };
+      return { kind: 'p2p', baseUrl: base, notice: null, pc };
     }
-    if (await _isDirectStable(base, agentId)) return { kind: 'p2p', baseUrl: base, notice: null };
+    if (await _isDirectStable(base, agentId)) return { kind: 'p2p', baseUrl: base, notice: null, pc };
   }
-  return { kind: 'relay', baseUrl: PellomarEnv.effectiveRelayUrl, notice: base !== null ? RELAY_NOTICE : null };
+  const notice = base !== null ? RELAY_NOTICE : null;
+  return { kind: 'relay', baseUrl: PellomarEnv.effectiveRelayUrl, notice, pc };
 }
 
 async function orderedRoutes(): Promise<TransferRouteSelection[]> {

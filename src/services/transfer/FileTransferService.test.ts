@@ -296,6 +296,18 @@ describe('sending a file to the PC', () => {
     if (c.ok) expect(progress.at(-1)).toBe(content.length);
   });
 
+  it('sends the file to the PC it was begun for when the PC switches while the route is chosen', async () => {
+    await DeviceRegistryService.setPairing(otherPc.agentId, otherPc.token);
+    await DeviceRegistryService.setPairing(pc.agentId, pc.token);
+    await agentControl(pc.url, { path: '/ping', delayMs: 300, times: 1 });
+    const sending = FileTransferService.uploadToPc(new Blob([content]), 'report.pdf', null);
+    await vi.waitFor(async () => expect(await requestsTo(pc.url, '/ping')).toHaveLength(1));
+    await DeviceRegistryService.switchToDevice(otherPc.agentId);
+    expect((await sending).ok).toBe(true);
+    expect(await pcDownloads()).toEqual([expect.objectContaining({ name: 'report.pdf', sha256: sha(content) })]);
+    expect(await control(otherPc.url, '/__test/downloads')).toEqual([]);
+  });
+
   it('sends an SVG file as it is and numbers a second copy on the PC', async () => {
     const svg = '<svg xmlns="http://www.w3.org/2000/svg"><rect/></svg>';
     expect((await FileTransferService.uploadToPc(new TextEncoder().encode(svg), 'logo.svg', null)).ok).toBe(true);

@@ -79,7 +79,7 @@ async function uploadAttempt(
   const name = await DeviceName.resolve();
   const reply = await sendMultipartUpload({
     url: `${route.baseUrl}/files/upload`,
-    headers: await AgentApi.headers(true),
+    headers: await AgentApi.headers(true, route.pc),
     fields: { dest_folder: 'Downloads', device_name: name, peer_name: name, sender_name: name },
     file: { field: 'file', filename: fileName, contentType: 'application/octet-stream', data, path },
     replyTimeoutMs: UPLOAD_REPLY_TIMEOUT_MS,
@@ -111,7 +111,7 @@ async function uploadToPc(
 
 async function fetchMobileInbox(): Promise<{ files: unknown[]; meta: FileTransferResult }> {
   const outcome = await FileTransferRoute.walk(async (route) => {
-    const reply = await AgentApi.get('/files/mobile/inbox', INBOX_TIMEOUT_MS, { base: route.baseUrl });
+    const reply = await AgentApi.get('/files/mobile/inbox', INBOX_TIMEOUT_MS, { base: route.baseUrl, pc: route.pc });
     return reply.status === 200 ? inboxFilesOf(reply.body) : null;
   });
   return { files: outcome.payload ?? [], meta: outcome.meta };
@@ -137,7 +137,7 @@ async function downloadAttempt<T>(
   );
   try {
     const response = await fetch(url, {
-      headers: await AgentApi.headers(true),
+      headers: await AgentApi.headers(true, route.pc),
       signal: controller.signal,
       credentials: 'omit',
       redirect: 'manual',
@@ -192,7 +192,7 @@ async function downloadInboxBytes(name: string): Promise<{ bytes: Uint8Array | n
 async function removeFromPcInbox(name: string): Promise<FileTransferResult> {
   const path = `/files/mobile/inbox?name=${encodeURIComponent(lastSegment(name))}`;
   const outcome = await FileTransferRoute.walk(async (route) => {
-    const reply = await AgentApi.delete(path, { base: route.baseUrl });
+    const reply = await AgentApi.delete(path, { base: route.baseUrl, pc: route.pc });
     return reply.status === 200 ? true : null;
   });
   return outcome.meta;

@@ -9,6 +9,7 @@ import { port } from '../../../platform';
 import type { FakeAppLifecycle } from '../../../platform/AppLifecycle';
 import type { FakeClipboard } from '../../../platform/Clipboard';
 import type { FakeUrlLauncher } from '../../../platform/UrlLauncher';
+import { BleSightings, forTests as sightingsForTests } from '../../../services/agent/BleSightings';
 import { PcProximityService } from '../../../services/agent/PcProximityService';
 import { forTests as volumeForTests } from '../../../services/pc/PcVolumeStore';
 import { agentRequests, agentReset, agentState, spawnAgent, type WorldAgent } from '../../../test/world';
@@ -32,6 +33,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   PcProximityService.near.set(false);
+  sightingsForTests.reset();
   volumeForTests.reset();
   vi.useRealTimers();
 });
@@ -62,6 +64,22 @@ describe('MobileMediaControlScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(await nowPlayingAsks()).toBe(3);
     expect(volumeForTests.attachCount()).toBe(0);
+  });
+
+  // Only this PC's own Bluetooth name heard nearby makes its page poll fast.
+  it.each([
+    ["polls again after 600 ms when this PC's name was just heard", () => agent.agentId, 2],
+    ["waits the 2 s when only another PC's name was just heard", () => 'pc-elsewhere', 1],
+  ])('%s', async (_name, heard, asks) => {
+    BleSightings.note({ at: Date.now(), rssi: -50, agentId: heard() });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await openPage(<MobileMediaControlScreen />);
+    await waitFor(async () => expect(await nowPlayingAsks()).toBe(1));
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    await waitFor(async () => expect(await nowPlayingAsks()).toBe(asks));
+    // Long enough for a poll the fast interval would have sent to arrive.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(await nowPlayingAsks()).toBe(asks);
   });
 
   it('shows "Nothing playing" for an empty reply and opens only web links', async () => {

@@ -18,6 +18,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { PellomarLocale } from '../../../l10n/PellomarStrings';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { port } from '../../../platform';
+import { ActivePc } from '../../../services/agent/ActivePc';
 import { PcProximityService } from '../../../services/agent/PcProximityService';
 import { ForegroundPoll } from '../../../services/app/ForegroundPoll';
 import {
@@ -49,6 +50,7 @@ export function MobileMediaControlScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const near = useNotifier(PcProximityService.near);
+  const activePc = useNotifier(ActivePc.agentId);
 
   const _refresh = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
@@ -73,13 +75,15 @@ export function MobileMediaControlScreen() {
     return () => PcVolumeStore.detach();
   }, [_refresh]);
 
-  // Restarted by every change of `near`; Bluetooth freshness is read only here.
+  // Restarted by every change of `near` or of the PC; this PC's Bluetooth freshness is read only here.
   useEffect(
     () =>
-      ForegroundPoll.start(pollIntervalMs(PcProximityService.bleFresh, near), () => _refresh({ silent: true }), {
-        skipWhileOpen: true,
-      }),
-    [near, _refresh],
+      ForegroundPoll.start(
+        pollIntervalMs(PcProximityService.isBleFreshFor(activePc), near),
+        () => _refresh({ silent: true }),
+        { skipWhileOpen: true },
+      ),
+    [near, activePc, _refresh],
   );
 
   const [sendVolume] = useState(() =>
