@@ -4,7 +4,6 @@
 import {
   Archive,
   Bell,
-  ChevronDown,
   ChevronLeft,
   ChevronRight,
   Clipboard,
@@ -26,7 +25,7 @@ import {
   Users,
   Zap,
 } from 'lucide-react';
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { StateError } from '../../../errors/exceptions';
 import { PellomarLocale } from '../../../l10n/PellomarStrings';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
@@ -37,6 +36,7 @@ import { MobileTheme } from '../../../theme/MobileTheme';
 import { useReducedMotion } from '../../../theme/ReducedMotion';
 import { useNotifier } from '../../../utils/Notifier';
 import { PellomarPressable } from '../../../widgets/motion/PellomarPressable';
+import { PellomarFoldHeader } from '../../../widgets/PellomarFoldHeader';
 import { SettingsIconBadge } from '../../../widgets/settings';
 
 export interface PcControlMoreItem {
@@ -297,6 +297,7 @@ function CategorySection({
 }) {
   useAppearance();
   const reduced = useReducedMotion();
+  const panelId = useId();
   return (
     <section
       aria-label={category.title}
@@ -307,23 +308,24 @@ function CategorySection({
         overflow: 'hidden',
       }}
     >
-      <PellomarPressable onTap={onToggle} label={category.title} borderRadius={16} haptic={false}>
-        <div aria-expanded={open} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '14px 16px' }}>
-          <span style={{ ...MobileTheme.heading({ size: 14 }), flex: 1 }}>{category.title}</span>
-          <span style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }) }}>{category.items.length}</span>
-          <ChevronDown
-            size={18}
-            aria-hidden="true"
-            style={{
-              color: MobileTheme.muted,
-              transform: open ? 'rotate(180deg)' : 'none',
-              transition: reduced ? undefined : 'transform 160ms cubic-bezier(0.215, 0.61, 0.355, 1)',
-            }}
-          />
-        </div>
-      </PellomarPressable>
+      <PellomarFoldHeader
+        label={category.title}
+        expanded={open}
+        onToggle={onToggle}
+        controls={panelId}
+        padding="14px 16px"
+        borderRadius={16}
+        turn="transform 160ms cubic-bezier(0.215, 0.61, 0.355, 1)"
+        haptic={false}
+      >
+        <span style={{ ...MobileTheme.heading({ size: 14 }), flex: 1 }}>{category.title}</span>
+        <span style={{ ...MobileTheme.body({ size: 12, color: MobileTheme.muted }) }}>{category.items.length}</span>
+      </PellomarFoldHeader>
       {open ? (
-        <div style={{ animation: reduced ? undefined : 'pl-more-open 160ms cubic-bezier(0.215, 0.61, 0.355, 1)' }}>
+        <div
+          id={panelId}
+          style={{ animation: reduced ? undefined : 'pl-more-open 160ms cubic-bezier(0.215, 0.61, 0.355, 1)' }}
+        >
           <style href="pl-more-open" precedence="default">
             {'@keyframes pl-more-open { from { opacity: 0; } to { opacity: 1; } }'}
           </style>

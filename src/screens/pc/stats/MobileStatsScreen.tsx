@@ -2,8 +2,8 @@
 // up to four drives, frame rate and uptime, with the polling interval to pick. It draws what
 // `PcDataService.stats` publishes and owns no timer: the one statistics timer is the service's,
 // restarted here at the chosen interval. The sheet embeds it as its Stats tab.
-import { ChevronDown, Clock, Cpu, Gauge, MonitorPlay, Timer } from 'lucide-react';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Clock, Cpu, Gauge, MonitorPlay, Timer } from 'lucide-react';
+import { memo, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { PellomarLocale } from '../../../l10n/PellomarStrings';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
 import { useMountedRef } from '../../../navigation/appMessenger';
@@ -17,7 +17,7 @@ import { useReducedMotion } from '../../../theme/ReducedMotion';
 import { isObject, optionalTextOf, textOf } from '../../../utils/json';
 import { useNotifier } from '../../../utils/Notifier';
 import { formatCpuTemp, formatTemp, parseDecimal, statAsDouble } from '../../../utils/statFormat';
-import { PellomarPressable } from '../../../widgets/motion/PellomarPressable';
+import { PellomarFoldHeader } from '../../../widgets/PellomarFoldHeader';
 import { RefreshIntervalChips, intervalLabel } from '../../../widgets/settings';
 
 export interface MobileStatsScreenProps {
@@ -209,28 +209,29 @@ function RefreshRateDisclosure({ selectedMs, onChanged }: { selectedMs: number; 
   const reduced = useReducedMotion();
   const [expanded, setExpanded] = useState(false);
   const title = PellomarLocale.strings.tr('refresh_rate');
+  const panelId = useId();
   return (
     <section style={{ ...MobileTheme.cardDecoration({ radius: 14 }), overflow: 'hidden' }}>
-      <PellomarPressable onTap={() => setExpanded((open) => !open)} label={title} borderRadius={14}>
-        <div aria-expanded={expanded} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '12px 14px' }}>
-          <Timer size={18} aria-hidden="true" style={{ color: MobileTheme.muted }} />
-          <span style={{ ...MobileTheme.heading({ size: 14 }), flex: 1 }}>{title}</span>
-          <span data-testid="refresh-rate-label" style={{ color: argb(PellomarColors.gold), fontWeight: 700 }}>
-            {intervalLabel(selectedMs)}
-          </span>
-          <ChevronDown
-            size={18}
-            aria-hidden="true"
-            style={{
-              color: MobileTheme.muted,
-              transform: expanded ? 'rotate(180deg)' : 'none',
-              transition: reduced ? undefined : 'transform 200ms',
-            }}
-          />
-        </div>
-      </PellomarPressable>
+      <PellomarFoldHeader
+        label={title}
+        expanded={expanded}
+        onToggle={() => setExpanded((open) => !open)}
+        controls={panelId}
+        padding="12px 14px"
+        borderRadius={14}
+        turn="transform 200ms"
+      >
+        <Timer size={18} aria-hidden="true" style={{ color: MobileTheme.muted }} />
+        <span style={{ ...MobileTheme.heading({ size: 14 }), flex: 1 }}>{title}</span>
+        <span data-testid="refresh-rate-label" style={{ color: argb(PellomarColors.gold), fontWeight: 700 }}>
+          {intervalLabel(selectedMs)}
+        </span>
+      </PellomarFoldHeader>
       {expanded ? (
-        <div style={{ padding: '0 14px 14px', animation: reduced ? undefined : 'pl-stats-fade 220ms ease-out' }}>
+        <div
+          id={panelId}
+          style={{ padding: '0 14px 14px', animation: reduced ? undefined : 'pl-stats-fade 220ms ease-out' }}
+        >
           <style href="pl-stats-fade" precedence="default">
             {'@keyframes pl-stats-fade { from { opacity: 0; } to { opacity: 1; } }'}
           </style>
