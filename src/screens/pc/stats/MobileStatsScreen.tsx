@@ -11,13 +11,14 @@ import { DeviceRegistryService } from '../../../services/agent/DeviceRegistrySer
 import { PcRefreshSettings, STATS_INTERVALS_MS } from '../../../services/agent/PcRefreshSettings';
 import { PcDataService, type PcStats } from '../../../services/pc/PcDataService';
 import { useAppearance } from '../../../theme/appearance';
-import { PellomarColors, argb, withOpacity } from '../../../theme/colors';
+import { PellomarColors, argb } from '../../../theme/colors';
 import { MobileTheme } from '../../../theme/MobileTheme';
 import { useReducedMotion } from '../../../theme/ReducedMotion';
 import { isObject, optionalTextOf, textOf } from '../../../utils/json';
 import { useNotifier } from '../../../utils/Notifier';
 import { formatCpuTemp, formatTemp, parseDecimal, statAsDouble } from '../../../utils/statFormat';
 import { PellomarFoldHeader } from '../../../widgets/PellomarFoldHeader';
+import { PellomarStatusPill } from '../../../widgets/PellomarStatusPill';
 import { RefreshIntervalChips, intervalLabel } from '../../../widgets/settings';
 
 export interface MobileStatsScreenProps {
@@ -168,26 +169,13 @@ export function MobileStatsScreen({ embedded = false }: MobileStatsScreenProps) 
 
 function LiveBadge({ online }: { online: boolean }) {
   useAppearance();
-  const color = online ? PellomarColors.online : PellomarColors.offline;
   return (
-    <span
-      data-testid="live-badge"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '5px 10px',
-        borderRadius: 999,
-        background: withOpacity(color, 0.14),
-        color: argb(color),
-        fontSize: 12,
-        fontWeight: 700,
-        flex: 'none',
-      }}
-    >
-      <span aria-hidden="true" style={{ width: 7, height: 7, borderRadius: '50%', background: argb(color) }} />
-      {PellomarLocale.strings.tr(online ? 'dh_live' : 'pc_offline')}
-    </span>
+    <PellomarStatusPill
+      testId="live-badge"
+      color={online ? PellomarColors.online : PellomarColors.offline}
+      text={PellomarLocale.strings.tr(online ? 'dh_live' : 'pc_offline')}
+      weight={700}
+    />
   );
 }
 
