@@ -1,13 +1,14 @@
 // The pieces the notes screen is built of: its top bar, the empty states, a notebook's cover and
 // a card's tile with its preview.
 import { CheckSquare, FileText, Plus, Square, Star, ArrowLeft } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PellomarLocale } from '../l10n/PellomarStrings';
 import { MobileTheme } from '../theme/MobileTheme';
 import { CARD_PALETTE, COVER_PALETTE, NotesColors } from '../theme/notesColors';
 import { isObject } from '../utils/json';
 import { PellomarPressable } from '../widgets/motion/PellomarPressable';
 import { PellomarCentredColumn } from '../widgets/PellomarCentredColumn';
+import { PellomarIconButton } from '../widgets/PellomarIconButton';
 import { NotebookModels, type Card, type Notebook } from './NotebookModels';
 
 const M = NotebookModels;
@@ -28,20 +29,12 @@ export function TopBar({
   action: { label: string; run: () => void };
 }) {
   const s = PellomarLocale.strings;
-  const icon: CSSProperties = {
-    background: 'none',
-    border: 0,
-    padding: 8,
-    cursor: 'pointer',
-    display: 'flex',
-    color: MobileTheme.text,
-  };
   return (
     <header style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 48 }}>
       {onBack ? (
-        <button type="button" aria-label={s.tr('back')} style={icon} onClick={onBack}>
+        <PellomarIconButton label={s.tr('back')} onTap={onBack} color={MobileTheme.text} padding={8}>
           <ArrowLeft size={22} />
-        </button>
+        </PellomarIconButton>
       ) : null}
       <h1
         dir="auto"
@@ -53,9 +46,9 @@ export function TopBar({
       >
         {title}
       </h1>
-      <button type="button" aria-label={action.label} style={{ ...icon, color: NotesColors.gold }} onClick={action.run}>
+      <PellomarIconButton label={action.label} onTap={action.run} color={NotesColors.gold} padding={8}>
         <Plus size={26} />
-      </button>
+      </PellomarIconButton>
     </header>
   );
 }

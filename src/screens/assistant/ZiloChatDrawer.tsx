@@ -9,6 +9,7 @@ import { MobileTheme } from '../../theme/MobileTheme';
 import { zIndex } from '../../theme/zIndex';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarDialogButtons, PellomarDialogFrame, usePellomarDialog } from '../../widgets/PellomarDialog';
+import { PellomarIconButton } from '../../widgets/PellomarIconButton';
 import type { ZiloConversation } from '../../zilo/ZiloChatStore';
 import { ZiloMascot } from '../../zilo/ZiloMascot';
 
@@ -83,22 +84,9 @@ export function ChatDrawer({
             <Dialog.Title style={{ ...MobileTheme.heading({ size: 18 }), margin: 0, flex: 1 }}>
               {s.tr('chats')}
             </Dialog.Title>
-            <button
-              type="button"
-              aria-label={s.tr('new_chat')}
-              title={s.tr('new_chat')}
-              onClick={onNewChat}
-              style={{
-                background: 'none',
-                border: 0,
-                padding: 8,
-                cursor: 'pointer',
-                color: MobileTheme.text,
-                display: 'flex',
-              }}
-            >
+            <PellomarIconButton label={s.tr('new_chat')} tooltip onTap={onNewChat} color={MobileTheme.text} padding={8}>
               <Plus size={20} />
-            </button>
+            </PellomarIconButton>
           </div>
           <button
             type="button"
