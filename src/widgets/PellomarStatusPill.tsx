@@ -1,6 +1,5 @@
 // A small status pill: a dot and a word in one status colour, on a faint tint of it, such as the
 // green "Connected" of the control sheet and the "Live" badge of the statistics.
-import { useAppearance } from '../theme/appearance';
 import { argb, withOpacity } from '../theme/colors';
 
 export interface PellomarStatusPillProps {
@@ -12,7 +11,6 @@ export interface PellomarStatusPillProps {
 }
 
 export function PellomarStatusPill({ color, text, weight = 600, testId }: PellomarStatusPillProps) {
-  useAppearance();
   const solid = argb(color);
   return (
     <span
