@@ -8,6 +8,7 @@ import { port } from '../platform';
 import { CARD_PALETTE, NotesColors } from '../theme/notesColors';
 import { useLook } from '../theme/useLook';
 import { isObject } from '../utils/json';
+import { PellomarIconButton } from '../widgets/PellomarIconButton';
 import { PellomarToast } from '../widgets/PellomarToast';
 import { NotebookModels, idText, type Card } from './NotebookModels';
 
@@ -175,33 +176,32 @@ export const NotebookCardEditor = memo(function NotebookCardEditor({
       style={{ display: 'flex', flexDirection: 'column', gap: 12, flex: 1, minHeight: 0 }}
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, color: theme.text }}>
-        <button
-          type="button"
-          aria-label={s.tr('back')}
-          style={plainButton}
-          onClick={() => {
+        <PellomarIconButton
+          label={s.tr('back')}
+          onTap={() => {
             void persist();
             onBack();
           }}
+          padding={8}
         >
           <ArrowLeft size={22} />
-        </button>
+        </PellomarIconButton>
         <h2 style={{ ...theme.heading({ size: 18 }), margin: 0, flex: 1 }}>{checklist ? 'Checklist' : 'Text note'}</h2>
-        <button
-          type="button"
-          aria-label={s.tr('toggle_favorite')}
-          aria-pressed={favorite}
-          style={{ ...plainButton, color: NotesColors.gold }}
-          onClick={() => {
+        <PellomarIconButton
+          label={s.tr('toggle_favorite')}
+          pressed={favorite}
+          onTap={() => {
             change((f) => ({ ...f, draft: { ...f.draft, favorite: !favorite } }), false);
             void persist();
           }}
+          color={NotesColors.gold}
+          padding={8}
         >
           <Star size={22} fill={favorite ? NotesColors.gold : 'none'} />
-        </button>
-        <button type="button" aria-label={s.tr('delete_card')} style={plainButton} onClick={onDelete}>
+        </PellomarIconButton>
+        <PellomarIconButton label={s.tr('delete_card')} onTap={onDelete} padding={8}>
           <Trash2 size={22} />
-        </button>
+        </PellomarIconButton>
       </header>
       <div role="radiogroup" aria-label="Colour" style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         {CARD_PALETTE.map((value, i) => (
@@ -295,14 +295,14 @@ export const NotebookCardEditor = memo(function NotebookCardEditor({
                   }}
                   style={{ ...field, fontSize: 15, textDecoration: row.done ? 'line-through' : 'none' }}
                 />
-                <button
-                  type="button"
-                  aria-label={s.tr('remove')}
-                  style={{ ...plainButton, padding: 4, color: NotesColors.cardMuted }}
-                  onClick={() => change((f) => ({ ...f, rows: f.rows.filter((_, j) => j !== i) }))}
+                <PellomarIconButton
+                  label={s.tr('remove')}
+                  onTap={() => change((f) => ({ ...f, rows: f.rows.filter((_, j) => j !== i) }))}
+                  color={NotesColors.cardMuted}
+                  padding={4}
                 >
                   <X size={16} />
-                </button>
+                </PellomarIconButton>
               </div>
             ))}
             <button

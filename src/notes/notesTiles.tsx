@@ -1,12 +1,13 @@
 // The pieces the notes screen is built of: its top bar, the empty states, a notebook's cover and
 // a card's tile with its preview.
 import { CheckSquare, FileText, Plus, Square, Star, ArrowLeft } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { CARD_PALETTE, COVER_PALETTE, NotesColors } from '../theme/notesColors';
 import { useLook } from '../theme/useLook';
 import { isObject } from '../utils/json';
 import { PellomarPressable } from '../widgets/motion/PellomarPressable';
 import { PellomarCentredColumn } from '../widgets/PellomarCentredColumn';
+import { PellomarIconButton } from '../widgets/PellomarIconButton';
 import { NotebookModels, type Card, type Notebook } from './NotebookModels';
 
 const M = NotebookModels;
@@ -27,20 +28,12 @@ export function TopBar({
   action: { label: string; run: () => void };
 }) {
   const { theme, strings: s } = useLook();
-  const icon: CSSProperties = {
-    background: 'none',
-    border: 0,
-    padding: 8,
-    cursor: 'pointer',
-    display: 'flex',
-    color: theme.text,
-  };
   return (
     <header style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 48 }}>
       {onBack ? (
-        <button type="button" aria-label={s.tr('back')} style={icon} onClick={onBack}>
+        <PellomarIconButton label={s.tr('back')} onTap={onBack} color={theme.text} padding={8}>
           <ArrowLeft size={22} />
-        </button>
+        </PellomarIconButton>
       ) : null}
       <h1
         dir="auto"
@@ -52,9 +45,9 @@ export function TopBar({
       >
         {title}
       </h1>
-      <button type="button" aria-label={action.label} style={{ ...icon, color: NotesColors.gold }} onClick={action.run}>
+      <PellomarIconButton label={action.label} onTap={action.run} color={NotesColors.gold} padding={8}>
         <Plus size={26} />
-      </button>
+      </PellomarIconButton>
     </header>
   );
 }

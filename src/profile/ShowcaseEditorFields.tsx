@@ -3,6 +3,7 @@
 import { X } from 'lucide-react';
 import { ProfileViewColors, type ProfileColors } from '../theme/profilePalette';
 import { useLook } from '../theme/useLook';
+import { PellomarIconButton } from '../widgets/PellomarIconButton';
 
 export function Field({
   label,
@@ -79,14 +80,9 @@ export function Chip({ label, onRemove, colors }: { label: string; onRemove: () 
       }}
     >
       <span dir="auto">{label}</span>
-      <button
-        type="button"
-        aria-label={`Remove ${label}`}
-        onClick={onRemove}
-        style={{ background: 'none', border: 0, color: colors.muted, display: 'flex', cursor: 'pointer' }}
-      >
+      <PellomarIconButton label={`Remove ${label}`} onTap={onRemove} color={colors.muted}>
         <X size={14} />
-      </button>
+      </PellomarIconButton>
     </span>
   );
 }

@@ -16,6 +16,7 @@ import {
 } from '../../services/account/OnboardingQuestsService';
 import { questCardColors } from '../../theme/profilePalette';
 import { useLook } from '../../theme/useLook';
+import { PellomarIconButton } from '../../widgets/PellomarIconButton';
 import { PellomarToast } from '../../widgets/PellomarToast';
 
 const QUESTS: Record<OnboardingQuestId, { icon: ReactNode; title: StringKey; body: StringKey }> = {
@@ -174,15 +175,14 @@ export function OnboardingQuestsCardBody() {
         <Flag size={16} color={colors.gold} />
         <span style={{ ...theme.heading({ size: 14 }), flex: 1 }}>{s.tr('quests_title')}</span>
         <span style={theme.body({ size: 12 })}>{doneCount}/6</span>
-        <button
-          type="button"
-          title={s.tr('quests_dismiss')}
-          aria-label={s.tr('quests_dismiss')}
-          onClick={() => void OnboardingQuestsService.dismiss().catch(() => undefined)}
-          style={{ background: 'none', border: 0, color: colors.muted, display: 'flex', cursor: 'pointer' }}
+        <PellomarIconButton
+          label={s.tr('quests_dismiss')}
+          tooltip
+          onTap={() => void OnboardingQuestsService.dismiss().catch(() => undefined)}
+          color={colors.muted}
         >
           <X size={16} />
-        </button>
+        </PellomarIconButton>
       </div>
       <div
         role="progressbar"

@@ -8,6 +8,7 @@ import { useLook } from '../../theme/useLook';
 import { zIndex } from '../../theme/zIndex';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarDialogButtons, PellomarDialogFrame, usePellomarDialog } from '../../widgets/PellomarDialog';
+import { PellomarIconButton } from '../../widgets/PellomarIconButton';
 import type { ZiloConversation } from '../../zilo/ZiloChatStore';
 import { ZiloMascot } from '../../zilo/ZiloMascot';
 
@@ -80,22 +81,9 @@ export function ChatDrawer({
         >
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <Dialog.Title style={{ ...theme.heading({ size: 18 }), margin: 0, flex: 1 }}>{s.tr('chats')}</Dialog.Title>
-            <button
-              type="button"
-              aria-label={s.tr('new_chat')}
-              title={s.tr('new_chat')}
-              onClick={onNewChat}
-              style={{
-                background: 'none',
-                border: 0,
-                padding: 8,
-                cursor: 'pointer',
-                color: theme.text,
-                display: 'flex',
-              }}
-            >
+            <PellomarIconButton label={s.tr('new_chat')} tooltip onTap={onNewChat} color={theme.text} padding={8}>
               <Plus size={20} />
-            </button>
+            </PellomarIconButton>
           </div>
           <button
             type="button"

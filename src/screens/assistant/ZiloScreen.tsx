@@ -2,7 +2,7 @@
 // drawer of the stored chats. A reply always lands in the conversation it answers, and is stored
 // even when the screen has gone meanwhile. Replies are shown as plain text, never as markup.
 import { ArrowLeft, History, Menu, Plus, Send } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { useNavigator } from '../../navigation';
@@ -15,6 +15,7 @@ import { PellomarFadeSwitch } from '../../widgets/motion/PellomarFadeSwitch';
 import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { showPellomarDialog } from '../../widgets/PellomarDialog';
 import { PellomarEmptyState } from '../../widgets/PellomarEmptyState';
+import { PellomarIconButton } from '../../widgets/PellomarIconButton';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import {
@@ -238,14 +239,6 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
   const title = active && !isEmptyConversation(active) ? active.title : s.tr('zilo');
   const chats = storedChats(history);
   const canPop = navigator.canPop();
-  const iconButton: CSSProperties = {
-    background: 'none',
-    border: 0,
-    padding: 8,
-    cursor: 'pointer',
-    display: 'flex',
-    color: theme.text,
-  };
 
   return (
     <main
@@ -263,13 +256,13 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
         style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 'max(8px, env(safe-area-inset-top)) 8px 8px' }}
       >
         {canPop ? (
-          <button type="button" aria-label={s.tr('back')} style={iconButton} onClick={() => navigator.pop()}>
+          <PellomarIconButton label={s.tr('back')} onTap={() => navigator.pop()} color={theme.text} padding={8}>
             <ArrowLeft size={22} />
-          </button>
+          </PellomarIconButton>
         ) : (
-          <button type="button" aria-label={s.tr('chat_history')} style={iconButton} onClick={() => setDrawer(true)}>
+          <PellomarIconButton label={s.tr('chat_history')} onTap={() => setDrawer(true)} color={theme.text} padding={8}>
             <Menu size={22} />
-          </button>
+          </PellomarIconButton>
         )}
         <h1
           dir="auto"
@@ -283,24 +276,24 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
             <span key={title}>{title}</span>
           </PellomarFadeSwitch>
         </h1>
-        <button
-          type="button"
-          aria-label={s.tr('new_chat')}
-          title={s.tr('new_chat')}
-          style={iconButton}
-          onClick={() => void newChat()}
+        <PellomarIconButton
+          label={s.tr('new_chat')}
+          tooltip
+          onTap={() => void newChat()}
+          color={theme.text}
+          padding={8}
         >
           <Plus size={22} />
-        </button>
-        <button
-          type="button"
-          aria-label={s.tr('chat_history')}
-          title={s.tr('chat_history')}
-          style={iconButton}
-          onClick={() => setDrawer(true)}
+        </PellomarIconButton>
+        <PellomarIconButton
+          label={s.tr('chat_history')}
+          tooltip
+          onTap={() => setDrawer(true)}
+          color={theme.text}
+          padding={8}
         >
           <History size={22} />
-        </button>
+        </PellomarIconButton>
       </header>
       {booting ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

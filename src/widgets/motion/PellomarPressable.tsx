@@ -25,7 +25,28 @@ export interface PellomarPressableProps {
   style?: CSSProperties;
   className?: string;
   testId?: string;
+  /**
+   * A real <button>, reset to show nothing but its child, for a surface that carries a state of
+   * its own such as `aria-expanded`; the native button then answers Enter and Space itself.
+   */
+  asButton?: boolean;
+  /** Whether the panel this surface opens is shown (`aria-expanded`). */
+  expanded?: boolean;
+  /** The id of the panel this surface shows and hides (`aria-controls`). */
+  controls?: string;
 }
+
+const BUTTON_RESET: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  margin: 0,
+  padding: 0,
+  border: 0,
+  background: 'none',
+  appearance: 'none',
+  textAlign: 'inherit',
+  letterSpacing: 'inherit',
+};
 
 export function PellomarPressable({
   children,
@@ -41,6 +62,9 @@ export function PellomarPressable({
   style,
   className,
   testId,
+  asButton = false,
+  expanded,
+  controls,
 }: PellomarPressableProps) {
   const reduced = useReducedMotion();
   const [pressed, setPressed] = useState(false);
@@ -71,16 +95,20 @@ export function PellomarPressable({
   };
 
   const cancelLongPress = () => clearTimeout(longPressTimer.current);
+  // Both take the same props here; the button's own are spread in below.
+  const Surface = asButton ? (motion.button as unknown as typeof motion.div) : motion.div;
 
   return (
-    <motion.div
+    <Surface
+      {...(asButton ? { type: 'button' } : { role: onTap ? 'button' : undefined, tabIndex: tappable ? 0 : undefined })}
       data-testid={testId}
       className={className}
-      role={onTap ? 'button' : undefined}
       aria-label={label}
       aria-disabled={onTap && !enabled ? true : undefined}
-      tabIndex={tappable ? 0 : undefined}
+      aria-expanded={expanded}
+      aria-controls={controls}
       style={{
+        ...(asButton ? BUTTON_RESET : undefined),
         cursor: tappable ? 'pointer' : 'default',
         borderRadius,
         overflow: borderRadius !== undefined ? 'hidden' : undefined,
@@ -130,13 +158,13 @@ export function PellomarPressable({
         tap();
       }}
       onKeyDown={(e: KeyboardEvent) => {
-        if (tappable && (e.key === 'Enter' || e.key === ' ')) {
+        if (!asButton && tappable && (e.key === 'Enter' || e.key === ' ')) {
           e.preventDefault();
           tap();
         }
       }}
     >
       {children}
-    </motion.div>
+    </Surface>
   );
 }

@@ -213,6 +213,25 @@ describe('PellomarPressable', () => {
     fireEvent.keyDown(screen.getByRole('button', { name: 'Go' }), { key: 'Enter' });
     expect(onTap).toHaveBeenCalledTimes(1);
   });
+
+  it('as a native button leaves Enter to the button, so a key press is one tap, not two', () => {
+    const onTap = vi.fn();
+    render(
+      <PellomarPressable asButton onTap={onTap}>
+        Go
+      </PellomarPressable>,
+    );
+    const button = screen.getByRole('button', { name: 'Go' });
+    expect([button.tagName, button.getAttribute('type'), button.getAttribute('role')]).toEqual([
+      'BUTTON',
+      'button',
+      null,
+    ]);
+    // The browser turns Enter on a button into a click; jsdom does not, so both are sent here.
+    fireEvent.keyDown(button, { key: 'Enter' });
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('switching reduced motion while shown', () => {

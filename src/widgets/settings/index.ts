@@ -15,5 +15,6 @@ export { PellomarSettingsGroup, type PellomarSettingsGroupProps } from './Pellom
 export { PellomarTutorialTip, PellomarTutorialStepList, type PellomarTutorialStep } from './PellomarTutorial';
 export { MobileInfoSection, type MobileInfoRow, type MobileInfoSectionProps } from './MobileInfoSection';
 export { RefreshIntervalChips, type RefreshIntervalChipsProps } from './RefreshIntervalChips';
+export { PellomarChoiceChips, type PellomarChoiceChipsProps } from './PellomarChoiceChips';
 export { intervalLabel } from './intervalLabel';
 export { PellomarSegmented, type PellomarSegment, type PellomarSegmentedProps } from './PellomarSegmented';

@@ -7,6 +7,7 @@ import type { FakeHaptics } from '../../platform/Haptics';
 import { ReducedMotionContext } from '../../theme/ReducedMotion';
 import {
   MobileInfoSection,
+  PellomarChoiceChips,
   PellomarSettingsGroup,
   PellomarSettingsSwitch,
   PellomarSettingsTile,
@@ -168,5 +169,29 @@ describe('refresh interval chips', () => {
     );
     expect(screen.getAllByRole('button').every((c) => c.getAttribute('aria-pressed') === 'false')).toBe(true);
     expect(container.textContent).toBe('0.5s1s');
+  });
+
+  it.each([
+    [false, ['', '']],
+    [true, ['600', '500']],
+  ])('any other choice reports its value; weighted %s, the labels weigh %j', (weighted, weights) => {
+    const picked = vi.fn();
+    render2(
+      <PellomarChoiceChips
+        caption="Monitor"
+        options={[
+          { value: 0, label: 'Monitor 1' },
+          { value: 1, label: 'Monitor 2' },
+        ]}
+        selected={0}
+        onSelected={picked}
+        weighted={weighted}
+      />,
+    );
+    const chips = screen.getAllByRole('button');
+    expect(screen.getByRole('group', { name: 'Monitor' })).toBeTruthy();
+    expect(chips.map((c) => c.style.fontWeight)).toEqual(weights);
+    fireEvent.click(chips[1]!);
+    expect(picked.mock.calls).toEqual([[1]]);
   });
 });

@@ -18,11 +18,11 @@ import {
   screenshotFileName,
   type Monitor,
 } from '../../../services/pc/ScreenPreviewService';
-import { PellomarColors, argb, goldAlpha } from '../../../theme/colors';
+import { PellomarColors, argb } from '../../../theme/colors';
 import { useLook } from '../../../theme/useLook';
 import { PellomarSpinner } from '../../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../../widgets/PellomarToast';
-import { PellomarSwitch, RefreshIntervalChips } from '../../../widgets/settings';
+import { PellomarChoiceChips, PellomarSwitch, RefreshIntervalChips } from '../../../widgets/settings';
 import { PcPage, PcPageIconButton } from '../../shared/PcPage';
 
 const CAPTURE_FAILED = 'Could not capture screen — is your PC online?';
@@ -253,30 +253,12 @@ export function MobileScreenPreviewScreen() {
         {loadingMonitors ? (
           <span style={theme.body({ size: 12, color: theme.muted })}>{s.tr('loading_monitors')}</span>
         ) : monitors.length >= 2 ? (
-          <div role="group" aria-label={s.tr('monitor')}>
-            <div style={{ ...theme.body({ size: 12, color: theme.muted }), marginBottom: 8 }}>{s.tr('monitor')}</div>
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-              {monitors.map((m, i) => (
-                <button
-                  key={i}
-                  type="button"
-                  aria-pressed={i === selected}
-                  onClick={() => _onMonitorSelected(i)}
-                  style={{
-                    cursor: 'pointer',
-                    padding: '7px 14px',
-                    borderRadius: 999,
-                    fontSize: 13,
-                    background: i === selected ? goldAlpha(0.22) : 'transparent',
-                    color: i === selected ? theme.text : theme.muted,
-                    border: `1px solid ${goldAlpha(i === selected ? 0.4 : 0.14)}`,
-                  }}
-                >
-                  {monitorLabel(m, i)}
-                </button>
-              ))}
-            </div>
-          </div>
+          <PellomarChoiceChips
+            caption={s.tr('monitor')}
+            options={monitors.map((m, i) => ({ value: i, label: monitorLabel(m, i) }))}
+            selected={selected}
+            onSelected={_onMonitorSelected}
+          />
         ) : null}
       </div>
       <PreviewArea picture={picture} loading={loading} error={error} />

@@ -65,6 +65,18 @@ describe('the More tab', () => {
     expect(screen.getByTestId('more-item-file_explorer')).toBeTruthy();
   });
 
+  it('says on each category button itself whether the rows it controls are shown', async () => {
+    renderTab();
+    const header = screen.getByRole('button', { name: 'Files' });
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    const rows = document.getElementById(header.getAttribute('aria-controls') ?? '');
+    expect(within(rows!).getByTestId('more-item-pc_inbox')).toBeTruthy();
+    await tap(header);
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    await tap(header);
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+  });
+
   it.each([
     ['en', 'lucide-chevron-right'],
     ['ar', 'lucide-chevron-left'],

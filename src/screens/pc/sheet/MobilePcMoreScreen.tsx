@@ -4,7 +4,6 @@
 import {
   Archive,
   Bell,
-  ChevronDown,
   ChevronLeft,
   ChevronRight,
   Clipboard,
@@ -26,7 +25,7 @@ import {
   Users,
   Zap,
 } from 'lucide-react';
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { StateError } from '../../../errors/exceptions';
 import type { PellomarStrings } from '../../../l10n/PellomarStrings';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
@@ -35,6 +34,7 @@ import { goldAlpha } from '../../../theme/colors';
 import { useReducedMotion } from '../../../theme/ReducedMotion';
 import { useLook } from '../../../theme/useLook';
 import { PellomarPressable } from '../../../widgets/motion/PellomarPressable';
+import { PellomarFoldHeader } from '../../../widgets/PellomarFoldHeader';
 import { SettingsIconBadge } from '../../../widgets/settings';
 
 export interface PcControlMoreItem {
@@ -291,6 +291,7 @@ function CategorySection({
 }) {
   const { theme } = useLook();
   const reduced = useReducedMotion();
+  const panelId = useId();
   return (
     <section
       aria-label={category.title}
@@ -301,23 +302,24 @@ function CategorySection({
         overflow: 'hidden',
       }}
     >
-      <PellomarPressable onTap={onToggle} label={category.title} borderRadius={16} haptic={false}>
-        <div aria-expanded={open} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '14px 16px' }}>
-          <span style={{ ...theme.heading({ size: 14 }), flex: 1 }}>{category.title}</span>
-          <span style={{ ...theme.body({ size: 12, color: theme.muted }) }}>{category.items.length}</span>
-          <ChevronDown
-            size={18}
-            aria-hidden="true"
-            style={{
-              color: theme.muted,
-              transform: open ? 'rotate(180deg)' : 'none',
-              transition: reduced ? undefined : 'transform 160ms cubic-bezier(0.215, 0.61, 0.355, 1)',
-            }}
-          />
-        </div>
-      </PellomarPressable>
+      <PellomarFoldHeader
+        label={category.title}
+        expanded={open}
+        onToggle={onToggle}
+        controls={panelId}
+        padding="14px 16px"
+        borderRadius={16}
+        turn="transform 160ms cubic-bezier(0.215, 0.61, 0.355, 1)"
+        haptic={false}
+      >
+        <span style={{ ...theme.heading({ size: 14 }), flex: 1 }}>{category.title}</span>
+        <span style={{ ...theme.body({ size: 12, color: theme.muted }) }}>{category.items.length}</span>
+      </PellomarFoldHeader>
       {open ? (
-        <div style={{ animation: reduced ? undefined : 'pl-more-open 160ms cubic-bezier(0.215, 0.61, 0.355, 1)' }}>
+        <div
+          id={panelId}
+          style={{ animation: reduced ? undefined : 'pl-more-open 160ms cubic-bezier(0.215, 0.61, 0.355, 1)' }}
+        >
           <style href="pl-more-open" precedence="default">
             {'@keyframes pl-more-open { from { opacity: 0; } to { opacity: 1; } }'}
           </style>

@@ -39,6 +39,7 @@ import { imageDataAddress } from '../../../widgets/catalogArt';
 import { GameCoverImage } from '../../../widgets/GameCoverImage';
 import { PellomarPressable } from '../../../widgets/motion/PellomarPressable';
 import { PellomarEmptyState } from '../../../widgets/PellomarEmptyState';
+import { PellomarStatusPill } from '../../../widgets/PellomarStatusPill';
 import type { FrameAnimation } from './FrameAnimation';
 import { PcSheetHomeActions, launchKey, type SheetActionContext } from './PcSheetHomeActions';
 import { attachTopPull, type PullHandlers } from './SheetGestures';
@@ -164,22 +165,7 @@ function Header({ pc }: { pc: RegisteredDevice }) {
       >
         {pc.name.trim() === '' ? 'My PC' : pc.name}
       </h2>
-      <span
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 6,
-          padding: '5px 10px',
-          borderRadius: 999,
-          background: withOpacity(PellomarColors.online, 0.14),
-          color: green,
-          fontSize: 12,
-          fontWeight: 600,
-        }}
-      >
-        <span style={{ width: 7, height: 7, borderRadius: 999, background: green }} />
-        {s.tr('connected')}
-      </span>
+      <PellomarStatusPill color={PellomarColors.online} text={s.tr('connected')} />
     </div>
   );
 }

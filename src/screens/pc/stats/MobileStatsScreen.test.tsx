@@ -146,6 +146,18 @@ describe('the statistics cards', () => {
     expect(shown()).toMatchObject(expected);
   });
 
+  it('says on the refresh-rate button itself whether the chips it controls are shown', async () => {
+    renderStats();
+    const header = screen.getByRole('button', { name: 'Refresh rate' });
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    await tap(header);
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    const panel = document.getElementById(header.getAttribute('aria-controls') ?? '');
+    expect(within(panel!).getByRole('button', { name: '5s' })).toBeTruthy();
+    await tap(header);
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('names the active PC once loaded, and "Your PC" with none', async () => {
     renderStats();
     expect(await screen.findByTestId('stats-pc-name')).toHaveProperty('textContent', 'Your PC');

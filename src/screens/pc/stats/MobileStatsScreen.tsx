@@ -2,20 +2,21 @@
 // up to four drives, frame rate and uptime, with the polling interval to pick. It draws what
 // `PcDataService.stats` publishes and owns no timer: the one statistics timer is the service's,
 // restarted here at the chosen interval. The sheet embeds it as its Stats tab.
-import { ChevronDown, Clock, Cpu, Gauge, MonitorPlay, Timer } from 'lucide-react';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Clock, Cpu, Gauge, MonitorPlay, Timer } from 'lucide-react';
+import { memo, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { DeviceRegistryService } from '../../../services/agent/DeviceRegistryService';
 import { PcRefreshSettings, STATS_INTERVALS_MS } from '../../../services/agent/PcRefreshSettings';
 import { PcDataService, type PcStats } from '../../../services/pc/PcDataService';
-import { PellomarColors, argb, withOpacity } from '../../../theme/colors';
+import { PellomarColors, argb } from '../../../theme/colors';
 import { useReducedMotion } from '../../../theme/ReducedMotion';
 import { useLook } from '../../../theme/useLook';
 import { isObject, optionalTextOf, textOf } from '../../../utils/json';
 import { useNotifier } from '../../../utils/Notifier';
 import { formatCpuTemp, formatTemp, parseDecimal, statAsDouble } from '../../../utils/statFormat';
-import { PellomarPressable } from '../../../widgets/motion/PellomarPressable';
+import { PellomarFoldHeader } from '../../../widgets/PellomarFoldHeader';
+import { PellomarStatusPill } from '../../../widgets/PellomarStatusPill';
 import { RefreshIntervalChips, intervalLabel } from '../../../widgets/settings';
 
 export interface MobileStatsScreenProps {
@@ -164,26 +165,13 @@ export function MobileStatsScreen({ embedded = false }: MobileStatsScreenProps) 
 
 function LiveBadge({ online }: { online: boolean }) {
   const { strings: s } = useLook();
-  const color = online ? PellomarColors.online : PellomarColors.offline;
   return (
-    <span
-      data-testid="live-badge"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '5px 10px',
-        borderRadius: 999,
-        background: withOpacity(color, 0.14),
-        color: argb(color),
-        fontSize: 12,
-        fontWeight: 700,
-        flex: 'none',
-      }}
-    >
-      <span aria-hidden="true" style={{ width: 7, height: 7, borderRadius: '50%', background: argb(color) }} />
-      {s.tr(online ? 'dh_live' : 'pc_offline')}
-    </span>
+    <PellomarStatusPill
+      testId="live-badge"
+      color={online ? PellomarColors.online : PellomarColors.offline}
+      text={s.tr(online ? 'dh_live' : 'pc_offline')}
+      weight={700}
+    />
   );
 }
 
@@ -205,28 +193,29 @@ function RefreshRateDisclosure({ selectedMs, onChanged }: { selectedMs: number; 
   const reduced = useReducedMotion();
   const [expanded, setExpanded] = useState(false);
   const title = s.tr('refresh_rate');
+  const panelId = useId();
   return (
     <section style={{ ...theme.cardDecoration({ radius: 14 }), overflow: 'hidden' }}>
-      <PellomarPressable onTap={() => setExpanded((open) => !open)} label={title} borderRadius={14}>
-        <div aria-expanded={expanded} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '12px 14px' }}>
-          <Timer size={18} aria-hidden="true" style={{ color: theme.muted }} />
-          <span style={{ ...theme.heading({ size: 14 }), flex: 1 }}>{title}</span>
-          <span data-testid="refresh-rate-label" style={{ color: argb(PellomarColors.gold), fontWeight: 700 }}>
-            {intervalLabel(selectedMs)}
-          </span>
-          <ChevronDown
-            size={18}
-            aria-hidden="true"
-            style={{
-              color: theme.muted,
-              transform: expanded ? 'rotate(180deg)' : 'none',
-              transition: reduced ? undefined : 'transform 200ms',
-            }}
-          />
-        </div>
-      </PellomarPressable>
+      <PellomarFoldHeader
+        label={title}
+        expanded={expanded}
+        onToggle={() => setExpanded((open) => !open)}
+        controls={panelId}
+        padding="12px 14px"
+        borderRadius={14}
+        turn="transform 200ms"
+      >
+        <Timer size={18} aria-hidden="true" style={{ color: theme.muted }} />
+        <span style={{ ...theme.heading({ size: 14 }), flex: 1 }}>{title}</span>
+        <span data-testid="refresh-rate-label" style={{ color: argb(PellomarColors.gold), fontWeight: 700 }}>
+          {intervalLabel(selectedMs)}
+        </span>
+      </PellomarFoldHeader>
       {expanded ? (
-        <div style={{ padding: '0 14px 14px', animation: reduced ? undefined : 'pl-stats-fade 220ms ease-out' }}>
+        <div
+          id={panelId}
+          style={{ padding: '0 14px 14px', animation: reduced ? undefined : 'pl-stats-fade 220ms ease-out' }}
+        >
           <style href="pl-stats-fade" precedence="default">
             {'@keyframes pl-stats-fade { from { opacity: 0; } to { opacity: 1; } }'}
           </style>
