@@ -299,17 +299,18 @@ describe('loads and the sign-in state', () => {
   it('publishes only the newest load of the signed-in account when loads overlap', async () => {
     const first = await signInAs({ emailLocal: 'first', displayName: 'First' });
     const held = deferred();
-    const reading = deferred();
+    const answered = deferred();
     withUserReads(async (real, path) => {
-      const snap = real.get(path);
+      // The cloud answers while the first account is signed in; its answer reaches the store late.
+      const snap = await real.get(path);
       if (path[1] === first.uid) {
-        reading.resolve();
+        answered.resolve();
         await held.promise;
       }
       return snap;
     });
     const slow = ProfileStore.loadForCurrentUser();
-    await reading.promise;
+    await answered.promise;
 
     await port('cloudAuth').signOut();
     const second = await signInAs({ emailLocal: 'second', displayName: 'Second' });
@@ -325,15 +326,15 @@ describe('loads and the sign-in state', () => {
   it('a load overtaken by a sign-out leaves nothing shown and nothing cached', async () => {
     await signInAs({ emailLocal: 'leaving' });
     const held = deferred();
-    const reading = deferred();
+    const answered = deferred();
     withUserReads(async (real, path) => {
-      const snap = real.get(path);
-      reading.resolve();
+      const snap = await real.get(path);
+      answered.resolve();
       await held.promise;
       return snap;
     });
     const slow = ProfileStore.loadForCurrentUser();
-    await reading.promise;
+    await answered.promise;
     await port('cloudAuth').signOut();
     await ProfileStore.loadForCurrentUser();
     held.resolve();
@@ -348,15 +349,15 @@ describe('loads and the sign-in state', () => {
     await port('cloudAuth').signOut();
     const next = await signInAs({ emailLocal: 'after', displayName: 'After' });
     const held = deferred();
-    const reading = deferred();
+    const answered = deferred();
     withUserReads(async (real, path) => {
-      const snap = real.get(path);
-      reading.resolve();
+      const snap = await real.get(path);
+      answered.resolve();
       await held.promise;
       return snap;
     });
     const load = ProfileStore.loadForCurrentUser();
-    await reading.promise;
+    await answered.promise;
     expect(shown()).toBeNull();
     held.resolve();
     await load;
