@@ -187,7 +187,7 @@ describe('cross-fades', () => {
 
   it('on a first start, fades from the boot screen to the onboarding', async () => {
     await startApp(false, 'no user', { motion: true });
-    expect(stage()).toBe('onboarding');
+    await waitFor(() => expect(stage()).toBe('onboarding'));
     expect(fading()).toBe('boot');
     await act(() => new Promise((r) => setTimeout(r, GATE_FADE_MS + 200)));
     expect(fading()).toBeUndefined();
@@ -209,8 +209,8 @@ describe('cross-fades', () => {
 
   it('signing out from the shell shows the onboarding at once and stops the listeners', async () => {
     await startApp(true, 'user', { motion: true });
+    await waitFor(() => expect(shownView()).toBe('shell'));
     await act(() => new Promise((r) => setTimeout(r, GATE_FADE_MS + 200)));
-    expect(shownView()).toBe('shell');
     vi.mocked(FileNotificationService.stop).mockClear();
     vi.mocked(FriendRequestNotificationService.stop).mockClear();
 

@@ -75,8 +75,7 @@ describe('PellomarApp', () => {
     expect(screen.getByText('pushed')).toBeTruthy();
     expect((port('backButton') as FakeBackButton).canGoBack).toBe(true);
     act(() => (port('backButton') as FakeBackButton).press());
-    await act(() => new Promise((r) => setTimeout(r, 300)));
-    expect(screen.queryByText('pushed')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('pushed')).toBeNull());
 
     PellomarToast.info(null, 'From a service');
     expect(await screen.findByText('From a service')).toBeTruthy();

@@ -343,6 +343,23 @@ describe('the PC after a sign-out', () => {
     vi.spyOn(PcRefreshSettings, 'effectiveStatsMs').mockResolvedValue(1000);
     // As after start-up: the catalogue is polled for the whole run until a sign-out stops it.
     await PcCatalogService.startPolling();
+    // A request sent before the body went may land after it: the PC's log is read once every
+    // request sent so far has its answer.
+    const sent: Promise<unknown>[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((...args) => {
+      const reply = realFetch(...args);
+      sent.push(reply);
+      return reply;
+    });
+    async function allAnswered(): Promise<void> {
+      let count: number;
+      do {
+        count = sent.length;
+        await Promise.allSettled(sent);
+        await new Promise((resolve) => setImmediate(resolve));
+      } while (sent.length > count);
+    }
 
     const { unmount } = render(<PostLoginBootstrap>{null}</PostLoginBootstrap>);
     await vi.waitFor(async () => expect((await agentRequests(pc.url)).some((r) => r.path === '/stats')).toBe(true));
@@ -352,10 +369,11 @@ describe('the PC after a sign-out', () => {
     unmount();
     expect(PcDataService.stats.value).toEqual({ online: false, cpu: 0, ram: 0, gpu_usage: 0 });
     expect(PcCatalogService.games.value).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await allAnswered();
     const before = (await agentRequests(pc.url)).length;
     await vi.advanceTimersByTimeAsync(200_000);
     await new Promise((resolve) => setTimeout(resolve, 300));
+    await allAnswered();
     expect((await agentRequests(pc.url)).slice(before)).toEqual([]);
   });
 });

@@ -79,6 +79,7 @@ describe('the quiet import', () => {
   ])('runs once for a showcase with %s', async (_name, stored, calls) => {
     await open(stored);
     await waitFor(() => screen.getByRole('button', { name: 'Save showcase' }));
+    await waitFor(() => expect(ShowcaseImport.fetchFromPc).toHaveBeenCalledTimes(calls));
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(ShowcaseImport.fetchFromPc).toHaveBeenCalledTimes(calls);
     expect(toastText()).toBeNull();

@@ -299,13 +299,18 @@ describe('loads and the sign-in state', () => {
   it('publishes only the newest load of the signed-in account when loads overlap', async () => {
     const first = await signInAs({ emailLocal: 'first', displayName: 'First' });
     const held = deferred();
+    const answered = deferred();
     withUserReads(async (real, path) => {
-      const snap = real.get(path);
-      if (path[1] === first.uid) await held.promise;
+      // The cloud answers while the first account is signed in; its answer reaches the store late.
+      const snap = await real.get(path);
+      if (path[1] === first.uid) {
+        answered.resolve();
+        await held.promise;
+      }
       return snap;
     });
     const slow = ProfileStore.loadForCurrentUser();
-    await new Promise((r) => setTimeout(r, 50));
+    await answered.promise;
 
     await port('cloudAuth').signOut();
     const second = await signInAs({ emailLocal: 'second', displayName: 'Second' });
@@ -321,13 +326,15 @@ describe('loads and the sign-in state', () => {
   it('a load overtaken by a sign-out leaves nothing shown and nothing cached', async () => {
     await signInAs({ emailLocal: 'leaving' });
     const held = deferred();
+    const answered = deferred();
     withUserReads(async (real, path) => {
-      const snap = real.get(path);
+      const snap = await real.get(path);
+      answered.resolve();
       await held.promise;
       return snap;
     });
     const slow = ProfileStore.loadForCurrentUser();
-    await new Promise((r) => setTimeout(r, 50));
+    await answered.promise;
     await port('cloudAuth').signOut();
     await ProfileStore.loadForCurrentUser();
     held.resolve();
@@ -342,13 +349,15 @@ describe('loads and the sign-in state', () => {
     await port('cloudAuth').signOut();
     const next = await signInAs({ emailLocal: 'after', displayName: 'After' });
     const held = deferred();
+    const answered = deferred();
     withUserReads(async (real, path) => {
-      const snap = real.get(path);
+      const snap = await real.get(path);
+      answered.resolve();
       await held.promise;
       return snap;
     });
     const load = ProfileStore.loadForCurrentUser();
-    await new Promise((r) => setTimeout(r, 50));
+    await answered.promise;
     expect(shown()).toBeNull();
     held.resolve();
     await load;

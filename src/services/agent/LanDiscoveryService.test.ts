@@ -181,7 +181,9 @@ describe('the sweep', () => {
       { prefixes: async () => ['192.168.1'], probe: async (h) => (h === '192.168.1.20' ? sweepHit : null) },
     );
     await vi.waitFor(() => expect(fakes.udp.listeningOn(BEACON_PORT)).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    // A sweep whose probes answer at once is promise work only: it is over once the event loop
+    // turns, well before the deadline, so the beacon is the later finding.
+    await new Promise((r) => setImmediate(r));
     fakes.udp.deliver(BEACON_PORT, { address: '192.168.1.20', data: beacon({ port: 5050 }) });
     expect(await later).toEqual([{ ...sweepHit, port: 5050 }]);
   });

@@ -267,8 +267,9 @@ describe('the link bridge', () => {
     const links = watchLinks();
     try {
       const started = MobilePcLinkBridge.applyForActivePc();
-      await new Promise((resolve) => setTimeout(resolve, 20));
       const starts = () => links.log.filter((l) => l.endsWith('.start'));
+      await vi.waitFor(() => expect(starts()).toContain('clipboard.start'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
       expect(starts()).toEqual(['clipboard.start']);
       // A sign-out before the home showed: the stop is not held up, and the start gives up.
       await MobilePcLinkBridge.stopAll();
@@ -334,14 +335,16 @@ describe('the link bridge', () => {
     });
 
     it('ends a tick in flight at its next await once everything stopped', async () => {
-      await agentControl(pcA.url, { path: '/phone/sms/outbox', method: 'GET', delayMs: 300 });
+      await agentControl(pcA.url, { path: '/phone/sms/outbox', method: 'GET', delayMs: 1000 });
+      const asked = async () =>
+        (await agentRequests(pcA.url)).map((r) => r.path).filter((p) => p.startsWith('/phone/'));
       const tick = MobileSmsSync.start();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The stop comes while the PC holds the outbox request back.
+      await vi.waitFor(async () => expect(await asked()).toEqual(['/phone/sms/outbox']), { timeout: 5000 });
       await MobilePcLinkBridge.stopAll();
       await tick;
       expect(host().callsOf(SMS, 'send')).toEqual([]);
-      const asked = (await agentRequests(pcA.url)).map((r) => r.path).filter((p) => p.startsWith('/phone/'));
-      expect(asked).toEqual(['/phone/sms/outbox']);
+      expect(await asked()).toEqual(['/phone/sms/outbox']);
     });
   });
 });

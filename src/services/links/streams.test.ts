@@ -164,9 +164,15 @@ describe('MobileScreenStream', () => {
     );
     expect(methods(SCREEN).filter((m) => m === 'start')).toHaveLength(1);
 
+    // A tick must see the session closed before it opens again: one asked after the close does.
     await phoneControl(pc.url, { screen: { active: false } });
-    await vi.advanceTimersByTimeAsync(33);
-    await new Promise((r) => setTimeout(r, 50));
+    const sessionAsks = async () =>
+      (await agentRequests(pc.url)).filter((r) => r.path === '/phone/screen/session').length;
+    const closedAt = await sessionAsks();
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(33);
+      expect(await sessionAsks()).toBeGreaterThan(closedAt);
+    });
     await phoneControl(pc.url, { screen: { active: true } });
     await vi.waitFor(async () => {
       await vi.advanceTimersByTimeAsync(33);

@@ -12,6 +12,7 @@ import {
 import { port } from '../../platform';
 import type { FakeCloudAuth } from '../../platform/cloud/CloudAuth';
 import type { FakeLocalNotifications } from '../../platform/LocalNotifications';
+import { AgentApi } from '../agent/AgentApi';
 import { AgentLanStore } from '../agent/AgentLanStore';
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
 import { AlertMonitor, forTests, isHot, type AlertToaster } from './AlertMonitor';
@@ -214,12 +215,40 @@ describe('AlertMonitor on who uses the PC', () => {
 
   const presence = (body: Record<string, unknown>) => agentControl(pc.url, { path: '/phone_presence/status', body });
 
+  // The check's requests are real and a busy machine answers them late: a look waits for the
+  // answers themselves, so the test never changes what the agent says under a check still asking.
+  let replies: Promise<unknown>[];
+  let presenceAsked: () => void;
+  beforeEach(() => {
+    replies = [];
+    presenceAsked = () => undefined;
+    const getFirst = AgentApi.getFirst;
+    vi.spyOn(AgentApi, 'getFirst').mockImplementation((path, ...rest) => {
+      const reply = getFirst(path, ...rest);
+      replies.push(reply);
+      if (path === '/phone_presence/status') presenceAsked();
+      return reply;
+    });
+  });
+
+  /** Until every request the monitor sent has its answer, and what it does with them is done. */
+  async function answered(): Promise<void> {
+    let count: number;
+    do {
+      count = replies.length;
+      await Promise.allSettled(replies);
+      // What follows an answer is promise work only, all of it run before the event loop turns.
+      await new Promise((resolve) => setImmediate(resolve));
+    } while (replies.length > count);
+  }
+
   /** One look, waited for until both requests of the check have come back. */
   async function look(): Promise<void> {
     const before = toasts.length;
+    const asked = new Promise<void>((resolve) => (presenceAsked = resolve));
     await evaluations(1);
-    // The check's requests are real: give them time to land.
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await asked;
+    await answered();
     expect(toasts.length).toBeGreaterThanOrEqual(before);
   }
 
@@ -241,6 +270,8 @@ describe('AlertMonitor on who uses the PC', () => {
     startWatching();
     await look();
     await presence({ seconds_since_phone: null, phone_near: false });
+    // As on a busy machine, this check's first answer comes late.
+    await agentControl(pc.url, { path: '/pc_in_use', body: { in_use: true }, delayMs: 300, times: 1 });
     await look();
     await presence({ seconds_since_phone: 400, phone_near: false });
     await look();

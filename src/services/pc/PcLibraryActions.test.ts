@@ -115,11 +115,12 @@ describe('against the PC', () => {
 
   it('lets only the newest running refresh set the list', async () => {
     await agentState(pc.url, { runningApps: [{ name: 'Old', pid: 1, running: true }] });
-    await agentControl(pc.url, { path: '/running/apps', delayMs: 600, times: 1 });
+    await agentControl(pc.url, { path: '/running/apps', delayMs: 1000, times: 1 });
     const seen: string[][] = [];
     const refresh = PcLibraryActions.runningRefresher((list) => seen.push(list.map((r) => String(r.name))));
     const slow = refresh();
-    await new Promise((r) => setTimeout(r, 150));
+    // The PC holds the first refresh back before the list changes and the second one asks.
+    await vi.waitFor(async () => expect((await agentRequests(pc.url)).map((r) => r.path)).toContain('/running/apps'));
     await agentState(pc.url, { runningApps: [] });
     await refresh();
     await slow;

@@ -212,6 +212,8 @@ describe('the hero and the active PC', () => {
     fireEvent.click(within(screen.getByTestId('home-grid-pc-a')).getByRole('button', { name: 'Connect' }));
     expect(await screen.findByText('Connected to Study PC')).toBeTruthy();
     await waitFor(() => expect(heroName()).toBe('Study PC'));
+    await waitFor(() => expect(PcDataService.startPolling).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(PcCatalogService.refresh).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(PcDataService.startPolling).toHaveBeenCalledTimes(1);
     expect(PcCatalogService.refresh).toHaveBeenCalledTimes(1);
@@ -233,6 +235,7 @@ describe('the hero and the active PC', () => {
     expect(PcDataService.startPolling).not.toHaveBeenCalled();
     await act(async () => online.resolve(true));
     await waitFor(() => expect(PcDataService.startPolling).toHaveBeenCalled());
+    await waitFor(() => expect(PcCatalogService.refresh).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(PcDataService.startPolling).toHaveBeenCalledTimes(1);
     expect(PcCatalogService.refresh).toHaveBeenCalledTimes(1);

@@ -82,9 +82,9 @@ describe('the PC-link page', () => {
     await openFor('pc-den');
     expect(isOn('Photos')).toBe(true);
     await tap(switchOf('Photos'));
+    await vi.waitFor(async () => expect(await MobilePrefs.linkedPhotosEnabled('pc-den')).toBe(false));
     await new Promise((r) => setTimeout(r, 50));
     expect(toastText()).toBeNull();
-    expect(await MobilePrefs.linkedPhotosEnabled('pc-den')).toBe(false);
   });
 
   it('warns about mobile data for the screen mirror, and shows the reduced-rate line while it holds', async () => {

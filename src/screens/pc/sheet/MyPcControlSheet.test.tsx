@@ -9,6 +9,7 @@ import { RegisteredDevice } from '../../../models/RegisteredDevice';
 import { Navigator, rootNavigator } from '../../../navigation/Navigator';
 import { port } from '../../../platform';
 import type { FakeSystemAppearance } from '../../../platform/SystemAppearance';
+import { AgentApi } from '../../../services/agent/AgentApi';
 import { AgentLanStore } from '../../../services/agent/AgentLanStore';
 import { DeviceRegistryService } from '../../../services/agent/DeviceRegistryService';
 import { forTests as catalogForTests } from '../../../services/pc/PcCatalogService';
@@ -209,6 +210,14 @@ describe('the tab pages', () => {
 describe('the running banner', () => {
   it('follows the PC and keeps the last item through a 500, a web page or a list', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    // Each poll's reply is waited for: a poll still on its way would pass the check below unseen.
+    const polls: Promise<unknown>[] = [];
+    const getFirst = AgentApi.getFirst;
+    vi.spyOn(AgentApi, 'getFirst').mockImplementation((path, ...rest) => {
+      const reply = getFirst(path, ...rest);
+      if (path === '/runninggame') polls.push(reply);
+      return reply;
+    });
     await agentState(agent.url, { running: { running: true, name: 'Hades', type: 'game', pid: 77 } });
     renderScope();
     await openSheet();
@@ -217,8 +226,12 @@ describe('the running banner', () => {
 
     for (const rule of [{ status: 500 }, { html: true }, { body: [] }]) {
       await agentControl(agent.url, { path: '/runninggame', ...rule });
+      const asked = polls.length;
       await act(() => vi.advanceTimersByTimeAsync(RUNNING_POLL_MS));
-      await new Promise((r) => setTimeout(r, 150));
+      expect(polls.length).toBeGreaterThan(asked);
+      await act(async () => {
+        await Promise.allSettled(polls);
+      });
       expect(screen.getByText('Hades')).toBeTruthy();
     }
 

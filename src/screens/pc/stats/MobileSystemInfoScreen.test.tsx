@@ -134,7 +134,10 @@ describe('the system information page', () => {
     await agentState(agent.url, { systemInfo: { hostname: 'FRESH-HOST' } });
     await openPage(<MobileSystemInfoScreen />);
     await screen.findByText('FRESH-HOST');
-    await act(async () => release());
+    await act(async () => {
+      release();
+      await vi.mocked(CacheHelper.getSystemInfo).mock.results[0]!.value;
+    });
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByText('FRESH-HOST')).toBeTruthy();
     expect(screen.queryByText('OLD-HOST')).toBeNull();
