@@ -96,6 +96,8 @@ function applyForActivePc(): Promise<void> {
     if (await MobilePrefs.masterPcSyncEnabled()) {
       if (stale()) return;
       await Promise.resolve((MobileClipboardSync as BridgedLink).start?.()).catch(ignore);
+      // A newer call made during the start has already woken the waiters: it would not wake this one.
+      if (stale()) return;
       await contentOrNewerCall();
       if (stale()) return;
       const l = await theLinks();

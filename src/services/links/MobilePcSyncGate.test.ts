@@ -51,7 +51,7 @@ const LINKS = {
 } as Record<string, Record<string, unknown>>;
 
 /** Replaces each link's start, stop and config members by recorders; the clipboard start waits a turn. */
-function watchLinks(): { log: string[]; restore(): void } {
+function watchLinks(clipboardStartMs = 5): { log: string[]; restore(): void } {
   const log: string[] = [];
   const saved: [Record<string, unknown>, string, unknown][] = [];
   for (const [name, link] of Object.entries(LINKS)) {
@@ -60,7 +60,7 @@ function watchLinks(): { log: string[]; restore(): void } {
       link[member] = async () => {
         log.push(`${name}.${member}`);
         if (name === 'clipboard' && member === 'start') {
-          await new Promise((resolve) => setTimeout(resolve, 5));
+          await new Promise((resolve) => setTimeout(resolve, clipboardStartMs));
           log.push('clipboard started');
         }
       };
@@ -277,6 +277,26 @@ describe('the link bridge', () => {
       contentShown();
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(starts()).toEqual(['clipboard.start']);
+    } finally {
+      links.restore();
+    }
+  });
+
+  it('a sign-out while the clipboard link is still starting, before the first content, is not held up', async () => {
+    contentForTests.reset();
+    const links = watchLinks(300);
+    try {
+      const started = MobilePcLinkBridge.applyForActivePc();
+      await vi.waitFor(() => expect(links.log).toContain('clipboard.start'), { interval: 5 });
+      // The stop comes while the clipboard start is still under way.
+      expect(links.log).not.toContain('clipboard started');
+      const stopped = MobilePcLinkBridge.stopAll();
+      const settled = await Promise.race([
+        Promise.all([started, stopped]).then(() => 'settled'),
+        new Promise((resolve) => setTimeout(() => resolve('held up'), 2_000)),
+      ]);
+      expect(settled).toBe('settled');
+      expect(links.log.filter((l) => l.endsWith('.start'))).toEqual(['clipboard.start']);
     } finally {
       links.restore();
     }
