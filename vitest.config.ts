@@ -16,5 +16,7 @@ export default defineConfig({
     restoreMocks: true,
     testTimeout: 20000,
     hookTimeout: 60000,
+    // Polls for what a loopback peer has received: a busy worker can take longer than 1 s.
+    expect: { poll: { timeout: 5000 } },
   },
 });
