@@ -181,7 +181,8 @@ async function loadCloud(agentId?: string | null): Promise<ActivitySnapshot> {
 
 /**
  * One agent read with the load's snapshot: its value when the reply is a 200 that `usable`
- * accepts, cached by `keep`; else null. Never raised: a failed read or cache write only leaves its part as it was.
+ * accepts, cached by `keep`; else null. Never raised: a failed read or cache write only leaves
+ * its part as it was.
  */
 async function fetchUsed<T>(
   pc: ActivePcSnapshot | null,
