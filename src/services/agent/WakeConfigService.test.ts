@@ -50,7 +50,7 @@ describe('WakeConfigService', () => {
       [expect.objectContaining({ agent_id: 'pc-a', token: NEW_TOKEN, mac_address: MAC })],
     ],
   ])('while the settings went out, %s', async (_name, change, expected) => {
-    await agentControl(host.url, { path: '/api/updateWakeConfig', delayMs: 400 });
+    await agentControl(host.url, { path: '/api/updateWakeConfig', delayMs: 800 });
     const pushing = WakeConfigService.syncToCloud();
     await vi.waitFor(async () =>
       expect((await agentRequests(host.url)).some((r) => r.path === '/api/updateWakeConfig')).toBe(true),

@@ -331,7 +331,7 @@ describe('a switch of PC during a tick', () => {
       phoneWith([{ id: '1', address: '+1', body: 'a', date: 5 }], [{ id: 'c1', number: '+1' }]);
       await switchOn();
       await phoneControl(pcA.url, queue);
-      await agentControl(pcA.url, { path: outbox, method: 'GET', delayMs: 400 });
+      await agentControl(pcA.url, { path: outbox, method: 'GET', delayMs: 800 });
       const started = link.start();
       await vi.waitFor(async () => expect(await pathsOf(pcA)).toContain(`GET ${outbox}`), { timeout: 3000 });
       await switches[change]();

@@ -256,14 +256,14 @@ describe('AlertMonitor on who uses the PC', () => {
     await agentControl(pc.url, {
       path: '/phone_presence/status',
       body: { seconds_since_phone: 400, phone_near: false },
-      delayMs: 500,
+      delayMs: 800,
     });
     const asked = async () => (await agentRequests(pc.url)).filter((r) => r.path === '/phone_presence/status').length;
     const before = await asked();
     await evaluations(1);
     await vi.waitFor(async () => expect(await asked()).toBe(before + 1), { timeout: 3000 });
     await change();
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
     expect(toasts).toEqual([]);
     expect(shade().shown).toEqual([]);
   });

@@ -160,8 +160,9 @@ it.each([
 ])('after %s, the tick under way says nothing more and asks no PC but the one it listed', async (_name, change) => {
   await DeviceRegistryService.setPairing(other.agentId, other.token);
   await DeviceRegistryService.switchToDevice(pc.agentId);
+  // About a second to download at this pace: the switch comes while it runs.
   const listed = [
-    { name: 'one.bin', size: 60_000 },
+    { name: 'one.bin', size: 200_000 },
     { name: 'two.bin', size: 10 },
   ];
   await Promise.all([addToInbox(listed), addToInbox(listed, other)]);

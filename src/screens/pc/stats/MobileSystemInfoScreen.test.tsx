@@ -154,7 +154,7 @@ describe('the system information page', () => {
     ],
     ['a new pairing of the same PC', () => DeviceRegistryService.setPairing(agent.agentId, NEW_TOKEN)],
   ])('neither keeps nor shows a reply that lands after %s', async (_name, change) => {
-    await agentControl(agent.url, { path: '/systeminfo', delayMs: 400 });
+    await agentControl(agent.url, { path: '/systeminfo', delayMs: 800 });
     await openPage(<MobileSystemInfoScreen />);
     await vi.waitFor(async () =>
       expect((await agentRequests(agent.url)).some((r) => r.path === '/systeminfo')).toBe(true),
