@@ -31,6 +31,8 @@ let alice: TestUser;
 let bob: TestUser;
 
 const ACTIVITY_PATHS = ['/activity/log', '/activity', '/sessions', '/runninggame'];
+/** A token the PC gave at a later pairing: the same PC, under other credentials. */
+const NEW_TOKEN = 'a-later-pairing-token-0123456789';
 
 beforeAll(async () => {
   initializeCloud(
@@ -271,6 +273,14 @@ describe('ActivityFeedLoader', () => {
 
   it.each([
     ['a switch to another PC', () => DeviceRegistryService.switchToDevice(pcB.agentId)],
+    [
+      'a switch to another PC and back',
+      async () => {
+        await DeviceRegistryService.switchToDevice(pcB.agentId);
+        await DeviceRegistryService.switchToDevice(pcA.agentId);
+      },
+    ],
+    ['a new pairing of the same PC', () => DeviceRegistryService.setPairing(pcA.agentId, NEW_TOKEN)],
     ['a sign-out', () => port('cloudAuth').signOut()],
     ['stop', async () => ActivityFeedLoader.stop()],
   ])('drops a reply that lands after %s: neither cached nor shown', async (_name, change) => {

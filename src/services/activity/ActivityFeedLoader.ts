@@ -2,15 +2,16 @@
 // and (for the active PC only) four requests to its agent. Everything obeys the user's
 // activity-tracking switch: while it is off nothing is read, asked or written.
 // The caches hold one PC of one account at a time, so each list carries an owner tag (account
-// and PC); a list tagged for anyone else reads as empty, and a reply that lands after a switch of
-// PC or account, or after `stop`, is neither cached nor shown.
+// and PC); a list tagged for anyone else reads as empty. A load takes one snapshot of the active
+// PC and asks the agent with it alone; a reply that lands after any switch since (of PC, token or
+// account, even back to the same PC), or after `stop`, is neither cached nor shown.
 import { port } from '../../platform';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { readOrNone } from '../../platform/Preferences';
 import { ActivitySnapshot } from '../../models/ActivitySnapshot';
 import { isObject, textOf } from '../../utils/json';
+import { ActivePc, type ActivePcSnapshot } from '../agent/ActivePc';
 import { AgentApi } from '../agent/AgentApi';
-import { activeAgentIdOrNull } from '../agent/AgentTokenStore';
 import { AppMemory } from '../app/AppMemory';
 import { CacheHelper, CacheKeys } from '../app/CacheHelper';
 import { MobilePrefs } from '../app/MobilePrefs';
@@ -24,6 +25,8 @@ const RUNNING_TIMEOUT_MS = 3_000;
 interface Owner {
   uid: string;
   agentId: string;
+  /** The snapshot the PC was read from; null when the store could not be read. */
+  pc: ActivePcSnapshot | null;
 }
 
 const ownerKeyOf = (key: string): string => `${key}_owner`;
@@ -81,7 +84,8 @@ async function tracking(): Promise<boolean> {
 }
 
 async function currentOwner(): Promise<Owner> {
-  return { uid: signedInUid() ?? '', agentId: (await activeAgentIdOrNull()) ?? '' };
+  const pc = await ActivePc.snapshotOrNull();
+  return { uid: signedInUid() ?? '', agentId: pc?.agentId ?? '', pc };
 }
 
 /** Whether what was fetched for `owner`'s account in run `run` may still be shown. */
@@ -89,9 +93,14 @@ async function accountCurrent(owner: Owner, run: number): Promise<boolean> {
   return run === generation && (signedInUid() ?? '') === owner.uid && (await tracking());
 }
 
-/** Whether `owner`'s PC is still the active one of that account, so its lists may be cached. */
+/**
+ * Whether `owner`'s PC is still the active one of that account, with no switch since its snapshot
+ * (a switch away and back included), so its lists may be cached.
+ */
 async function stillCurrent(owner: Owner, run: number): Promise<boolean> {
-  return (await accountCurrent(owner, run)) && sameOwner(owner, await currentOwner());
+  if (!(await accountCurrent(owner, run))) return false;
+  if (owner.pc === null) return sameOwner(owner, await currentOwner());
+  return ActivePc.isCurrent(owner.pc.generation);
 }
 
 /**
@@ -171,18 +180,22 @@ async function loadCloud(agentId?: string | null): Promise<ActivitySnapshot> {
 }
 
 /**
- * One agent read: its value when the reply is a 200 that `usable` accepts, cached by `keep`;
- * else null. Never raised: a failed read or cache write only leaves its part as it was.
+ * One agent read with the load's snapshot: its value when the reply is a 200 that `usable`
+ * accepts, cached by `keep`; else null. Never raised: a failed read or cache write only leaves
+ * its part as it was.
  */
 async function fetchUsed<T>(
+  pc: ActivePcSnapshot | null,
   path: string,
   timeoutMs: number,
   usable: (body: string) => T | null,
   keep: (value: T) => Promise<void>,
 ): Promise<T | null> {
+  // An unreadable store names no PC to ask.
+  if (pc === null) return null;
   let value: T | null;
   try {
-    const reply = await AgentApi.getFirst(path, timeoutMs);
+    const reply = await AgentApi.getFirst(path, timeoutMs, { pc });
     value = reply.status === 200 ? usable(reply.body) : null;
   } catch {
     return null;
@@ -225,18 +238,19 @@ async function load(options: { agentId?: string | null } = {}): Promise<Activity
   if (!(await stillCurrent(owner, run))) return afterSwitch(owner, run, base, byId);
 
   const cache = (key: string, save: () => Promise<void>) => writeOwned(key, owner, run, save);
+  const { pc } = owner;
   const [logs, structured, sessions, running] = await Promise.all([
-    fetchUsed('/activity/log', LIST_TIMEOUT_MS, logLinesOf, (lines) =>
+    fetchUsed(pc, '/activity/log', LIST_TIMEOUT_MS, logLinesOf, (lines) =>
       cache(CacheKeys.activity, () => CacheHelper.saveActivityLog(lines)),
     ),
-    fetchUsed('/activity', LIST_TIMEOUT_MS, structuredOf, (entries) =>
+    fetchUsed(pc, '/activity', LIST_TIMEOUT_MS, structuredOf, (entries) =>
       cache(CacheKeys.structuredActivity, () => CacheHelper.saveStructuredActivity(entries)),
     ),
-    fetchUsed('/sessions', LIST_TIMEOUT_MS, sessionsOf, (reply) =>
+    fetchUsed(pc, '/sessions', LIST_TIMEOUT_MS, sessionsOf, (reply) =>
       cache(CacheKeys.sessionHistory, () => CacheHelper.saveSessionHistory(reply.history)),
     ),
     // Never read back, so it carries no owner; it is still written only for the PC it came from.
-    fetchUsed('/runninggame', RUNNING_TIMEOUT_MS, runningOf, async (item) => {
+    fetchUsed(pc, '/runninggame', RUNNING_TIMEOUT_MS, runningOf, async (item) => {
       if (await stillCurrent(owner, run)) await CacheHelper.saveRunningGame(item);
     }),
   ]);

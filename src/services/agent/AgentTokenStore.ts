@@ -35,7 +35,9 @@ export async function activeAgentIdOrNull(): Promise<string | null> {
 
 /**
  * Names whose data background work is fetching: the signed-in account and the active PC. Work
- * begun under one key publishes nothing once the key has changed.
+ * begun under one key publishes nothing once the key has changed. Being ids, the key may tag what
+ * is stored; it is the same again after a switch away and back or a new token, so work that asked
+ * the PC also checks its snapshot's generation.
  */
 export async function accountAndPcKey(): Promise<string> {
   return JSON.stringify([signedInUid() ?? '', (await activeAgentIdOrNull()) ?? '']);

@@ -5,6 +5,7 @@ import { port } from '../../platform';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { PellomarEnv } from '../../config/PellomarEnv';
 import { httpRequest } from '../../utils/http';
+import { ActivePc } from './ActivePc';
 import { AgentCredentialsService } from './AgentCredentialsService';
 import { activeAgentIdOrNull } from './AgentTokenStore';
 import { DeviceConfig } from './DeviceConfig';
@@ -41,9 +42,15 @@ async function syncToCloud(agentId?: string | null): Promise<void> {
         timeoutMs: WAKE_CONFIG_TIMEOUT_MS,
       }).catch(() => {});
     }
-    // The registration goes with the active PC's token: another PC's wake settings must not ride on it.
-    if (id !== active) return;
-    await AgentCredentialsService.syncIfPaired(mac || null, wakeHost || null, wakePort);
+    // The registration goes with the active PC's token, of one snapshot taken now that the push is
+    // done: another PC's wake settings must not ride on it, and a new token of this PC may.
+    const pc = await ActivePc.snapshot();
+    if (pc.agentId !== id || !pc.token) return;
+    await AgentCredentialsService.syncCredentials(id, pc.token, {
+      macAddress: mac || null,
+      wakeHost: wakeHost || null,
+      wakePort,
+    });
   } catch {
     // The next wake pushes again.
   }

@@ -298,6 +298,51 @@ describe('the call link', () => {
   });
 });
 
+describe('a switch of PC during a tick', () => {
+  const switches = {
+    'to another PC': () => pairWith(pcB),
+    'to another PC and back': async () => {
+      await pairWith(pcB);
+      await DeviceRegistryService.switchToDevice(pcA.agentId);
+    },
+  };
+  const links = {
+    SMS: {
+      link: MobileSmsSync,
+      switchOn: () => MobilePrefs.setLinkedSms(true, pcA.agentId),
+      queue: { sms: { send: [{ id: 'q1', address: '+155', body: 'hello' }] } },
+      outbox: '/phone/sms/outbox',
+      act: () => host().callsOf(SMS, 'send'),
+    },
+    calls: {
+      link: MobileCallSync,
+      switchOn: () => MobilePrefs.setLinkedCalls(true, pcA.agentId),
+      queue: { calls: { dial: [{ id: 'd1', number: '+1555' }] } },
+      outbox: '/phone/calls/outbox',
+      act: () => host().callsOf(CALLS, 'dial'),
+    },
+  };
+  const cases = Object.keys(links).flatMap((link) => Object.keys(switches).map((change) => [link, change]));
+
+  it.each(cases as [keyof typeof links, keyof typeof switches][])(
+    'the %s link carries out nothing of an outbox that lands after a switch %s, and asks no other PC',
+    async (name, change) => {
+      const { link, switchOn, queue, outbox, act } = links[name];
+      phoneWith([{ id: '1', address: '+1', body: 'a', date: 5 }], [{ id: 'c1', number: '+1' }]);
+      await switchOn();
+      await phoneControl(pcA.url, queue);
+      await agentControl(pcA.url, { path: outbox, method: 'GET', delayMs: 800 });
+      const started = link.start();
+      await vi.waitFor(async () => expect(await pathsOf(pcA)).toContain(`GET ${outbox}`), { timeout: 3000 });
+      await switches[change]();
+      await started;
+      expect(act()).toEqual([]);
+      expect((await pathsOf(pcB)).filter((p) => p.includes('/phone/'))).toEqual([]);
+      expect((await pathsOf(pcA)).filter((p) => p.startsWith('POST'))).toEqual([]);
+    },
+  );
+});
+
 describe('the link periods', () => {
   it.each([
     ['SMS', MobileSmsSync, SMS, 10_000, () => MobilePrefs.setLinkedSms(true, pcA.agentId)],

@@ -1,8 +1,10 @@
 // The phone's text messages offered to the active PC: every 10 seconds the phone sends the texts
 // the PC queued, then uploads its recent messages (more when the PC asked for a fresh list).
-// Ticks never prompt the user: only `ensurePermission`, after the user's switch, asks.
+// A tick asks one snapshot's PC and stops at any switch since. Ticks never prompt the user: only
+// `ensurePermission`, after the user's switch, asks.
 import { MethodChannel } from '../../platform/HostChannels';
 import { isObject, parseJsonObject } from '../../utils/json';
+import { ActivePc, type ActivePcSnapshot } from '../agent/ActivePc';
 import { AgentApi } from '../agent/AgentApi';
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
 import { MobilePrefs } from '../app/MobilePrefs';
@@ -28,18 +30,20 @@ async function isEnabled(): Promise<boolean> {
   return MobilePrefs.linkedSmsEnabled((await DeviceRegistryService.activeAgentId()) ?? undefined);
 }
 
-async function upload(limit: number, alive: () => boolean): Promise<number> {
+async function upload(limit: number, pc: ActivePcSnapshot, alive: () => boolean): Promise<number> {
   try {
     if (!(await hostHasPermission(SMS)) || !alive()) return 0;
     const listed = await SMS.invoke<unknown[]>('listRecent', { limit });
     if (!alive()) return 0;
     const messages = (Array.isArray(listed) ? listed : []).filter(isObject).map(smsRecord);
     if (messages.length === 0) return 0;
-    const reply = await AgentApi.postFirst('/phone/sms/sync', { body: { messages }, timeout: 30_000 });
+    const reply = await AgentApi.postFirst('/phone/sms/sync', { body: { messages }, timeout: 30_000, pc });
     if (reply.status < 200 || reply.status > 299) return 0;
     const added = intField(parseJsonObject(reply.body) ?? {}, 'added', 0);
     if (!alive()) return 0;
-    await AgentApi.postFirst('/phone/sms/request', { body: { clear: true }, timeout: 6_000 }).catch(() => undefined);
+    await AgentApi.postFirst('/phone/sms/request', { body: { clear: true }, timeout: 6_000, pc }).catch(
+      () => undefined,
+    );
     return added;
   } catch {
     return 0;
@@ -47,18 +51,20 @@ async function upload(limit: number, alive: () => boolean): Promise<number> {
 }
 
 /** Uploads up to `limit` recent messages; the PC's count of new ones, 0 on any failure. */
-function syncNow(limit: number): Promise<number> {
-  return upload(limit, () => true);
+async function syncNow(limit: number): Promise<number> {
+  const pc = await ActivePc.snapshotOrNull();
+  return pc === null ? 0 : upload(limit, pc, () => ActivePc.isCurrent(pc.generation));
 }
 
-async function tick(alive: () => boolean): Promise<void> {
-  const agentId = await DeviceRegistryService.activeAgentId();
-  if (!agentId || !alive()) return;
+async function tick(linkAlive: () => boolean): Promise<void> {
+  const pc = await ActivePc.snapshot();
+  const alive = () => linkAlive() && ActivePc.isCurrent(pc.generation);
+  if (!pc.agentId || !alive()) return;
   if (await hostHasPermission(SMS)) {
     if (!alive()) return;
     await PhoneOutbox.drain({
       kind: 'sms',
-      agentId,
+      pc,
       readTimeoutMs: 8_000,
       ackTimeoutMs: 6_000,
       fields: ['address', 'body'],
@@ -67,9 +73,9 @@ async function tick(alive: () => boolean): Promise<void> {
     }).catch(() => undefined);
   }
   if (!alive()) return;
-  const requested = await PhoneOutbox.listRequested('sms');
+  const requested = await PhoneOutbox.listRequested('sms', pc);
   if (!alive()) return;
-  await upload(requested ? 80 : 40, alive);
+  await upload(requested ? 80 : 40, pc, alive);
 }
 
 const link = new PeriodicLink({ intervalMs: INTERVAL_MS, isEnabled, tick });

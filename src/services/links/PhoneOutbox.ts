@@ -1,9 +1,11 @@
 // What the SMS and call links share: draining the PC's queue of things to do (texts to send,
 // numbers to dial) and acknowledging each, reading whether the PC wants a fresh list, and
-// uploading that list. The phone keeps, per PC, the ids it has already carried out (the last 200,
-// stored), so an acknowledgement that failed is sent again without sending the text or dialling twice.
+// uploading that list. Each asks the PC of the snapshot it is given. The phone keeps, per PC, the
+// ids it has already carried out (the last 200, stored), so an acknowledgement that failed is sent
+// again without sending the text or dialling twice.
 import { port } from '../../platform';
 import { isObject, optionalTextOf, parseJsonObject } from '../../utils/json';
+import type { ActivePcSnapshot } from '../agent/ActivePc';
 import { AgentApi, type AgentReply } from '../agent/AgentApi';
 
 export const SENT_IDS_KEPT = 200;
@@ -46,7 +48,8 @@ async function rememberSent(kind: string, agentId: string, id: string): Promise<
 
 export interface DrainOptions {
   kind: 'sms' | 'calls';
-  agentId: string;
+  /** The PC whose queue it is: every request goes to it, and its id keeps the ids carried out. */
+  pc: ActivePcSnapshot;
   /** GET time-out of the queue. */
   readTimeoutMs: number;
   /** POST time-out of an acknowledgement; the client's default when absent. */
@@ -55,6 +58,7 @@ export interface DrainOptions {
   fields: readonly string[];
   /** Carries the item out on the phone; true when it was done. */
   perform(item: Record<string, string>): Promise<boolean>;
+  /** False once the pass must stop: after it, nothing more is carried out or asked. */
   alive(): boolean;
 }
 
@@ -64,8 +68,11 @@ export interface DrainOptions {
  * acknowledged is offered again on the next tick.
  */
 async function drain(o: DrainOptions): Promise<void> {
+  const { pc } = o;
+  const agentId = pc.agentId;
+  if (!agentId) return;
   const path = `/phone/${o.kind}/outbox`;
-  const reply = await AgentApi.getFirst(path, o.readTimeoutMs);
+  const reply = await AgentApi.getFirst(path, o.readTimeoutMs, { pc });
   if (!o.alive()) return;
   const items = okObject(reply)?.items;
   if (!Array.isArray(items)) return;
@@ -73,22 +80,22 @@ async function drain(o: DrainOptions): Promise<void> {
     if (!isObject(raw)) continue;
     const item = Object.fromEntries(['id', ...o.fields].map((k) => [k, textField(raw, k)]));
     if (Object.values(item).some((v) => v === '')) continue;
-    const done = (await readSent(o.kind, o.agentId)).includes(item.id!);
+    const done = (await readSent(o.kind, agentId)).includes(item.id!);
     if (!o.alive()) return;
     if (!done) {
       if (!(await o.perform(item))) continue;
-      await rememberSent(o.kind, o.agentId, item.id!);
+      await rememberSent(o.kind, agentId, item.id!);
       if (!o.alive()) return;
     }
-    const ack = await AgentApi.postFirst(path, { body: { ack: item.id }, timeout: o.ackTimeoutMs });
+    const ack = await AgentApi.postFirst(path, { body: { ack: item.id }, timeout: o.ackTimeoutMs, pc });
     if (!o.alive() || ack.status < 200 || ack.status > 299) return;
   }
 }
 
 /** Whether the PC asks for a fresh list; false on any failure. */
-async function listRequested(kind: 'sms' | 'calls'): Promise<boolean> {
+async function listRequested(kind: 'sms' | 'calls', pc: ActivePcSnapshot): Promise<boolean> {
   try {
-    const reply = await AgentApi.getFirst(`/phone/${kind}/request`, 6_000);
+    const reply = await AgentApi.getFirst(`/phone/${kind}/request`, 6_000, { pc });
     return okObject(reply)?.pending === true;
   } catch {
     return false;

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import {
   agentControl,
+  agentRequests,
   agentReset,
   spawnAgent,
   startTestRelay,
@@ -18,6 +19,8 @@ import { DeviceRegistryService } from '../agent/DeviceRegistryService';
 import { AlertMonitor, forTests, isHot, type AlertToaster } from './AlertMonitor';
 
 const TOKEN = 'token-for-the-alert-tests-0123';
+/** A token the PC gave at a later pairing: the same PC, under other credentials. */
+const NEW_TOKEN = 'a-later-pairing-token-0123456789';
 const shade = () => port('localNotifications') as FakeLocalNotifications;
 const auth = () => port('cloudAuth') as FakeCloudAuth;
 
@@ -263,6 +266,35 @@ describe('AlertMonitor on who uses the PC', () => {
     await look();
     expect(toasts).toEqual(['warning: Alert PC is active while your phone is away.']);
     expect(shade().inShade).toEqual([expect.objectContaining({ id: 1, title: 'Alert PC activity' })]);
+  });
+
+  it.each([
+    ['a switch to another PC', () => DeviceRegistryService.setPairing('pc-b', TOKEN)],
+    [
+      'a switch to another PC and back',
+      async () => {
+        await DeviceRegistryService.setPairing('pc-b', TOKEN);
+        await DeviceRegistryService.switchToDevice(pc.agentId);
+      },
+    ],
+    ['a new pairing of the same PC', () => DeviceRegistryService.setPairing(pc.agentId, NEW_TOKEN)],
+  ])('raises nothing from a check whose reply lands after %s', async (_name, change) => {
+    await presence({ seconds_since_phone: 2, phone_near: true });
+    startWatching();
+    await look();
+    await agentControl(pc.url, {
+      path: '/phone_presence/status',
+      body: { seconds_since_phone: 400, phone_near: false },
+      delayMs: 800,
+    });
+    const asked = async () => (await agentRequests(pc.url)).filter((r) => r.path === '/phone_presence/status').length;
+    const before = await asked();
+    await evaluations(1);
+    await vi.waitFor(async () => expect(await asked()).toBe(before + 1), { timeout: 3000 });
+    await change();
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    expect(toasts).toEqual([]);
+    expect(shade().shown).toEqual([]);
   });
 
   it('forgets what it saw when the agent has never seen this phone', async () => {

@@ -1,12 +1,13 @@
 // Alerts about the user's PC while the app runs signed in: running hot, gone offline or back
 // online, and in use while the phone is away. Every 12 seconds it looks at the live statistics
 // and asks the agent who uses the PC; each alert is a toast (through the caller's toaster) and a
-// notification. What it has seen belongs to one account and one PC: on another it begins afresh,
-// so switching to a PC that is off is never announced as that PC going offline.
+// notification. What it has seen belongs to one snapshot of the active PC: after any switch (of
+// PC, token or account) it begins afresh, so switching to a PC that is off is never announced as
+// that PC going offline, and a check or an alert under way for the PC of before says nothing.
 import { formatCpuTemp, formatTemp } from '../../utils/statFormat';
 import { isObject } from '../../utils/json';
+import { ActivePc, type ActivePcSnapshot } from '../agent/ActivePc';
 import { AgentApi } from '../agent/AgentApi';
-import { accountAndPcKey } from '../agent/AgentTokenStore';
 import { DeviceConfig } from '../agent/DeviceConfig';
 import { NotificationService } from '../notifications/NotificationService';
 import { NotificationSettingsService as Settings } from '../notifications/NotificationSettingsService';
@@ -57,8 +58,8 @@ let evalTimer: ReturnType<typeof setInterval> | undefined;
 let offlineNotifyTimer: ReturnType<typeof setTimeout> | undefined;
 
 interface Memory {
-  /** The account and PC this memory is of. */
-  owner: string | null;
+  /** The generation of the active-PC snapshot this memory is of; null when the store was unreadable. */
+  generation: number | null;
   pcLabel: string;
   labelSyncTried: boolean;
   lastOnline: boolean | null;
@@ -70,9 +71,9 @@ interface Memory {
   lastActivityAlertAt: number | null;
 }
 
-function freshMemory(owner: string | null): Memory {
+function freshMemory(generation: number | null): Memory {
   return {
-    owner,
+    generation,
     pcLabel: DEFAULT_LABEL,
     labelSyncTried: false,
     lastOnline: null,
@@ -87,14 +88,23 @@ function freshMemory(owner: string | null): Memory {
 
 let memory = freshMemory(null);
 
-/** The memory of the PC watched now; another account or PC begins afresh, its pending alert dropped. */
-async function memoryNow(): Promise<Memory> {
-  const owner = await accountAndPcKey();
-  if (memory.owner !== owner) {
+/** The memory of `pc`; after a switch it begins afresh, its pending alert dropped. */
+function memoryFor(pc: ActivePcSnapshot | null): Memory {
+  const generation = pc?.generation ?? null;
+  if (memory.generation !== generation) {
     _cancelOfflineNotifyTimer();
-    memory = freshMemory(owner);
+    memory = freshMemory(generation);
   }
   return memory;
+}
+
+async function memoryNow(): Promise<Memory> {
+  return memoryFor(await ActivePc.snapshotOrNull());
+}
+
+/** Whether `mem` is still of the PC watched: no switch since its snapshot, even one back to that PC. */
+function stillWatched(mem: Memory): boolean {
+  return mem === memory && (mem.generation === null || ActivePc.isCurrent(mem.generation));
 }
 
 const currentStats = (): Readonly<Record<string, unknown>> => statsGetter?.() ?? {};
@@ -119,6 +129,8 @@ async function raise(
   notify: (title: string, text: string) => Promise<void>,
 ): Promise<void> {
   await _refreshPcLabel(mem);
+  // A switch while the label was read: the alert is about the PC of before.
+  if (!stillWatched(mem)) return;
   const { title, text } = texts(mem.pcLabel);
   try {
     toaster?.(kind, text);
@@ -135,7 +147,7 @@ function _cancelOfflineNotifyTimer(): void {
 
 async function _fireOfflineStatusAlert(mem: Memory): Promise<void> {
   // Armed for a PC that is no longer the one watched: its going offline is old news.
-  if (mem !== memory || (await accountAndPcKey()) !== mem.owner) return;
+  if (!stillWatched(mem)) return;
   if (currentStats().online === true) return;
   if (!(await Settings.pcStatusEnabled()) || !(await Settings.shouldNotifyMainPc())) return;
   const now = Date.now();
@@ -185,20 +197,22 @@ async function _evaluateStatsAlerts(mem: Memory): Promise<void> {
   }
 }
 
-async function presenceReply(path: string): Promise<Record<string, unknown> | null> {
-  const reply = await AgentApi.getFirst(path, PRESENCE_TIMEOUT_MS);
+async function presenceReply(path: string, pc: ActivePcSnapshot): Promise<Record<string, unknown> | null> {
+  const reply = await AgentApi.getFirst(path, PRESENCE_TIMEOUT_MS, { pc });
   if (reply.status !== 200) return null;
   const decoded: unknown = JSON.parse(reply.body);
   if (!isObject(decoded)) throw new Error(`${path} gave no JSON object`);
   return decoded;
 }
 
-async function _evaluateUnauthorizedAlert(mem: Memory): Promise<void> {
+async function _evaluateUnauthorizedAlert(mem: Memory, pc: ActivePcSnapshot | null): Promise<void> {
+  if (pc === null) return;
   if (!(await Settings.unauthorizedEnabled()) || !(await Settings.shouldNotifyMainPc())) return;
   try {
-    const inUse = await presenceReply('/pc_in_use');
-    const presence = await presenceReply('/phone_presence/status');
-    if (inUse === null || presence === null) return;
+    const inUse = await presenceReply('/pc_in_use', pc);
+    const presence = await presenceReply('/phone_presence/status', pc);
+    // Replies that land after a switch speak of the PC of before: they change nothing.
+    if (inUse === null || presence === null || !stillWatched(mem)) return;
     if (presence.seconds_since_phone === undefined || presence.seconds_since_phone === null) {
       // The agent never saw this phone: nothing to compare with.
       mem.lastAway = null;
@@ -218,9 +232,10 @@ async function _evaluateUnauthorizedAlert(mem: Memory): Promise<void> {
 
 async function _evaluate(): Promise<void> {
   try {
-    const mem = await memoryNow();
+    const pc = await ActivePc.snapshotOrNull();
+    const mem = memoryFor(pc);
     await _evaluateStatsAlerts(mem);
-    await _evaluateUnauthorizedAlert(mem);
+    await _evaluateUnauthorizedAlert(mem, pc);
   } catch {
     // Nothing reaches the user or the caller; the next tick looks again.
   }
@@ -237,7 +252,7 @@ function start(getStats: StatsGetter, options: { toast?: AlertToaster } = {}): v
   evalTimer = setInterval(() => void _evaluate(), EVAL_MS);
 }
 
-/** Ends the watch and drops a pending offline alert; what was seen stays for this account and PC. */
+/** Ends the watch and drops a pending offline alert; what was seen stays until the next switch. */
 function stop(): void {
   if (evalTimer !== undefined) clearInterval(evalTimer);
   evalTimer = undefined;

@@ -156,10 +156,13 @@ async function _isDirectStable(base: string, agentId: string): Promise<boolean> 
 
 // ---- Choice ----
 
-/** The route for the active PC as it stands now; a switch while it is chosen changes nothing of it. */
-async function selectRoute(): Promise<TransferRouteSelection> {
+/**
+ * The route for `given` (default: the active PC as it stands now); a switch while it is chosen
+ * changes nothing of it.
+ */
+async function selectRoute(given?: ActivePcSnapshot): Promise<TransferRouteSelection> {
   // An unreadable store leaves no PC: the relay, where the request fails on its own.
-  const pc = (await ActivePc.snapshotOrNull()) ?? undefined;
+  const pc = given ?? (await ActivePc.snapshotOrNull()) ?? undefined;
   const agentId = pc?.agentId ?? null;
   const base = await _lanAgentBase(pc);
   if (base !== null && agentId !== null) {
@@ -173,8 +176,8 @@ async function selectRoute(): Promise<TransferRouteSelection> {
   return { kind: 'relay', baseUrl: PellomarEnv.effectiveRelayUrl, notice, pc };
 }
 
-async function orderedRoutes(): Promise<TransferRouteSelection[]> {
-  return routesFor(await selectRoute());
+async function orderedRoutes(pc?: ActivePcSnapshot): Promise<TransferRouteSelection[]> {
+  return routesFor(await selectRoute(pc));
 }
 
 /** Thrown when the signal ends a walk, so a cancel is never reported as a failed transfer. */
@@ -194,14 +197,15 @@ export interface WalkOutcome<T> {
 /**
  * Tries an operation on each route in turn until one gives a payload. An attempt that throws or
  * gives null moves on. A cancelled `signal` ends the walk at once: no further route is tried.
+ * Without `routes`, they are chosen for `pc` (default: the active PC now).
  */
 async function walk<T>(
   attempt: (route: TransferRouteSelection, index: number) => Promise<T | null>,
-  options: { signal?: AbortSignal; routes?: TransferRouteSelection[] } = {},
+  options: { signal?: AbortSignal; routes?: TransferRouteSelection[]; pc?: ActivePcSnapshot } = {},
 ): Promise<WalkOutcome<T>> {
   const { signal } = options;
   if (signal?.aborted) throw new TransferCancelled();
-  const routes = options.routes ?? (await orderedRoutes());
+  const routes = options.routes ?? (await orderedRoutes(options.pc));
   let notice: string | null = null;
   let last: TransferRouteKind = 'relay';
   for (const [i, route] of routes.entries()) {

@@ -10,7 +10,7 @@ import { lastSegment } from '../../platform/FilePicker';
 import { sendMultipartUpload } from '../../platform/Uploads';
 import { DeviceName } from '../../utils/DeviceName';
 import { isObject } from '../../utils/json';
-import { AgentApi } from '../agent/AgentApi';
+import { AgentApi, type PcOption } from '../agent/AgentApi';
 import { FileTransferRoute, type TransferRouteSelection } from './FileTransferRoute';
 import { sendToFriend as sendFileToFriend } from './FriendFileSender';
 
@@ -18,7 +18,8 @@ const UPLOAD_REPLY_TIMEOUT_MS = 180_000;
 const INBOX_TIMEOUT_MS = 8_000;
 const DOWNLOAD_TIMEOUT_MS = 180_000;
 
-export interface TransferOptions {
+/** `pc`: the PC every route and request of the operation is for; the active PC when it starts otherwise. */
+export interface TransferOptions extends PcOption {
   onProgress?(sent: number, total: number): void;
   signal?: AbortSignal;
 }
@@ -103,17 +104,21 @@ async function uploadToPc(
   if (data === null && localPath === null) return { ok: false, route: 'relay', notice: null, error: null };
   const outcome = await FileTransferRoute.walk((route) => uploadAttempt(route, data, localPath, fileName, options), {
     signal: options.signal,
+    pc: options.pc,
   });
   return outcome.meta;
 }
 
 // ---- Inbox ----
 
-async function fetchMobileInbox(): Promise<{ files: unknown[]; meta: FileTransferResult }> {
-  const outcome = await FileTransferRoute.walk(async (route) => {
-    const reply = await AgentApi.get('/files/mobile/inbox', INBOX_TIMEOUT_MS, { base: route.baseUrl, pc: route.pc });
-    return reply.status === 200 ? inboxFilesOf(reply.body) : null;
-  });
+async function fetchMobileInbox(options: PcOption = {}): Promise<{ files: unknown[]; meta: FileTransferResult }> {
+  const outcome = await FileTransferRoute.walk(
+    async (route) => {
+      const reply = await AgentApi.get('/files/mobile/inbox', INBOX_TIMEOUT_MS, { base: route.baseUrl, pc: route.pc });
+      return reply.status === 200 ? inboxFilesOf(reply.body) : null;
+    },
+    { pc: options.pc },
+  );
   return { files: outcome.payload ?? [], meta: outcome.meta };
 }
 
@@ -177,7 +182,10 @@ async function downloadInboxFile<T>(
   sink: DownloadSink<T>,
   options: TransferOptions = {},
 ): Promise<{ payload: T | null; meta: FileTransferResult }> {
-  return FileTransferRoute.walk((route) => downloadAttempt(route, name, sink, options), { signal: options.signal });
+  return FileTransferRoute.walk((route) => downloadAttempt(route, name, sink, options), {
+    signal: options.signal,
+    pc: options.pc,
+  });
 }
 
 /** The entry's bytes whole: for small files only (tests, previews); saving streams instead. */
@@ -189,12 +197,15 @@ async function downloadInboxBytes(name: string): Promise<{ bytes: Uint8Array | n
   return { bytes: payload, meta };
 }
 
-async function removeFromPcInbox(name: string): Promise<FileTransferResult> {
+async function removeFromPcInbox(name: string, options: PcOption = {}): Promise<FileTransferResult> {
   const path = `/files/mobile/inbox?name=${encodeURIComponent(lastSegment(name))}`;
-  const outcome = await FileTransferRoute.walk(async (route) => {
-    const reply = await AgentApi.delete(path, { base: route.baseUrl, pc: route.pc });
-    return reply.status === 200 ? true : null;
-  });
+  const outcome = await FileTransferRoute.walk(
+    async (route) => {
+      const reply = await AgentApi.delete(path, { base: route.baseUrl, pc: route.pc });
+      return reply.status === 200 ? true : null;
+    },
+    { pc: options.pc },
+  );
   return outcome.meta;
 }
 

@@ -19,12 +19,13 @@ import { forTests, INBOX_POLL_MS, MobileInboxPoller } from './MobileInboxPoller'
 
 const world = inject('world');
 let pc: WorldAgent;
+let other: WorldAgent;
 let relay: TestRelay;
 let toasts: string[];
 
 beforeAll(async () => {
-  pc = await spawnAgent(world, 'Inbox PC');
-  relay = await startTestRelay([pc]);
+  [pc, other] = await Promise.all([spawnAgent(world, 'Inbox PC'), spawnAgent(world, 'Other inbox PC')]);
+  relay = await startTestRelay([pc, other]);
 });
 
 afterAll(async () => {
@@ -33,7 +34,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   forTests.reset();
-  await Promise.all([agentReset(pc.url), agentReset(relay.url)]);
+  await Promise.all([agentReset(pc.url), agentReset(other.url), agentReset(relay.url)]);
   vi.stubEnv('VITE_RELAY_URL', relay.url);
   vi.stubEnv('VITE_AGENT_LAN_PORT', new URL(pc.url).port);
   await DeviceRegistryService.setPairing(pc.agentId, pc.token);
@@ -49,8 +50,8 @@ afterEach(() => {
 
 const toast = (kind: 'success' | 'error', text: string) => toasts.push(`${kind}: ${text}`);
 const saved = () => (port('sharedFiles') as FakeSharedFiles).saved('downloads');
-const addToInbox = (files: unknown[]) =>
-  fetch(`${pc.url}/__test/inbox`, {
+const addToInbox = (files: unknown[], to: WorldAgent = pc) =>
+  fetch(`${to.url}/__test/inbox`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...controlHeaders() },
     body: JSON.stringify({ files }),
@@ -145,6 +146,37 @@ it('stops at sign-out: a tick under way saves nothing more and no timer is left'
   expect(forTests.running).toBe(false);
   expect(saved().has('two.bin')).toBe(false);
   expect(toasts).toEqual([]);
+});
+
+it.each([
+  ['a switch to another PC', () => DeviceRegistryService.switchToDevice(other.agentId)],
+  [
+    'a switch to another PC and back',
+    async () => {
+      await DeviceRegistryService.switchToDevice(other.agentId);
+      await DeviceRegistryService.switchToDevice(pc.agentId);
+    },
+  ],
+])('after %s, the tick under way says nothing more and asks no PC but the one it listed', async (_name, change) => {
+  await DeviceRegistryService.setPairing(other.agentId, other.token);
+  await DeviceRegistryService.switchToDevice(pc.agentId);
+  // About a second to download at this pace: the switch comes while it runs.
+  const listed = [
+    { name: 'one.bin', size: 200_000 },
+    { name: 'two.bin', size: 10 },
+  ];
+  await Promise.all([addToInbox(listed), addToInbox(listed, other)]);
+  await agentControl(pc.url, { path: '/files/mobile/download', bytesPerSecond: 200_000 });
+  MobileInboxPoller.start({ toast });
+  await vi.waitFor(async () =>
+    expect((await agentRequests(pc.url)).some((r) => r.path.startsWith('/files/mobile/download'))).toBe(true),
+  );
+  await change();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await forTests.settled();
+  expect(saved().has('two.bin')).toBe(false);
+  expect(toasts).toEqual([]);
+  expect((await agentRequests(other.url)).filter((r) => r.path.startsWith('/files/mobile/'))).toEqual([]);
 });
 
 it('abandons at sign-out the download under way: nothing of it is saved, and the PC keeps it', async () => {

@@ -1,12 +1,14 @@
 // Files the PC sends to the phone arrive on their own: every 30 seconds the inbox is fetched and
 // each entry not yet saved is downloaded, saved and toasted. One timer, one tick at a time. The
 // poll belongs to a signed-in account with a paired PC: sign-out stops it (no request carries the
-// old account's token), and each start begins again for the account now signed in. What was saved
-// is remembered per PC by name, size and time, so a second a.png is still saved.
+// old account's token), and each start begins again for the account now signed in. A tick takes
+// one snapshot of the active PC: it lists, downloads and removes on that PC only, and after any
+// switch since it saves and says nothing more. What was saved is remembered per PC by name, size
+// and time, so a second a.png is still saved.
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { MobileInboxFile } from '../../models/MobileInboxFile';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
-import { AgentTokenStore, activeAgentIdOrNull } from '../agent/AgentTokenStore';
+import { ActivePc, isValidToken } from '../agent/ActivePc';
 
 export const INBOX_POLL_MS = 30_000;
 
@@ -42,20 +44,21 @@ async function _tick(run: number, signal: AbortSignal): Promise<void> {
     // competes with the first content.
     await new Promise<void>((resolve) => whenReady(resolve));
     if (run !== generation) return;
-    if (!(await AgentTokenStore.isPaired())) return;
-    const agentId = await activeAgentIdOrNull();
-    if (agentId === null || run !== generation) return;
+    const pc = await ActivePc.snapshot();
+    const { agentId } = pc;
+    if (!isValidToken(pc.token) || !agentId || run !== generation) return;
+    const current = () => run === generation && ActivePc.isCurrent(pc.generation);
     // The download and save code is fetched once the home has shown, never competing with it.
     const { MobileInboxService } = await import('./MobileInboxService');
-    const files = await MobileInboxService.fetchInbox();
+    const files = await MobileInboxService.fetchInbox({ pc });
     const saved = savedFor(agentId);
     const strings = () => PellomarLocale.strings;
     for (const file of files) {
-      if (run !== generation) return;
+      if (!current()) return;
       const key = MobileInboxFile.keyOf(file);
       if (saved.has(key)) continue;
-      const result = await MobileInboxService.downloadToPhone(file, { signal });
-      if (run !== generation) return;
+      const result = await MobileInboxService.downloadToPhone(file, { signal, pc });
+      if (!current()) return;
       if (result.path === null) {
         toaster?.('error', strings().tr('file_auto_save_failed', { name: file.name }));
       } else {

@@ -4,10 +4,11 @@
 import { MobileInboxFile } from '../../models/MobileInboxFile';
 import { lastSegment } from '../../platform/FilePicker';
 import { PellomarDownloads } from '../../platform/SharedFiles';
+import type { PcOption } from '../agent/AgentApi';
 import { FileTransferService, type TransferOptions } from './FileTransferService';
 
-async function fetchInbox(): Promise<MobileInboxFile[]> {
-  const { files } = await FileTransferService.fetchMobileInbox();
+async function fetchInbox(options: PcOption = {}): Promise<MobileInboxFile[]> {
+  const { files } = await FileTransferService.fetchMobileInbox(options);
   return files.map(MobileInboxFile.fromJson);
 }
 
@@ -19,7 +20,8 @@ export interface PhoneSave {
 
 /**
  * Downloads an entry (a name, or a listed entry whose size every download must match), saves it
- * under its last segment and removes it from the PC. Never fails: nothing saved is (null, false).
+ * under its last segment and removes it from the PC (with `options.pc`, that PC's inbox: the
+ * removal never reaches a PC made active since). Never fails: nothing saved is (null, false).
  */
 async function downloadToPhone(entry: string | MobileInboxFile, options: TransferOptions = {}): Promise<PhoneSave> {
   const name = typeof entry === 'string' ? entry : entry.name;
@@ -32,7 +34,7 @@ async function downloadToPhone(entry: string | MobileInboxFile, options: Transfe
       options,
     );
     if (payload === null) return { path: null, toGallery: false };
-    await FileTransferService.removeFromPcInbox(fileName);
+    await FileTransferService.removeFromPcInbox(fileName, { pc: options.pc });
     return { path: payload.path, toGallery: payload.toGallery };
   } catch {
     return { path: null, toGallery: false };

@@ -204,6 +204,27 @@ describe('the hero and the active PC', () => {
     await waitFor(() => expect(ActivityFeedLoader.load).toHaveBeenCalled());
   });
 
+  it("never shows the activity a load fetched across a switch as the hero's", async () => {
+    const registry = await standIn({ active: 'pc-a' });
+    const later = deferred<ActivitySnapshot>();
+    // The load under way when the PC switches fetches for the PC it then finds active.
+    vi.mocked(ActivityFeedLoader.load)
+      .mockImplementationOnce(async () => {
+        await DeviceRegistryService.switchToDevice('pc-b');
+        return new ActivitySnapshot({ sessionHistory: [{ game: 'Dota 2', timestamp: new Date().toISOString() }] });
+      })
+      .mockImplementation(() => later.promise);
+    showHome();
+    await registry.list([STUDY, DEN]);
+    await waitFor(() => expect(heroName()).toBe('Den PC'));
+    await act(() => DeviceRegistryService.switchToDevice('pc-a'));
+    await waitFor(() => expect(heroName()).toBe('Study PC'));
+    figures({ online: true }, 'pc-a');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(within(hero()).getByTestId('home-recent-apps').textContent).toBe('—');
+    await act(async () => later.resolve(ActivitySnapshot.empty));
+  });
+
   it('connects a PC seen lately and restarts the polls for it once', async () => {
     const registry = await standIn({ active: 'pc-b' });
     showHome();

@@ -10,9 +10,9 @@ import { pushMobile, useNavigator } from '../../../navigation';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { OnboardingQuestsService } from '../../../services/account/OnboardingQuestsService';
 import { ActivityFeedLoader } from '../../../services/activity/ActivityFeedLoader';
+import { ActivePc } from '../../../services/agent/ActivePc';
 import { AgentCredentialsService } from '../../../services/agent/AgentCredentialsService';
 import { AgentReachabilityService } from '../../../services/agent/AgentReachabilityService';
-import { activeAgentIdOrNull } from '../../../services/agent/AgentTokenStore';
 import { DeviceRegistryService } from '../../../services/agent/DeviceRegistryService';
 import { PcPresenceService } from '../../../services/agent/PcPresenceService';
 import { AccountScope } from '../../../services/app/AccountScope';
@@ -84,11 +84,16 @@ interface OwnedActivity {
   snapshot: ActivitySnapshot;
 }
 
-/** The active PC's activity; null when the load failed (the previous activity then stays). */
+/**
+ * The active PC's activity, named for the PC of one snapshot; null when the load failed or a
+ * switch came while it ran (the load may have fetched for either PC: the previous activity stays).
+ */
 async function fetchActivity(): Promise<OwnedActivity | null> {
   try {
-    const agentId = await activeAgentIdOrNull();
-    return { agentId, snapshot: await ActivityFeedLoader.load() };
+    const pc = await ActivePc.snapshotOrNull();
+    const snapshot = await ActivityFeedLoader.load();
+    if (pc === null || !ActivePc.isCurrent(pc.generation)) return null;
+    return { agentId: pc.agentId, snapshot };
   } catch {
     return null;
   }
@@ -150,9 +155,10 @@ export function MobileHomeScreen() {
   useEffect(() => {
     void PcCatalogService.primeFromCache().catch(ignore);
     void (async () => {
-      const agentId = await activeAgentIdOrNull();
+      const pc = await ActivePc.snapshotOrNull();
       const cached = await ActivityFeedLoader.loadCached();
-      if (!mounted.current || !cached.hasContent) return;
+      if (!mounted.current || !cached.hasContent || pc === null || !ActivePc.isCurrent(pc.generation)) return;
+      const { agentId } = pc;
       setActivity((current) => (current.agentId === null ? { agentId, snapshot: cached } : current));
     })().catch(ignore);
     bootstrap();

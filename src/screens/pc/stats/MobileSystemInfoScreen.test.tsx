@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The system information page against a simulated PC: the report and its display rules, the kept
-// report of this PC only, a late kept report never over a fresh one, a reply after a switch of PC
-// neither kept nor shown, and the failures with and without a report on screen.
+// report of this PC only, a late kept report never over a fresh one, a reply after any switch
+// (of PC, back, or of token) neither kept nor shown, and the failures with and without a report
+// on screen.
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { DeviceRegistryService } from '../../../services/agent/DeviceRegistryService';
@@ -32,6 +33,8 @@ afterEach(() => cleanup());
 
 const STALE = 'Update Pellomar on your PC for the latest system details.';
 const FAILED = 'Could not load system info from your PC';
+/** A token the PC gave at a later pairing: the same PC, under other credentials. */
+const NEW_TOKEN = 'a-later-pairing-token-0123456789';
 
 /** The value of a labelled row inside a titled section. */
 function row(section: string, label: string): string {
@@ -143,13 +146,23 @@ describe('the system information page', () => {
     expect(screen.queryByText('OLD-HOST')).toBeNull();
   });
 
-  it('neither keeps nor shows a reply that lands after a switch of PC', async () => {
-    await agentControl(agent.url, { path: '/systeminfo', delayMs: 400 });
+  it.each([
+    ['a switch of PC', () => DeviceRegistryService.switchToDevice(other.agentId)],
+    [
+      'a switch of PC and back',
+      async () => {
+        await DeviceRegistryService.switchToDevice(other.agentId);
+        await DeviceRegistryService.switchToDevice(agent.agentId);
+      },
+    ],
+    ['a new pairing of the same PC', () => DeviceRegistryService.setPairing(agent.agentId, NEW_TOKEN)],
+  ])('neither keeps nor shows a reply that lands after %s', async (_name, change) => {
+    await agentControl(agent.url, { path: '/systeminfo', delayMs: 800 });
     await openPage(<MobileSystemInfoScreen />);
     await vi.waitFor(async () =>
       expect((await agentRequests(agent.url)).some((r) => r.path === '/systeminfo')).toBe(true),
     );
-    await DeviceRegistryService.switchToDevice(other.agentId);
+    await change();
     await screen.findByText(FAILED, undefined, { timeout: 3000 });
     expect(screen.queryByRole('region', { name: 'Processor' })).toBeNull();
     expect(await CacheHelper.getSystemInfo()).toEqual({});

@@ -1,6 +1,7 @@
 // The active PC's hardware and operating system as its agent reports them: the last report kept
 // for this PC shows at once while a fresh one is fetched, kept and shown. The kept report names
-// its PC, so another PC's (or another account's) hardware never shows as this one's.
+// its PC, so another PC's (or another account's) hardware never shows as this one's. Each read
+// takes one snapshot of the active PC, and what lands after any switch since is dropped.
 import {
   CircuitBoard,
   CloudOff,
@@ -20,8 +21,8 @@ import {
 } from 'lucide-react';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { useMountedRef } from '../../../navigation/appMessenger';
+import { ActivePc, type ActivePcSnapshot } from '../../../services/agent/ActivePc';
 import { AgentApi } from '../../../services/agent/AgentApi';
-import { activeAgentIdOrNull } from '../../../services/agent/AgentTokenStore';
 import { CacheHelper } from '../../../services/app/CacheHelper';
 import { CACHED_AGENT_KEY } from '../../../services/pc/PcDataService';
 import { PellomarColors, argb, withOpacity } from '../../../theme/colors';
@@ -61,8 +62,8 @@ async function cachedReportFor(agentId: string | null): Promise<Report | null> {
 }
 
 /** The agent's report, or a failure for any reply that is not a JSON object with status 200. */
-async function fetchReport(): Promise<Report> {
-  const reply = await AgentApi.getFirst('/systeminfo', FETCH_TIMEOUT_MS);
+async function fetchReport(pc: ActivePcSnapshot): Promise<Report> {
+  const reply = await AgentApi.getFirst('/systeminfo', FETCH_TIMEOUT_MS, { pc });
   if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
   const decoded: unknown = JSON.parse(reply.body);
   if (!isObject(decoded)) throw new Error('Bad response');
@@ -95,21 +96,23 @@ export function MobileSystemInfoScreen() {
   }, []);
 
   const _loadCached = useCallback(async () => {
-    const agentId = await activeAgentIdOrNull();
-    const cached = await cachedReportFor(agentId);
-    if (cached === null || !mounted.current || shown.current !== 'none') return;
-    if ((await activeAgentIdOrNull()) !== agentId || shown.current !== 'none') return;
+    const pc = await ActivePc.snapshotOrNull();
+    const cached = await cachedReportFor(pc?.agentId ?? null);
+    if (cached === null || pc === null || !mounted.current || shown.current !== 'none') return;
+    if (!ActivePc.isCurrent(pc.generation)) return;
     show(cached, 'cache');
   }, [mounted, show]);
 
   const _load = useCallback(async () => {
     const run = ++latestLoad.current;
-    const agentId = await activeAgentIdOrNull();
+    const pc = await ActivePc.snapshotOrNull();
     try {
-      const raw = await fetchReport();
-      // A reply that lands after a switch of PC is the other PC's hardware: neither kept nor shown.
-      if ((await activeAgentIdOrNull()) !== agentId || agentId === null) throw new Error('The active PC changed');
-      await CacheHelper.saveSystemInfo({ ...raw, [CACHED_AGENT_KEY]: agentId });
+      if (pc === null || pc.agentId === null) throw new Error('No PC is active');
+      const raw = await fetchReport(pc);
+      // A reply that lands after a switch (even back to this PC) speaks for the PC of before:
+      // neither kept nor shown.
+      if (!ActivePc.isCurrent(pc.generation)) throw new Error('The active PC changed');
+      await CacheHelper.saveSystemInfo({ ...raw, [CACHED_AGENT_KEY]: pc.agentId });
       if (!mounted.current || run !== latestLoad.current) return;
       show(raw, 'fetch');
     } catch {
