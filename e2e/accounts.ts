@@ -2,6 +2,7 @@
 // the sign-in the cloud SDK restores at start (what a returning user has), and the user's cloud
 // document read back as the database holds it.
 import { readFileSync } from 'node:fs';
+import { pid } from 'node:process';
 import type { Page } from '@playwright/test';
 import { webPreferenceStorageKey } from '../src/platform/Preferences';
 import type { World } from '../src/test/world';
@@ -43,7 +44,8 @@ export async function startSignedIn(
   { displayName }: { displayName?: string } = {},
 ): Promise<SignedInUser> {
   count += 1;
-  const email = `gate-${Date.now().toString(36)}-${count}@example.com`;
+  // Workers run side by side, each counting on its own: the process id keeps their addresses apart.
+  const email = `gate-${Date.now().toString(36)}-${pid}-${count}@example.com`;
   const identity = `${world.authEmulatorUrl}/identitytoolkit.googleapis.com/v1`;
   const call = async (path: string, body: unknown) => {
     const res = await fetch(`${identity}/${path}?key=demo-api-key`, {

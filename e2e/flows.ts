@@ -1,6 +1,7 @@
 // The walks through the built app that several browser tests take on their way to what they
 // check: a new account signed up through the onboarding, a PC paired from the shell; and the web-app
 // host's test controls.
+import { pid } from 'node:process';
 import { expect, type Page } from '@playwright/test';
 import { agentPairing, controlHeaders, type World, type WorldAgent } from '../src/test/world';
 
@@ -9,7 +10,8 @@ let accounts = 0;
 /** A new account, signed up through the onboarding from its first page; its e-mail starts with `prefix`. */
 export async function signUpThroughOnboarding(page: Page, prefix: string): Promise<string> {
   accounts += 1;
-  const email = `${prefix}-${Date.now().toString(36)}-${accounts}@example.com`;
+  // Workers run side by side, each counting on its own: the process id keeps their addresses apart.
+  const email = `${prefix}-${Date.now().toString(36)}-${pid}-${accounts}@example.com`;
   const password = `pw-${prefix}-12345`;
   await expect(page.getByTestId('onboarding-flow')).toBeVisible({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Skip' }).click();

@@ -80,7 +80,8 @@ test.describe('the PC home', () => {
     await sheet(page).getByRole('button', { name: 'Lock', exact: true }).click();
     const guide = page.getByRole('button', { name: 'Got it' });
     await guide.click();
-    const confirm = page.getByRole('dialog');
+    // By its name: the sheet is a dialog too, with a Lock of its own, until the confirmation hides it.
+    const confirm = page.getByRole('dialog', { name: 'Lock PC?' });
     await expect(confirm.getByText('Lock PC?')).toBeVisible();
     await confirm.getByRole('button', { name: 'Lock' }).click();
     await expect(toast(page, 'Lock sent')).toBeVisible();
@@ -102,7 +103,7 @@ test.describe('the PC home', () => {
     // A lock the PC answers with 500 was not delivered.
     await agentControl(pc.url, { path: '/lock', status: 500 });
     await sheet(page).getByRole('button', { name: 'Lock', exact: true }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Lock' }).click();
+    await confirm.getByRole('button', { name: 'Lock' }).click();
     await expect(toast(page, 'Could not reach PC')).toBeVisible();
 
     // Dragged down by its handle, the sheet goes.
