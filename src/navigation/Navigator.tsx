@@ -9,8 +9,6 @@ import {
   isValidElement,
   useContext,
   useEffect,
-  useLayoutEffect,
-  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -366,25 +364,10 @@ function PageLayer({ entry, hidden, covered, shown, reduced, zIndex, children }:
   ) : (
     content
   );
-  const layer = useRef<HTMLDivElement>(null);
-
-  // A key press must not act on a page the user no longer sees.
-  useLayoutEffect(() => {
-    const focused = document.activeElement;
-    if (!shown && focused instanceof HTMLElement && layer.current?.contains(focused)) focused.blur();
-  }, [shown]);
-
-  // A page that can be shown again is never made inert or `visibility: hidden`: Chromium starts an
-  // element's next animation from its style as of its last one, flags inherited from the layer
-  // included, so after a pop the first press of a button there (its scale and fade) turned it
-  // inert or hidden and the tap fell through. Once covered, `content-visibility` (not inherited)
-  // stops painting, hit-testing and focus; while the page above enters, that page's layer, opaque
-  // and full-size from the start, takes the pointer. Only a leaving page is inert, so that a tap
-  // during its exit reaches the page below.
   const layerStyle: CSSProperties = {
     ...fill,
     zIndex,
-    contentVisibility: hidden ? 'hidden' : undefined,
+    visibility: hidden ? 'hidden' : 'visible',
     // Painted under the whole transition, so nothing of the page below shows while it fades.
     background: entry ? theme.pageBackground : undefined,
     transition: entry && !reduced ? 'background-color 200ms' : undefined,
@@ -392,12 +375,11 @@ function PageLayer({ entry, hidden, covered, shown, reduced, zIndex, children }:
   const inner = <ShownContext.Provider value={shown}>{page}</ShownContext.Provider>;
   return (
     <div
-      ref={layer}
       data-pl-page={entry ? 'route' : 'home'}
       data-pl-page-state={hidden ? 'covered' : leaving ? 'leaving' : shown ? 'top' : 'visible'}
       style={layerStyle}
       aria-hidden={hidden || leaving || undefined}
-      inert={leaving || undefined}
+      inert={hidden || leaving || !shown ? true : undefined}
     >
       {/* One structure with or without motion: a change of the reduced-motion flag must not
           remount the pages (their state and effects) underneath. */}
