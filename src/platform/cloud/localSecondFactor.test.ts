@@ -19,7 +19,10 @@ function codeAt(secret: string, timestamp: number): string {
 /** Codes of steps around now are only what they claim away from a step's edge. */
 async function awayFromStepEdge(): Promise<void> {
   const into = Date.now() % PERIOD_MS;
-  if (into < 2000 || into > PERIOD_MS - 3000) await new Promise((r) => setTimeout(r, PERIOD_MS - into + 2100));
+  // Just past a step's start, a moment is enough; near its end, the next step's start is waited for.
+  // Waiting a whole step from just past its start would outlast the test's time limit.
+  const wait = into < 2000 ? 2100 - into : into > PERIOD_MS - 3000 ? PERIOD_MS - into + 2100 : 0;
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
 }
 
 async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
