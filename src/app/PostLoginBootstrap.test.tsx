@@ -85,6 +85,19 @@ afterEach(() => {
   contentForTests.reset();
 });
 
+/** What a sign-out stops, in order: what lives only while signed in, then the polls that would carry its token on. */
+const STOP_ORDER = [
+  'registry.stopPresenceHeartbeat',
+  'alerts.stop',
+  'sync.stopListening',
+  'links.stopAll',
+  'proximity.stop',
+  'stats.stop',
+  'catalog.stop',
+  'inbox.stop',
+  'activity.stop',
+];
+
 describe('starting the signed-in services', () => {
   it('starts them in order and waits only for the preload check and the notification set-up', async () => {
     const calls = recordCalls();
@@ -228,17 +241,7 @@ describe('the signed-in body going away', () => {
     await vi.waitFor(() => expect(calls).toContain('alerts.start'));
     calls.length = 0;
     unmount();
-    expect(calls).toEqual([
-      'registry.stopPresenceHeartbeat',
-      'alerts.stop',
-      'sync.stopListening',
-      'links.stopAll',
-      'proximity.stop',
-      'stats.stop',
-      'catalog.stop',
-      'inbox.stop',
-      'activity.stop',
-    ]);
+    expect(calls).toEqual(STOP_ORDER);
   });
 
   it('has the next signed-in body start the catalogue poll again; the first finds it running', async () => {
@@ -284,18 +287,7 @@ describe('a service of the account registered once', () => {
 
     calls.length = 0;
     first.unmount();
-    expect(calls).toEqual([
-      'registry.stopPresenceHeartbeat',
-      'alerts.stop',
-      'sync.stopListening',
-      'links.stopAll',
-      'proximity.stop',
-      'stats.stop',
-      'catalog.stop',
-      'inbox.stop',
-      'activity.stop',
-      'poller.stop',
-    ]);
+    expect(calls).toEqual([...STOP_ORDER, 'poller.stop']);
     await DeviceRegistryService.switchToDevice('pc-second');
     expect(calls).not.toContain('poller.restart');
 
