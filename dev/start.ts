@@ -1,9 +1,11 @@
 // `npm start`: the local world with one simulated PC, then the app's Vite dev server pointed at
 // it, with the simulated phone in its page. Ctrl-C stops everything.
 
+import { ensureMachine } from './machine.ts';
 import { simulatedPhonePlugin } from './phoneBundle.ts';
 import { startWorld, stopOnExit, viteSettings, writeWorldFile } from './world.ts';
 
+ensureMachine('start');
 const started = Date.now();
 console.log('Starting the local world (emulators, web-app host, relay, one simulated PC)...');
 const running = await startWorld({ agents: 1, log: (line) => console.log(`  ${line}`) });
