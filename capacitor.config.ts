@@ -8,6 +8,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     CapacitorHttp: { enabled: true },
+    // Every notice the app shows carries the app's mark (android/app/src/main/res/drawable); the
+    // manifest names the same drawable for pushes that the system shows.
+    LocalNotifications: { smallIcon: 'launcher_icon' },
   },
 };
 

@@ -6,6 +6,7 @@ echo "== machine"; node scripts/machine.ts test
 echo "== type check"; npx tsc -b --noEmit
 echo "== format"; npx prettier --check . --log-level warn
 echo "== lint"; npx eslint .
+echo "== Android project"; node scripts/check-android.ts
 echo "== unit tests"; npx vitest run
 echo "== JS budgets"; node scripts/check-budget.ts
 echo "== browser tests"; bash scripts/e2e.sh
