@@ -1,7 +1,7 @@
 // The simulated phone as the app's browser build reaches it: through the web host channels, which
 // find the phone on the page and fall back to their own stand-ins for what it does not answer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPorts } from '../../src/platform';
+import { installPorts, port } from '../../src/platform';
 import {
   EventChannel,
   HostChannelError,
@@ -12,9 +12,25 @@ import {
 } from '../../src/platform/HostChannels';
 import { createSimulatedHost, type SimulatedHost } from './host.ts';
 import { phoneAreas } from './registry.ts';
-import { resetPermissions } from './permissions.ts';
+import { resetPermissions, setPermission } from './permissions.ts';
 import './pcSync.ts';
 import './sms.ts';
+import './calls.ts';
+import './photos.ts';
+import './camera.ts';
+import './remoteControl.ts';
+import './notificationMirror.ts';
+import './developerTools.ts';
+import './backgroundLink.ts';
+
+/** A status record as the app publishes it, without credentials. */
+const STATUS = {
+  pc_name: 'Desk',
+  paired: true,
+  status: 'Sync on',
+  relay_url: 'http://127.0.0.1:1',
+  clipboard_enabled: true,
+};
 
 let host: SimulatedHost;
 const handleOf = (name: string) =>
@@ -41,7 +57,7 @@ describe('the simulated phone behind the browser’s host channels', () => {
     expect(await sms.invoke('hasPermission')).toBe(false);
     await expect(sms.invoke('listRecent', { limit: 1 })).rejects.toMatchObject({ code: 'need_permission' });
     expect(await sms.invoke('requestPermission')).toBe(true);
-    const listed = await sms.invoke<{ body: string }[]>('listRecent', { limit: 1 });
+    const listed = await sms.invoke('listRecent', { limit: 1 });
     expect(listed).toEqual([expect.objectContaining({ body: 'Running 5 min late' })]);
     expect(host.logs.get('prompts')).toHaveLength(1);
     expect((host.logs.get('calls') as { method: string }[]).map((c) => c.method)).toEqual([
@@ -54,7 +70,7 @@ describe('the simulated phone behind the browser’s host channels', () => {
 
   it('answers what it lacks from the browser’s stand-ins, and as a missing method past them', async () => {
     await expect(new MethodChannel('com.pellomar/voice_launch').invoke('takePendingQuery')).resolves.toBeNull();
-    const missing = new MethodChannel('com.pellomar/phone_sms').invoke('fax');
+    const missing = port('hostChannels').invoke('com.pellomar/phone_sms', 'fax');
     await expect(missing).rejects.toBeInstanceOf(MissingHostMethodError);
     await expect(missing).rejects.toBeInstanceOf(HostChannelError);
   });
@@ -75,15 +91,34 @@ describe('the simulated phone behind the browser’s host channels', () => {
 
   it('shows the published status with its token masked', async () => {
     await new MethodChannel('com.pellomar/pc_sync').invoke('updateStatus', {
-      pc_name: 'Desk',
+      ...STATUS,
       agent_token: 'secret-token-0123456789',
     });
-    expect(handleOf('tile').status!()).toEqual({ pc_name: 'Desk', agent_token: '[set]' });
+    expect(handleOf('tile').status!()).toEqual({ ...STATUS, agent_token: '[set]' });
     expect(JSON.stringify([...host.logs.values()])).not.toContain('secret-token');
   });
 
   it('calls the app’s handler and hands its answer back', async () => {
     new MethodChannel('com.pellomar/voice_launch').setMethodCallHandler((method, args) => `${method}:${String(args)}`);
     await expect(host.context.callApp('com.pellomar/voice_launch', 'ziloQuery', 'hi')).resolves.toBe('ziloQuery:hi');
+  });
+
+  it('answers its lists within the channel table', async () => {
+    for (const channel of ['com.pellomar/phone_sms', 'com.pellomar/phone_calls', 'com.pellomar/phone_photos'])
+      setPermission(channel, 'granted');
+    await new MethodChannel('com.pellomar/phone_sms').invoke('listRecent', { limit: 5 });
+    await new MethodChannel('com.pellomar/phone_calls').invoke('listRecent', { limit: 5 });
+    const photos = new MethodChannel('com.pellomar/phone_photos');
+    await photos.invoke('count');
+    await photos.invoke('listRecent', { limit: 2, offset: 0 });
+    expect(host.logs.get('contract')).toBeUndefined();
+  });
+
+  it('refuses a call off the channel table and logs it, since the app swallows the failure', async () => {
+    const call = port('hostChannels').invoke('com.pellomar/phone_sms', 'listRecent', { limit: '5' });
+    await expect(call).rejects.toMatchObject({ code: 'off_contract' });
+    expect(host.logs.get('contract')).toEqual([
+      expect.objectContaining({ problem: expect.stringContaining('arguments {limit: text} are not {limit: int}') }),
+    ]);
   });
 });

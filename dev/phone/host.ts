@@ -3,6 +3,7 @@
 // calls the registered areas answer. Every call is logged with its secrets masked, and the
 // credentials the app hands over stay in this page's memory only.
 import type { HostChannelEvent, HostMethodCall, PellomarHostPlugin } from '../../src/platform/HostChannels.ts';
+import { callProblem, resultProblem } from '../../src/platform/hostContract.ts';
 import { argsOf, PhoneError, phoneMethod, type PhoneContext } from './registry.ts';
 
 /** One call the app made, as the test handle shows it. */
@@ -75,9 +76,20 @@ export function createSimulatedHost(): SimulatedHost {
       const fn = phoneMethod(channel, method);
       if (!fn)
         throw new PhoneError('UNIMPLEMENTED', `No implementation found for method ${method} on channel ${channel}`);
+      // The app swallows host failures, so a call or an answer off the table is logged for the tests too.
+      const offTable = (problem: string) => {
+        note('contract', { problem, at: Date.now() });
+        console.error(`simulated phone: ${problem}`);
+        return new PhoneError('off_contract', problem);
+      };
+      const callFault = callProblem(channel, method, args ?? null);
+      if (callFault !== null) throw offTable(callFault);
       // A host call never answers within the caller's own turn, as across the native bridge.
       await Promise.resolve();
-      return { result: (await fn(argsOf(args), context)) ?? null };
+      const result = (await fn(argsOf(args), context)) ?? null;
+      const resultFault = resultProblem(channel, method, result);
+      if (resultFault !== null) throw offTable(resultFault);
+      return { result };
     },
     async respond({ callId, result, error }) {
       const entry = waiting.get(callId);

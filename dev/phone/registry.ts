@@ -1,6 +1,7 @@
 // The simulated phone's parts: each area (texts, calls, photos, the sync tile, ...) lives in its
 // own file and adds itself here with `registerPhoneArea`, naming the host channels it answers and
 // what its part of the test handle offers. `main.ts` imports each area with one line.
+import { isContractMethod } from '../../src/platform/hostContract.ts';
 
 /** What a host method receives besides its arguments: the phone's shared abilities. */
 export interface PhoneContext {
@@ -37,8 +38,19 @@ export interface PhoneArea {
 
 export const phoneAreas: PhoneArea[] = [];
 
+/** An area answers only what a real host answers: the channels, methods and events of `HOST_CHANNELS`. */
+function contractGaps(area: PhoneArea): string[] {
+  return Object.entries(area.channels).flatMap(([channel, methods]) =>
+    Object.keys(methods)
+      .filter((method) => !isContractMethod(channel, method))
+      .map((method) => `${channel} ${method}`),
+  );
+}
+
 export function registerPhoneArea(area: PhoneArea): void {
   if (phoneAreas.some((a) => a.name === area.name)) throw new Error(`Phone area "${area.name}" is registered twice`);
+  const gaps = contractGaps(area);
+  if (gaps.length > 0) throw new Error(`Phone area "${area.name}" answers what no host has: ${gaps.join(', ')}`);
   for (const channel of Object.keys(area.channels)) {
     for (const other of phoneAreas) {
       for (const method of Object.keys(area.channels[channel] ?? {})) {

@@ -11,6 +11,15 @@ import {
   webHostChannels,
 } from './HostChannels';
 
+/** A status record as the app publishes it, without credentials. */
+const STATUS = {
+  pc_name: 'Desk',
+  paired: true,
+  status: 'Sync on',
+  relay_url: 'http://127.0.0.1:1',
+  clipboard_enabled: true,
+};
+
 describe('browser host channels', () => {
   it('answers the voice-launch channel as a host with no pending query', async () => {
     installPorts({ hostChannels: webHostChannels() });
@@ -24,7 +33,7 @@ describe('browser host channels', () => {
     ['an inherited channel name', 'toString', 'call'],
   ])('fails %s as a missing method', async (_label, channel, method) => {
     installPorts({ hostChannels: webHostChannels() });
-    await expect(new MethodChannel(channel).invoke(method)).rejects.toBeInstanceOf(MissingHostMethodError);
+    await expect(port('hostChannels').invoke(channel, method)).rejects.toBeInstanceOf(MissingHostMethodError);
   });
 });
 
@@ -50,7 +59,7 @@ describe('a host handed to the page', () => {
     Object.assign(globalThis, { [INJECTED_HOST_KEY]: handed });
     installPorts({ hostChannels: webHostChannels() });
     const sync = new MethodChannel('com.pellomar/pc_sync');
-    const call = sync.invoke('updateStatus', { agent_token: 'tok-secret' });
+    const call = sync.invoke('updateStatus', { ...STATUS, agent_token: 'tok-secret' });
     if (used) await expect(call).resolves.toBe(true);
     else await expect(call).rejects.toBeInstanceOf(MissingHostMethodError);
     expect(vi.mocked(handed.invoke).mock.calls.length > 0).toBe(used);
@@ -77,8 +86,8 @@ describe('the fake host', () => {
     host.fail('pellomar/update', 'installApk', 'need_permission');
     const update = new MethodChannel('pellomar/update');
     await expect(update.invoke('installApk', { path: '/x.apk' })).rejects.toMatchObject({ code: 'need_permission' });
-    await expect(update.invoke('other')).rejects.toBeInstanceOf(MissingHostMethodError);
-    await expect(update.invoke('other')).rejects.toBeInstanceOf(HostChannelError);
+    await expect(host.invoke('pellomar/update', 'other')).rejects.toBeInstanceOf(MissingHostMethodError);
+    await expect(host.invoke('pellomar/update', 'other')).rejects.toBeInstanceOf(HostChannelError);
   });
 
   it('delivers host calls to the installed handler and its answer back to the host', async () => {

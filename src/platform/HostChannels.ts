@@ -4,6 +4,14 @@
 // plugin's contract when the page was handed one (the dev world's simulated phone). Tests: `FakeHostChannels`
 // lets a test set the host's answers, call the app's handlers as the host would, emit events, and
 // read back every call the app made.
+import {
+  callProblem,
+  isContractMethod,
+  type HostArgs,
+  type HostMethodName,
+  type HostResult,
+  type MethodChannelName,
+} from './hostContract';
 import { port } from './index';
 
 /** A failure reported by the host, with its code ("need_permission", "install_failed", ...). */
@@ -35,17 +43,17 @@ export interface HostChannels {
   subscribe(channel: string, onEvent: (event: unknown) => void, onError?: (error: unknown) => void): () => void;
 }
 
-/** A named method channel, as the services use it. */
-export class MethodChannel {
-  readonly name: string;
-  constructor(name: string) {
+/** A named method channel, as the services use it; its methods and their types come from `HOST_CHANNELS`. */
+export class MethodChannel<C extends MethodChannelName> {
+  readonly name: C;
+  constructor(name: C) {
     this.name = name;
   }
 
   /** Calls a method on the host; resolves with its result (null when it returns nothing). */
-  async invoke<T = unknown>(method: string, args?: unknown): Promise<T | null> {
-    const result = await port('hostChannels').invoke(this.name, method, args);
-    return (result ?? null) as T | null;
+  async invoke<M extends HostMethodName<C>>(method: M, ...args: HostArgs<C, M>): Promise<HostResult<C, M> | null> {
+    const result = await port('hostChannels').invoke(this.name, method, args[0]);
+    return (result ?? null) as HostResult<C, M> | null;
   }
 
   setMethodCallHandler(handler: HostCallHandler | null): void {
@@ -289,9 +297,15 @@ export interface RecordedHostCall {
 
 type FakeAnswer = unknown | ((args: unknown) => unknown);
 
-/** The fake host: answers set by the test, every call recorded, events and host calls on demand. */
+/**
+ * The fake host: answers set by the test, every call recorded, events and host calls on demand.
+ * Like the real host it keeps to `HOST_CHANNELS`: an answer for a method outside it is refused at
+ * once, and a call whose arguments are off the table is noted in `contractProblems` (the app
+ * swallows host failures, so the test setup checks that list after every test).
+ */
 export class FakeHostChannels implements HostChannels {
   readonly calls: RecordedHostCall[] = [];
+  readonly contractProblems: string[] = [];
   private readonly answers = new Map<string, FakeAnswer>();
   private readonly handlers = new HandlerTable();
   private readonly listeners = new Map<
@@ -305,6 +319,7 @@ export class FakeHostChannels implements HostChannels {
 
   /** The host's answer to a method: a value, or a function of the arguments (which may throw). */
   answer(channel: string, method: string, answer: FakeAnswer): void {
+    if (!isContractMethod(channel, method)) throw new Error(`The host has no ${channel} ${method}`);
     this.answers.set(FakeHostChannels.id(channel, method), answer);
   }
 
@@ -321,6 +336,8 @@ export class FakeHostChannels implements HostChannels {
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     this.calls.push({ channel, method, args: args ?? null });
+    const problem = isContractMethod(channel, method) ? callProblem(channel, method, args ?? null) : null;
+    if (problem !== null) this.contractProblems.push(problem);
     const key = FakeHostChannels.id(channel, method);
     if (!this.answers.has(key)) throw new MissingHostMethodError(channel, method);
     const answer = this.answers.get(key);

@@ -276,7 +276,7 @@ export function capacitorSharedFiles(): SharedFilesPort {
     create: async (folder, name, contentType) => {
       const { Filesystem, Directory } = await import('@capacitor/filesystem');
       // The host reserves the name: a pending MediaStore entry, or the exists failure.
-      const reserved = await FILES_CHANNEL.invoke<{ path?: string; exists?: boolean }>('reserve', {
+      const reserved = await FILES_CHANNEL.invoke('reserve', {
         folder,
         name,
         contentType,

@@ -1,9 +1,10 @@
 // Every unit test starts on a fresh fake platform; a test that needs more seeds the fakes. The
 // world helpers drive the run's own world.
-import { beforeEach, inject } from 'vitest';
+import { afterEach, beforeEach, expect, inject } from 'vitest';
 import { configure } from '@testing-library/dom';
 import { forTests as stringsForTests } from '../l10n/PellomarStrings';
-import { forTests as portsForTests } from '../platform';
+import { hasPort, port, forTests as portsForTests } from '../platform';
+import { FakeHostChannels } from '../platform/HostChannels';
 import { installFakePlatform } from '../platform/fakes';
 import { setTestWorld } from './world';
 
@@ -20,4 +21,11 @@ await stringsForTests.loadTable('ar');
 beforeEach(() => {
   portsForTests.reset();
   installFakePlatform();
+});
+
+// The app's host calls must keep to the channel table; the app swallows host failures, so a call
+// off the table would otherwise pass unnoticed.
+afterEach(() => {
+  const host = hasPort('hostChannels') ? port('hostChannels') : null;
+  if (host instanceof FakeHostChannels) expect(host.contractProblems).toEqual([]);
 });

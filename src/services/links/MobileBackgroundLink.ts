@@ -7,8 +7,7 @@ const channel = new MethodChannel('com.pellomar/mobile_background');
 
 /** Starts (or starts again) the service for one PC; true only when the host says it runs. */
 async function start(agentId: string, agentToken: string, relayUrl: string): Promise<boolean> {
-  const args: Record<string, string> = { relay_url: relayUrl, agent_token: agentToken };
-  if (agentId !== '') args.agent_id = agentId;
+  const args = { relay_url: relayUrl, agent_token: agentToken, ...(agentId !== '' ? { agent_id: agentId } : {}) };
   try {
     return (await channel.invoke('start', args)) === true;
   } catch {

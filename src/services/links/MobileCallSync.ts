@@ -33,7 +33,7 @@ async function isEnabled(): Promise<boolean> {
 async function upload(limit: number, pc: ActivePcSnapshot, alive: () => boolean): Promise<number> {
   try {
     if (!(await hostHasPermission(CALLS)) || !alive()) return 0;
-    const listed = await CALLS.invoke<unknown[]>('listRecent', { limit });
+    const listed = await CALLS.invoke('listRecent', { limit });
     if (!alive()) return 0;
     const calls = (Array.isArray(listed) ? listed : []).filter(isObject).map(callRecord);
     if (calls.length === 0) return 0;
@@ -63,7 +63,7 @@ async function tick(linkAlive: () => boolean): Promise<void> {
     pc,
     readTimeoutMs: 6_000,
     fields: ['number'],
-    perform: async ({ number }) => (await hostCall(CALLS, 'dial', { number })) === true,
+    perform: async ({ number = '' }) => (await hostCall(CALLS, 'dial', { number })) === true,
     alive,
   }).catch(() => undefined);
   if (!alive()) return;

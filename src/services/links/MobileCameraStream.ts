@@ -109,7 +109,7 @@ function _tick(): Promise<void> {
       refusedInSession = !started;
     }
     if (!capturing) return;
-    const frame = await host.invoke<string>('latestJpegBase64');
+    const frame = await host.invoke('latestJpegBase64');
     if (typeof frame !== 'string' || frame === '' || !link.isCurrent(run)) return;
     await AgentApi.postFirst('/phone/camera/frame', { body: { data: frame }, timeout: FRAME_MS });
   });

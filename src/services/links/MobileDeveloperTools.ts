@@ -4,7 +4,7 @@ import { MethodChannel } from '../../platform/HostChannels';
 
 const host = new MethodChannel('com.pellomar/developer_tools');
 
-async function opened(method: string): Promise<boolean> {
+async function opened(method: 'openDeveloperOptions' | 'openWirelessDebugging'): Promise<boolean> {
   try {
     return (await host.invoke(method)) === true;
   } catch {

@@ -122,7 +122,7 @@ function _tick(): Promise<void> {
       refusedInSession = !started;
       if (!capturing) return;
     }
-    const frame = await host.invoke<string>('latestJpegBase64');
+    const frame = await host.invoke('latestJpegBase64');
     if (typeof frame !== 'string' || frame === '' || !link.isCurrent(run)) return;
     await AgentApi.postFirst('/phone/screen/frame', { body: { data: frame, fps: targetFps }, timeout: FRAME_MS });
   });

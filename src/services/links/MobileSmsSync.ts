@@ -33,7 +33,7 @@ async function isEnabled(): Promise<boolean> {
 async function upload(limit: number, pc: ActivePcSnapshot, alive: () => boolean): Promise<number> {
   try {
     if (!(await hostHasPermission(SMS)) || !alive()) return 0;
-    const listed = await SMS.invoke<unknown[]>('listRecent', { limit });
+    const listed = await SMS.invoke('listRecent', { limit });
     if (!alive()) return 0;
     const messages = (Array.isArray(listed) ? listed : []).filter(isObject).map(smsRecord);
     if (messages.length === 0) return 0;
@@ -68,7 +68,7 @@ async function tick(linkAlive: () => boolean): Promise<void> {
       readTimeoutMs: 8_000,
       ackTimeoutMs: 6_000,
       fields: ['address', 'body'],
-      perform: async ({ address, body }) => (await hostCall(SMS, 'send', { address, body })) === true,
+      perform: async ({ address = '', body = '' }) => (await hostCall(SMS, 'send', { address, body })) === true,
       alive,
     }).catch(() => undefined);
   }

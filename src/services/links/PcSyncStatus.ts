@@ -3,12 +3,16 @@
 // phone is paired, its credentials for the host's own background work).
 import { PellomarEnv } from '../../config/PellomarEnv';
 import { MethodChannel } from '../../platform/HostChannels';
+import type { HostArgs } from '../../platform/hostContract';
 import { Notifier } from '../../utils/Notifier';
 import { MobilePrefs } from '../app/MobilePrefs';
 import { ActivePc } from '../agent/ActivePc';
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
 
 export const PC_SYNC_CHANNEL = new MethodChannel('com.pellomar/pc_sync');
+
+/** The record the host's tile shows: the active PC's name and status, and its credentials when known. */
+export type PcSyncStatusRecord = HostArgs<'com.pellomar/pc_sync', 'updateStatus'>[0];
 
 /** The effective master switch, true until first read or set. */
 export const enabled = new Notifier<boolean>(true);
@@ -23,12 +27,12 @@ export interface PcSyncStatusInput {
 }
 
 /** The record handed to the host: keys as the host reads them, credentials only when present. */
-export function statusRecord(input: PcSyncStatusInput): Record<string, unknown> {
+export function statusRecord(input: PcSyncStatusInput): PcSyncStatusRecord {
   const activeId = input.activeAgentId ?? '';
   const paired = activeId !== '';
   const found = paired ? input.devices.find((d) => d.agentId === activeId) : undefined;
   const pcName = found?.name.trim() ? found.name.trim() : 'PC';
-  const record: Record<string, unknown> = {
+  const record: PcSyncStatusRecord = {
     pc_name: pcName,
     paired,
     status: !paired ? 'Not paired' : input.enabled ? `Sync on \u00b7 ${pcName}` : 'Sync off',

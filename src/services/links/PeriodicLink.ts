@@ -5,7 +5,8 @@
 // calls the links share, and the per-PC switch that waits for the master switch.
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
 import { MobilePrefs } from '../app/MobilePrefs';
-import { MethodChannel } from '../../platform/HostChannels';
+import type { MethodChannel } from '../../platform/HostChannels';
+import type { HostArgs, HostMethodName, HostResult, MethodChannelName } from '../../platform/hostContract';
 import { LinkRun } from './LinkRun';
 
 export type LinkWork = (alive: () => boolean) => Promise<void>;
@@ -57,16 +58,24 @@ export class PeriodicLink {
 }
 
 /** A host call that never fails: a missing method or a host error reads as no answer. */
-export async function hostCall<T = unknown>(channel: MethodChannel, method: string, args?: unknown): Promise<T | null> {
+export async function hostCall<C extends MethodChannelName, M extends HostMethodName<C>>(
+  channel: MethodChannel<C>,
+  method: M,
+  ...args: HostArgs<C, M>
+): Promise<HostResult<C, M> | null> {
   try {
-    return await channel.invoke<T>(method, args);
+    return await channel.invoke(method, ...args);
   } catch {
     return null;
   }
 }
 
+/** The channels whose host asks the user for an Android permission. */
+type PermissionChannel =
+  'com.pellomar/phone_sms' | 'com.pellomar/phone_calls' | 'com.pellomar/phone_photos' | 'com.pellomar/phone_camera';
+
 /** The host holds the permission, or grants it when asked; any failure is a refusal. */
-export async function ensureHostPermission(channel: MethodChannel): Promise<boolean> {
+export async function ensureHostPermission(channel: MethodChannel<PermissionChannel>): Promise<boolean> {
   try {
     if ((await channel.invoke('hasPermission')) === true) return true;
     return (await channel.invoke('requestPermission')) === true;
@@ -76,7 +85,7 @@ export async function ensureHostPermission(channel: MethodChannel): Promise<bool
 }
 
 /** Whether the host already holds the permission; never asks the user. */
-export async function hostHasPermission(channel: MethodChannel): Promise<boolean> {
+export async function hostHasPermission(channel: MethodChannel<PermissionChannel>): Promise<boolean> {
   return (await hostCall(channel, 'hasPermission')) === true;
 }
 

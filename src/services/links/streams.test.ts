@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { port } from '../../platform';
 import type { FakeHostChannels } from '../../platform/HostChannels';
+import { isContractMethod } from '../../platform/hostContract';
 import type { FakeNetworkState } from '../../platform/NetworkState';
 import {
   agentRequests,
@@ -48,13 +49,18 @@ const methods = (channel: string) =>
     .map((c) => c.method);
 const frames = async (path: string) => (await agentRequests(pc.url)).filter((r) => r.path === path);
 
+/** A capturing host: answers each of these methods that the channel has. */
 function captureHost(channel: string, start: unknown = true): void {
-  host().answer(channel, 'setTargetFps', null);
-  host().answer(channel, 'start', start);
-  host().answer(channel, 'stop', null);
-  host().answer(channel, 'latestJpegBase64', JPEG);
-  host().answer(channel, 'hasPermission', true);
-  host().answer(channel, 'requestPermission', true);
+  const answers = {
+    setTargetFps: null,
+    start,
+    stop: null,
+    latestJpegBase64: JPEG,
+    hasPermission: true,
+    requestPermission: true,
+  };
+  for (const [method, answer] of Object.entries(answers))
+    if (isContractMethod(channel, method)) host().answer(channel, method, answer);
 }
 
 beforeEach(async () => {
