@@ -35,6 +35,16 @@ describe('planFor', () => {
       { kind: 'stop', message: 'Missing chromium. Run: sudo apt-get update && sudo apt-get install -y chromium' },
     ],
     [
+      'a user missing the emulator is told where apt finds it',
+      ['java', 'firestoreEmulator'],
+      { root: false, apt: true },
+      {
+        kind: 'stop',
+        message:
+          "Missing openjdk-17-jre-headless, google-cloud-cli-firestore-emulator. Run: sudo apt-get update && sudo apt-get install -y openjdk-17-jre-headless google-cloud-cli-firestore-emulator (google-cloud-cli-firestore-emulator is in Google's Cloud SDK apt source)",
+      },
+    ],
+    [
       'root without apt is told what to install',
       ['firestoreEmulator'],
       { root: true, apt: false },

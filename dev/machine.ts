@@ -39,7 +39,12 @@ export function planFor(missing: readonly Need[], machine: Machine): Plan {
   const command = machine.apt
     ? `sudo apt-get update && sudo apt-get install -y ${packages.join(' ')}`
     : `install ${packages.join(', ')} (the Debian packages' names), or set CHROMIUM_PATH and FIRESTORE_EMULATOR_JAR`;
-  return { kind: 'stop', message: `Missing ${packages.join(', ')}. Run: ${command}` };
+  // Debian itself has no Firestore emulator: its package needs Google's source first.
+  const source =
+    machine.apt && missing.includes('firestoreEmulator')
+      ? ` (${PACKAGES.firestoreEmulator} is in Google's Cloud SDK apt source)`
+      : '';
+  return { kind: 'stop', message: `Missing ${packages.join(', ')}. Run: ${command}${source}` };
 }
 
 /** The first executable `name` on `path`. */
