@@ -46,7 +46,7 @@ export const none = shape<null>('—', (v) => v === null || v === undefined);
 export const anyMap = shape<Record<string, unknown>>('map', isPlainMap);
 
 export function optional<T>(of: Shape<T>): Shape<T> & { optional: true } {
-  return { name: `${of.name}`, holds: of.holds, optional: true };
+  return { name: of.name, holds: of.holds, optional: true };
 }
 
 export function list<T>(of: Shape<T>): Shape<T[]> {
