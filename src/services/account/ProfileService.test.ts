@@ -169,8 +169,11 @@ describe('the default profile’s name', () => {
     const holder = await createTestUser(world);
     const theirs = await otherClient(holder);
     try {
-      const { setDoc } = await import('firebase/firestore');
-      await setDoc(doc(theirs.db, 'usernames', `held${tag}`), { uid: holder.uid });
+      const { writeBatch } = await import('firebase/firestore');
+      const batch = writeBatch(theirs.db);
+      batch.set(doc(theirs.db, 'usernames', `held${tag}`), { uid: holder.uid });
+      batch.set(doc(theirs.db, 'users', holder.uid), { username: `held${tag}` });
+      await batch.commit();
     } finally {
       await theirs.close();
     }
@@ -188,8 +191,8 @@ describe('the default profile’s name', () => {
         await expect.poll(() => claimOf(lower)).toBe(user.uid);
         expect((await userDoc(user.uid))?.username).toBe(lower);
       } else {
-        await expect.poll(async () => (await userDoc(user.uid))?.username).toBe('');
-        expect(ProfileStore.profile?.username).toBe('');
+        await expect.poll(() => ProfileStore.profile?.username).toBe('');
+        expect((await userDoc(user.uid))?.username).toBe('');
         expect(await claimOf(lower)).toBe(holder.uid);
       }
     }
