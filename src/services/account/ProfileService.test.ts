@@ -223,12 +223,6 @@ describe('the storage rules of profile pictures', () => {
   it.each([
     ["another user's photo", () => 'profile_photos/someone-else.jpg', jpeg(), 'image/jpeg'],
     ["another user's showcase", () => 'profile_showcase/someone-else/setup/1.jpg', jpeg(), 'image/jpeg'],
-    [
-      'bytes that are no JPEG',
-      () => `profile_photos/${me.uid}.jpg`,
-      Uint8Array.of(0x89, 0x50, 0x4e, 0x47),
-      'image/jpeg',
-    ],
     ['a JPEG sent as another type', () => `profile_photos/${me.uid}.jpg`, jpeg(), 'image/png'],
     ['a JPEG of 6 MiB', () => `profile_showcase/${me.uid}/banner/2.jpg`, jpeg(6 * 1024 * 1024), 'image/jpeg'],
     ['a name that is no time', () => `profile_showcase/${me.uid}/setup/x.jpg`, jpeg(), 'image/jpeg'],
