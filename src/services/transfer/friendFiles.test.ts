@@ -69,6 +69,17 @@ describe('sending a file to another user', () => {
     const notice = (await noticesOf(bob.uid)).find((d) => d.filename === 'Report.pdf');
     expect(notice).toMatchObject({ fromUid: alice.uid, bytes: 9, targetKind: 'friend' });
     expect(String(notice!.storagePath)).toMatch(new RegExp(`^friend-files/${alice.uid}/[0-9a-f]{32}_Report\\.pdf$`));
+
+  });
+
+  it('stores it to be downloaded as an attachment, never shown inline by its sender\u2019s type', async () => {
+    const page = new Blob(['<script>alert(1)</script>'], { type: 'text/html' });
+    expect((await sendToFriend(page, 'page.html', bob.uid, null)).ok).toBe(true);
+    const notice = (await noticesOf(bob.uid)).find((d) => d.filename === 'page.html');
+    const served = await fetch(await port('cloudFiles').downloadUrl(String(notice!.storagePath)));
+    expect(served.headers.get('content-type')).toBe('text/html');
+    expect(served.headers.get('content-disposition')).toBe('attachment');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
