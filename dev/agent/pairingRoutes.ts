@@ -285,4 +285,14 @@ export const pairingTestRoutes: AgentTestRoute[] = [
     cloudLink: true,
     handle: ({ agent, query }) => cloudClaimStatus(agent, query),
   },
+  {
+    // The cloud asks whether a token is one this PC handed out, to tell its owner from a squatter.
+    method: 'POST',
+    path: '/__test/cloud-token',
+    cloudLink: true,
+    handle: ({ agent, body }) => {
+      const token = isObject(body) && typeof body.token === 'string' ? body.token : '';
+      return { body: { valid: token !== '' && [...agent.tokens].some((known) => sameText(known, token)) } };
+    },
+  },
 ];

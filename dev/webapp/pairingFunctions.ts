@@ -47,6 +47,22 @@ async function pcs(link: { relayUrl: string; secret: string }): Promise<Record<s
   );
 }
 
+/**
+ * Whether the PC with this agent id takes the token, asked over its link to the cloud; false
+ * when the PC cannot be reached.
+ */
+export async function pcTakesToken(agentId: string, token: string): Promise<boolean> {
+  const link = world();
+  if (link === null) return false;
+  try {
+    const url = (await pcs(link))[agentId];
+    if (url === undefined) return false;
+    return (await fetchJson(`${url}/__test/cloud-token`, link.secret, { token })).valid === true;
+  } catch {
+    return false;
+  }
+}
+
 function unavailable(): FunctionReply {
   return { status: 503, body: { ok: false, error: 'Pairing service unavailable' } };
 }
