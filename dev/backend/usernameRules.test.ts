@@ -17,7 +17,13 @@ const aliceName = `una_${tag}`;
 const bobName = `unb_${tag}`;
 
 /** One commit: the profile's new fields and the claims made and given up with them. */
-function takeName(db: Firestore, uid: string, fields: Record<string, unknown>, claim: string[], release: string[] = []) {
+function takeName(
+  db: Firestore,
+  uid: string,
+  fields: Record<string, unknown>,
+  claim: string[],
+  release: string[] = [],
+) {
   const batch = writeBatch(db);
   batch.set(doc(db, 'users', uid), fields, { merge: true });
   for (const name of claim) batch.set(doc(db, 'usernames', name), { uid });
@@ -53,13 +59,13 @@ describe('usernames', () => {
       'claim a second name and keep the first',
       () => takeName(asBob.db, bob.uid, { username: `second_${tag}` }, [`second_${tag}`]),
     ],
-    [
-      'claim a name that its profile does not take',
-      () => takeName(asBob.db, bob.uid, { bio: 'x' }, [`extra_${tag}`]),
-    ],
+    ['claim a name that its profile does not take', () => takeName(asBob.db, bob.uid, { bio: 'x' }, [`extra_${tag}`])],
     ['give up its claim while its profile keeps the name', () => deleteDoc(doc(asBob.db, 'usernames', bobName))],
     ['delete its profile and keep the claim', () => deleteDoc(doc(asBob.db, 'users', bob.uid))],
-    ['drop the name and keep its claim', () => setDoc(doc(asBob.db, 'users', bob.uid), { username: '' }, { merge: true })],
+    [
+      'drop the name and keep its claim',
+      () => setDoc(doc(asBob.db, 'users', bob.uid), { username: '' }, { merge: true }),
+    ],
   ])('B may not %s', async (_name, attempt) => {
     await expect(attempt()).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await profileName(bob.uid)).toBe(bobName);

@@ -69,7 +69,6 @@ describe('sending a file to another user', () => {
     const notice = (await noticesOf(bob.uid)).find((d) => d.filename === 'Report.pdf');
     expect(notice).toMatchObject({ fromUid: alice.uid, bytes: 9, targetKind: 'friend' });
     expect(String(notice!.storagePath)).toMatch(new RegExp(`^friend-files/${alice.uid}/[0-9a-f]{32}_Report\\.pdf$`));
-
   });
 
   it('stores it to be downloaded as an attachment, never shown inline by its sender\u2019s type', async () => {
