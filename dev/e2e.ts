@@ -28,7 +28,12 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
   });
 }
 
-const running = await startWorld({ agents: 2, log: (line) => console.log(`[world] ${line}`) });
+const appPort = portSetting('PELLOMAR_E2E_APP_PORT') || (await freePort());
+const running = await startWorld({
+  agents: 2,
+  log: (line) => console.log(`[world] ${line}`),
+  appOrigins: [`http://127.0.0.1:${appPort}`],
+});
 const runDir = join(ROOT, '.run', `e2e-${process.pid}-${Date.now().toString(36)}`);
 mkdirSync(runDir, { recursive: true });
 const worldFile = writeWorldFile(running.world);
@@ -41,7 +46,6 @@ let code: number;
 try {
   // The shared name is for people reading along; tests read their own run's world from the setting.
   writeFileSync(join(ROOT, '.run', 'e2e-world.json'), JSON.stringify(worldWithoutSecret(running.world), null, 2));
-  const appPort = portSetting('PELLOMAR_E2E_APP_PORT') || (await freePort());
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ...viteSettings(running.world),

@@ -2,13 +2,21 @@
 // it, with the simulated phone in its page. Ctrl-C stops everything.
 
 import { ensureMachine } from './machine.ts';
+import { childPort, isFree } from './backend/emulators.ts';
+import { portSetting } from './lib/http.ts';
 import { simulatedPhonePlugin } from './phoneBundle.ts';
 import { startWorld, stopOnExit, viteSettings, writeWorldFile } from './world.ts';
 
 ensureMachine('start');
 const started = Date.now();
 console.log('Starting the local world (emulators, web-app host, relay, one simulated PC)...');
-const running = await startWorld({ agents: 1, log: (line) => console.log(`  ${line}`) });
+// The app's port is known before the world starts: the Google chooser answers that origin only.
+const appPort = portSetting('PELLOMAR_APP_PORT') || ((await isFree(5173)) ? 5173 : await childPort());
+const running = await startWorld({
+  agents: 1,
+  log: (line) => console.log(`  ${line}`),
+  appOrigins: [`http://127.0.0.1:${appPort}`],
+});
 stopOnExit(running);
 const { world } = running;
 const worldFile = writeWorldFile(world);
@@ -20,7 +28,10 @@ let vite: import('vite').ViteDevServer;
 try {
   const { createServer } = await import('vite');
   // The page gets the simulated phone as its Android host (texts, calls, photos, the sync tile).
-  vite = await createServer({ server: { host: '127.0.0.1' }, plugins: [simulatedPhonePlugin()] });
+  vite = await createServer({
+    server: { host: '127.0.0.1', port: appPort, strictPort: true },
+    plugins: [simulatedPhonePlugin()],
+  });
   await vite.listen();
 } catch (error) {
   await running.stop();

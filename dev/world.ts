@@ -28,6 +28,8 @@ export interface WorldOptions {
   backend?: boolean;
   /** Where progress lines go; silent by default. */
   log?: (line: string) => void;
+  /** The origins the app will be served from, which the Google chooser alone answers. */
+  appOrigins?: string[];
 }
 
 export interface RunningWorld {
@@ -108,6 +110,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<RunningWor
         relayUrl: relay.url,
         controlSecret,
         homeNetwork: await homeNetworkAddress(),
+        appOrigins: options.appOrigins ?? [],
       });
       const running = webapp;
       stack.push(() => running.close());

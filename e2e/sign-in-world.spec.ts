@@ -57,13 +57,14 @@ test('Cancel in the chooser posts a cancellation', async ({ page, baseURL }) => 
     .toEqual([{ origin: world.webappUrl, data: { type: 'pellomar-google-sign-in', cancelled: true } }]);
 });
 
-test('the chooser answers only the origin it was opened for', async ({ page }) => {
-  const popup = await openChooser(page, 'http://other.example');
-  await popup.getByLabel('Email').fill('pilot@example.com');
-  await clickAndWaitForClose(popup, popup.getByRole('button', { name: 'Continue' }));
-  await page.waitForTimeout(300);
-  expect(await received(page)).toEqual([]);
-});
+for (const origin of ['http://other.example', 'https://127.0.0.1.example']) {
+  test(`the chooser opens for the app’s own origin only, not ${origin}`, async ({ page }) => {
+    const popup = await openChooser(page, origin);
+    await expect(popup.getByRole('heading', { name: 'This sign-in link is not valid' })).toBeVisible();
+    await expect(popup.getByLabel('Email')).toHaveCount(0);
+    expect(await received(page)).toEqual([]);
+  });
+}
 
 test('the Discord page approves a session once', async ({ page }) => {
   const created = (await (

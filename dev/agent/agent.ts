@@ -263,7 +263,8 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
       if (rule !== undefined && (await controls.apply(rule, res))) return;
       const failure = authFailure(state, headers);
       if (failure !== null) {
-        res.setHeader('Connection', 'close');
+        // Refused before its body is read; the body is drained so that its sender reads the 401.
+        req.resume();
         sendJson(res, 401, { error: failure });
         return;
       }

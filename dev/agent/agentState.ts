@@ -21,6 +21,9 @@ export interface PairingState {
   /** The code that ran out last: claiming it says so instead of counting as a guess. */
   expiredCode: string | null;
   wrong: number;
+  /** Wrong codes the cloud passed on since `cloudWindowStart`. */
+  cloudWrong: number;
+  cloudWindowStart: number;
   /** Until when claims are refused (0: not locked). */
   lockedUntil: number;
   cloudMode: CloudClaimMode;

@@ -12,6 +12,12 @@ import type { AgentReply, AgentRoute, AgentTestRoute } from './routeTypes.ts';
 /** Wrong LAN guesses that replace the code and refuse every claim for `PAIRING_LOCKOUT_MS`. */
 export const MAX_WRONG_CODES = 5;
 export const PAIRING_LOCKOUT_MS = 60_000;
+/**
+ * Wrong codes from the cloud in a minute after which the PC locks as after wrong LAN codes. The
+ * cloud asks every PC about every code, so this counts all accounts' misses together: it is set
+ * above what one person mistyping would reach, and far below what many accounts guessing would.
+ */
+export const MAX_WRONG_CLOUD_CODES = 20;
 /** How long a code is shown before the agent makes a new one. */
 export const CODE_LIFETIME_MS = 10 * 60_000;
 /** How long a pending cloud claim waits for the PC to confirm it. */
@@ -31,6 +37,8 @@ export function newPairingState(code: string, announce: (line: string) => void):
     expiresAt: null,
     expiredCode: null,
     wrong: 0,
+    cloudWrong: 0,
+    cloudWindowStart: 0,
     lockedUntil: 0,
     cloudMode: 'instant',
     cloudClaimLifetimeMs: CLOUD_CLAIM_LIFETIME_MS,
@@ -70,6 +78,7 @@ export function stopPairing(agent: AgentState): void {
 export function resetPairing(agent: AgentState): void {
   const pairing = agent.pairing;
   pairing.wrong = 0;
+  pairing.cloudWrong = 0;
   pairing.lockedUntil = 0;
   pairing.cloudMode = 'instant';
   pairing.cloudClaimLifetimeMs = CLOUD_CLAIM_LIFETIME_MS;
@@ -194,14 +203,31 @@ function setPairing(agent: AgentState, body: unknown): AgentReply {
   return { body: pairingView(agent) };
 }
 
+/** Counts a wrong code from the cloud; past the limit the PC locks and shows a new code. */
+function cloudMiss(agent: AgentState, now: number): void {
+  const p = agent.pairing;
+  if (now - p.cloudWindowStart >= PAIRING_LOCKOUT_MS) {
+    p.cloudWindowStart = now;
+    p.cloudWrong = 0;
+  }
+  p.cloudWrong += 1;
+  if (p.cloudWrong < MAX_WRONG_CLOUD_CODES) return;
+  p.cloudWrong = 0;
+  p.lockedUntil = now + PAIRING_LOCKOUT_MS;
+  newCode(agent);
+}
+
 /**
- * A claim the cloud passes on. It checks the code as the LAN claim does, without counting a
- * miss: the host asks every PC, and limits the guesses of each account itself.
+ * A claim the cloud passes on. It checks the code as the LAN claim does and counts the misses of
+ * all accounts together; the host limits the guesses of each account itself.
  */
 function claimFromCloud(agent: AgentState, body: unknown): AgentReply {
   const p = agent.pairing;
   const code = codeOf(body);
-  if (p.lockedUntil > Date.now() || !/^\d{6}$/.test(code) || !sameText(code, p.code)) {
+  const now = Date.now();
+  if (p.lockedUntil > now) return { body: { match: false } };
+  if (!/^\d{6}$/.test(code) || !sameText(code, p.code)) {
+    cloudMiss(agent, now);
     return { body: { match: false } };
   }
   if (p.cloudMode === 'instant') {
@@ -258,5 +284,15 @@ export const pairingTestRoutes: AgentTestRoute[] = [
     path: '/__test/cloud-claim',
     cloudLink: true,
     handle: ({ agent, query }) => cloudClaimStatus(agent, query),
+  },
+  {
+    // The cloud asks whether a token is one this PC handed out, to tell its owner from a squatter.
+    method: 'POST',
+    path: '/__test/cloud-token',
+    cloudLink: true,
+    handle: ({ agent, body }) => {
+      const token = isObject(body) && typeof body.token === 'string' ? body.token : '';
+      return { body: { valid: token !== '' && [...agent.tokens].some((known) => sameText(known, token)) } };
+    },
   },
 ];

@@ -94,6 +94,12 @@ function cutConnection(res: ServerResponse): void {
   setTimeout(() => res.socket?.destroy(), 50);
 }
 
+/** Refuses an upload past the limit; the rest of it is drained, so that its sender reads the 413. */
+function tooLarge(req: IncomingMessage, res: ServerResponse): void {
+  req.resume();
+  sendJson(res, 413, { status: 'error', error: 'The file is larger than 300 MiB' });
+}
+
 /** The whole request body, read at the rule's speed; null when the sender went or the rule cut it. */
 function readUpload(req: IncomingMessage, res: ServerResponse, rule: ControlRule | undefined): Promise<Buffer | null> {
   return new Promise((resolve) => {
@@ -114,7 +120,7 @@ function readUpload(req: IncomingMessage, res: ServerResponse, rule: ControlRule
         return;
       }
       if (received > MAX_UPLOAD_BYTES) {
-        req.socket.destroy();
+        tooLarge(req, res);
         finish(null);
         return;
       }
@@ -158,6 +164,10 @@ export function filePart(body: Buffer, contentType: string): { filename: string;
 }
 
 async function upload({ req, res, agent, rule, logged }: AgentStreamRequest): Promise<void> {
+  if (Number(req.headers['content-length']) > MAX_UPLOAD_BYTES) {
+    tooLarge(req, res);
+    return;
+  }
   const body = await readUpload(req, res, rule);
   if (body !== null) {
     logged.bodyBytes = body.length;

@@ -1,8 +1,9 @@
 // What one user can do to another's profile, claim and friends, through the database rules and the
 // people functions of the web-app host; and what the functions' replies let a visitor see.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { deleteDoc, doc, getDoc, getDocs, collection, setDoc, updateDoc } from 'firebase/firestore';
+import { deleteDoc, doc, getDoc, getDocs, collection, setDoc, updateDoc, writeBatch } from 'firebase/firestore';
 import { createTestUser, type TestUser } from '../../src/test/world.ts';
+import { ownerSetDoc } from './ownerDocs.ts';
 import { signedInClient, type TestClient } from './testClient.ts';
 
 const world = inject('world');
@@ -22,11 +23,18 @@ async function call(name: string, user: TestUser, body: unknown) {
   return { status: res.status, body: (await res.json()) as Record<string, unknown>, raw: res };
 }
 
+/** Writes a profile with its username's claim, in one commit as the rules ask. */
+function setProfile(client: TestClient, uid: string, profile: { username: string } & Record<string, unknown>) {
+  const batch = writeBatch(client.db);
+  batch.set(doc(client.db, 'usernames', profile.username), { uid });
+  batch.set(doc(client.db, 'users', uid), profile);
+  return batch.commit();
+}
+
 beforeAll(async () => {
   [alice, bob] = await Promise.all([createTestUser(world), createTestUser(world)]);
   [asAlice, asBob] = await Promise.all([signedInClient(world, alice), signedInClient(world, bob)]);
-  await setDoc(doc(asAlice.db, 'usernames', aliceName), { uid: alice.uid });
-  await setDoc(doc(asAlice.db, 'users', alice.uid), {
+  await setProfile(asAlice, alice.uid, {
     displayName: 'Alice',
     username: aliceName,
     email: alice.email,
@@ -35,7 +43,7 @@ beforeAll(async () => {
     secretNote: 'private',
     showcase: { cpu: 'Ryzen 9', showCpu: false, games: ['Doom'], showGames: true, gpu: 'RTX', showGpu: true },
   });
-  await setDoc(doc(asBob.db, 'users', bob.uid), { displayName: 'Bob', username: `rb_${tag}`, email: bob.email });
+  await setProfile(asBob, bob.uid, { displayName: 'Bob', username: `rb_${tag}`, email: bob.email });
   expect((await call('sendFriendRequest', bob, { friend_uid: alice.uid })).status).toBe(200);
 });
 afterAll(async () => {
@@ -70,8 +78,9 @@ describe('attacks of one user on another', () => {
 
   it('B keeps writing its profile when a name it held before the claims is claimed by A', async () => {
     const legacy = `legacy_${tag}`;
-    await setDoc(doc(asBob.db, 'users', bob.uid), { username: legacy }, { merge: true });
-    await setDoc(doc(asAlice.db, 'usernames', legacy), { uid: alice.uid });
+    // Stored as the rules before claims let it be, and then claimed by A.
+    await ownerSetDoc(world, `users/${bob.uid}`, { displayName: 'Bob', username: legacy, email: bob.email });
+    await ownerSetDoc(world, `usernames/${legacy}`, { uid: alice.uid });
     await setDoc(doc(asBob.db, 'users', bob.uid), { bio: 'still mine' }, { merge: true });
     await setDoc(doc(asBob.db, 'users', bob.uid), { username: `rb_${tag}` }, { merge: true });
   });
@@ -129,8 +138,8 @@ describe('requests', () => {
     const [carol, dave] = await Promise.all([createTestUser(world), createTestUser(world)]);
     const [asCarol, asDave] = await Promise.all([signedInClient(world, carol), signedInClient(world, dave)]);
     try {
-      await setDoc(doc(asCarol.db, 'users', carol.uid), { displayName: 'Carol', username: `rc_${tag}` });
-      await setDoc(doc(asDave.db, 'users', dave.uid), { displayName: 'Dave', username: `rd_${tag}` });
+      await setProfile(asCarol, carol.uid, { displayName: 'Carol', username: `rc_${tag}` });
+      await setProfile(asDave, dave.uid, { displayName: 'Dave', username: `rd_${tag}` });
       for (let i = 0; i < 2; i++)
         expect((await call('sendFriendRequest', carol, { friend_uid: dave.uid })).body).toEqual({ ok: true });
       const incoming = await getDoc(doc(asDave.db, 'users', dave.uid, 'friends', carol.uid));

@@ -122,8 +122,14 @@ export async function listen(
 ): Promise<RunningServer> {
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
-    Promise.resolve(handler(req, res)).catch((error: unknown) => {
-      if (error instanceof BodyTooLargeError) {
+    // A broken connection or a failing request ends that request alone, never the server.
+    req.on('error', () => res.destroy());
+    res.on('error', () => res.destroy());
+    new Promise<void>((resolve) => resolve(handler(req, res))).catch((error: unknown) => {
+      if (res.headersSent) {
+        console.error('request failed after its reply began:', error);
+        res.destroy();
+      } else if (error instanceof BodyTooLargeError) {
         // The rest of the body was read and dropped, so the connection can end cleanly after the reply.
         if (!res.headersSent) res.setHeader('Connection', 'close');
         sendJson(res, 413, { error: 'Request body too large' });

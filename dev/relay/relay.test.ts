@@ -189,3 +189,50 @@ describe("the world's relay", () => {
     expect(await res.json()).toEqual({ error: 'Forbidden' });
   });
 });
+
+/** Sends `sent` bytes of an upload whose headers announce `declared`, and answers the status of the reply. */
+function uploadStatus(headers: Record<string, string>, declared: number, sent: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${relay.url}/files/upload`,
+      {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': declared },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => {
+          req.destroy();
+          resolve(res.statusCode ?? 0);
+        });
+      },
+    );
+    req.on('error', reject);
+    const piece = Buffer.alloc(1024 * 1024);
+    let left = sent;
+    const more = () => {
+      while (left > 0) {
+        const size = Math.min(left, piece.length);
+        left -= size;
+        if (!req.write(piece.subarray(0, size))) return void req.once('drain', more);
+      }
+      if (sent === declared) req.end();
+    };
+    more();
+  });
+}
+
+describe('uploads the PC refuses, through the relay', () => {
+  it.each<[string, () => Record<string, string>, number, number, number]>([
+    [
+      'a 64 MiB upload without a token: 401',
+      () => ({ 'X-Pellomar-Agent-Id': one.agentId }),
+      64 * 1024 * 1024,
+      64 * 1024 * 1024,
+      401,
+    ],
+    ['a declared 301 MiB upload: 413, before the body', () => as(one), 301 * 1024 * 1024, 1024 * 1024, 413],
+  ])('answers %s', async (_name, headers, declared, sent, status) => {
+    expect(await uploadStatus(headers(), declared, sent)).toBe(status);
+  });
+});

@@ -87,6 +87,11 @@ function forward(target: string, req: IncomingMessage, raw: Buffer | null, res: 
     });
     upstream.on('timeout', () => upstream.destroy(new Error('The PC did not answer in time')));
     upstream.on('error', (error) => {
+      // What is left of the caller's body is drained, so that the caller reads the reply.
+      if (raw === null) {
+        req.unpipe(upstream);
+        req.resume();
+      }
       if (!res.headersSent) sendJson(res, 502, { error: `PC agent unreachable: ${error.message}` });
       else res.destroy();
       resolve();

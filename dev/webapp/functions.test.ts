@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { doc, getDoc } from 'firebase/firestore';
-import { createTestUser, type TestUser } from '../../src/test/world.ts';
+import { agentPairing, createTestUser, spawnAgent, type TestUser, type WorldAgent } from '../../src/test/world.ts';
 import { signedInClient, type TestClient } from '../backend/testClient.ts';
 import { ACCESS_REQUESTS } from './functions.ts';
 
@@ -62,6 +62,18 @@ async function accessRequests(agentId: string): Promise<Record<string, unknown>[
   );
 }
 
+/** A PC of the test's own, with the token of a second phone paired with it on the LAN. */
+async function sharedPc(): Promise<{ pc: WorldAgent; second: string }> {
+  const pc = await spawnAgent(world, 'Shared PC');
+  const { code } = await agentPairing(pc.url);
+  const res = await fetch(`${pc.url}/pairing/claim`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code, device_name: 'Second phone' }),
+  });
+  return { pc, second: ((await res.json()) as { token: string }).token };
+}
+
 const restored = async (user: TestUser) =>
   (await call('restoreDeviceCredentials', user)).body.devices as { agentId: string; token: string }[];
 
@@ -100,10 +112,11 @@ describe('web-app host', () => {
   });
 
   it("keeps one access request per account and PC when the owner's approval is asked again", async () => {
-    const agentId = freshAgentId();
-    await register(alice, agentId, 'alice-token-0123456789');
-    const first = await register(bob, agentId, 'bob-token-0123456789ab', { device_name: 'Phone' });
-    const again = await register(bob, agentId, 'bob-token-0123456789ab', { device_name: 'Phone 2' });
+    const { pc, second } = await sharedPc();
+    const agentId = pc.agentId;
+    await register(alice, agentId, pc.token);
+    const first = await register(bob, agentId, second, { device_name: 'Phone' });
+    const again = await register(bob, agentId, second, { device_name: 'Phone 2' });
     expect(again).toEqual({ status: 202, body: expect.objectContaining({ requestId: first.body.requestId }) });
     expect(await accessRequests(agentId)).toEqual([
       expect.objectContaining({ requesterUid: bob.uid, deviceName: 'Phone 2', status: 'pending' }),
@@ -111,13 +124,29 @@ describe('web-app host', () => {
   });
 
   it("asks for the owner's approval when another account registers the same PC, and keeps the owner's secret", async () => {
-    const agentId = freshAgentId();
-    await register(alice, agentId, 'alice-token-0123456789');
-    const reply = await register(bob, agentId, 'bob-token-0123456789ab');
+    const { pc, second } = await sharedPc();
+    const agentId = pc.agentId;
+    await register(alice, agentId, pc.token);
+    const reply = await register(bob, agentId, second);
     expect(reply.status).toBe(202);
     expect(reply.body).toMatchObject({ ok: false, needsOwnerApproval: true, requestId: expect.any(String) });
     expect((await restored(bob)).map((d) => d.agentId)).not.toContain(agentId);
-    expect(await restored(alice)).toContainEqual(expect.objectContaining({ agentId, token: 'alice-token-0123456789' }));
+    expect(await restored(alice)).toContainEqual(expect.objectContaining({ agentId, token: pc.token }));
+  });
+
+  it('refuses another account a held PC unless the PC takes its token, asking the owner nothing', async () => {
+    const { pc } = await sharedPc();
+    await register(alice, pc.agentId, pc.token);
+    expect((await register(bob, pc.agentId, 'bob-made-up-token-0123')).status).toBe(403);
+    expect(await accessRequests(pc.agentId)).toEqual([]);
+  });
+
+  it('gives an agent id squatted with a token the PC never took to the account that proves one', async () => {
+    const { pc } = await sharedPc();
+    expect((await register(bob, pc.agentId, 'bob-made-up-token-0123')).status).toBe(200);
+    expect(await register(alice, pc.agentId, pc.token)).toEqual({ status: 200, body: { ok: true } });
+    expect(await restored(alice)).toContainEqual(expect.objectContaining({ agentId: pc.agentId, token: pc.token }));
+    expect((await restored(bob)).map((d) => d.agentId)).not.toContain(pc.agentId);
   });
 
   it('lets only the owner remove or touch a PC', async () => {

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { FieldValue } from 'firebase-admin/firestore';
 import { isObject } from '../lib/http.ts';
 import { SECRETS, bad, isAgentId, type CloudFunction } from './cloudFunction.ts';
-import { pairingFunctions } from './pairingFunctions.ts';
+import { pairingFunctions, pcTakesToken } from './pairingFunctions.ts';
 import { wakeFunctions } from './wakeFunctions.ts';
 import { discordFunctions } from './discordSignIn.ts';
 import { ziloFunctions } from './ziloFunctions.ts';
@@ -47,6 +47,25 @@ function optionalText(body: Record<string, unknown>, key: string): string | unde
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
+/**
+ * A PC another account holds is asked about: only a caller whose token the PC takes may go on,
+ * and a holder whose own token it does not take squatted the agent id, which the caller then takes.
+ */
+async function proveAgainstHolder(
+  secretRef: FirebaseFirestore.DocumentReference,
+  uid: string,
+  agentId: string,
+  token: string,
+): Promise<{ refused: boolean; squatter?: string }> {
+  const held = await secretRef.get();
+  const holder = held.exists ? (held.get('ownerUid') as unknown) : undefined;
+  if (typeof holder !== 'string' || holder === uid) return { refused: false };
+  if (!(await pcTakesToken(agentId, token))) return { refused: true };
+  const heldToken = held.get('token') as unknown;
+  const holderProves = typeof heldToken === 'string' && (await pcTakesToken(agentId, heldToken));
+  return holderProves ? { refused: false } : { refused: false, squatter: holder };
+}
+
 const registerDeviceSecret: CloudFunction = {
   method: 'POST',
   async handle({ uid, body, db }) {
@@ -74,10 +93,17 @@ const registerDeviceSecret: CloudFunction = {
     };
 
     const secretRef = db.collection(SECRETS).doc(agentId);
+    const proof = await proveAgainstHolder(secretRef, uid, agentId, token);
+    if (proof.refused) {
+      return {
+        status: 403,
+        body: { ok: false, error: 'This PC belongs to another account and does not take that token' },
+      };
+    }
     const outcome = await db.runTransaction(async (tx) => {
       const existing = await tx.get(secretRef);
       const owner = existing.exists ? (existing.get('ownerUid') as unknown) : undefined;
-      if (typeof owner === 'string' && owner !== uid) {
+      if (typeof owner === 'string' && owner !== uid && owner !== proof.squatter) {
         // Another account owns this PC: its owner decides, and the token is not kept for this
         // caller. Asking again refreshes the caller's one request for this PC.
         const requestRef = db.collection(ACCESS_REQUESTS).doc(accessRequestId(agentId, uid));

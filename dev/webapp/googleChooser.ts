@@ -1,23 +1,18 @@
 // The Google account chooser of the browser build, standing in for Google's: the app opens it in
 // a popup with its own origin in the query; Continue posts a Google ID token for the typed
-// address back to the opener, Cancel posts a cancellation, and the popup closes. Messages go to
-// that origin only, so no other page that opened the chooser can read them. The ID token is the
-// Auth emulator's kind: unsigned JSON claims, with a `sub` fixed by the address.
+// address back to the opener, Cancel posts a cancellation, and the popup closes. As with a real
+// OAuth client's authorised origins, the chooser opens only for the app's own origins (the host's
+// PELLOMAR_APP_ORIGINS) and messages go to that origin only, so no other page can read them. The
+// ID token is the Auth emulator's kind: unsigned JSON claims, with a `sub` fixed by the address.
 
 import { page, type HostReply, type HostRoute } from './hostRoutes.ts';
 
 export const GOOGLE_MESSAGE_TYPE = 'pellomar-google-sign-in';
 
-/** An http(s) origin exactly as `URL` writes one, or null. */
+/** One of the app's origins, exactly as configured, or null. */
 function originParam(value: string | undefined): string | null {
-  if (value === undefined) return null;
-  try {
-    const url = new URL(value);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    return url.origin === value ? value : null;
-  } catch {
-    return null;
-  }
+  const allowed = (process.env.PELLOMAR_APP_ORIGINS ?? '').split(/\s+/).filter((o) => o !== '');
+  return value !== undefined && allowed.includes(value) ? value : null;
 }
 
 /** A value written into the page's script as a JSON literal that cannot end the script early. */

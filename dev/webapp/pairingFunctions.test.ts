@@ -10,7 +10,11 @@ import {
   type TestUser,
   type WorldAgent,
 } from '../../src/test/world.ts';
+import { startAgent } from '../agent/agent.ts';
+import { MAX_WRONG_CLOUD_CODES } from '../agent/pairingRoutes.ts';
+import { startRelay } from '../relay/relay.ts';
 import { MAX_WRONG_GUESSES } from './pairingFunctions.ts';
+import { startWebapp } from './webapp.ts';
 
 const world = inject('world');
 let pc: WorldAgent;
@@ -22,8 +26,8 @@ beforeAll(async () => {
 /** A code no other PC of the world is likely to show. */
 const freshCode = () => String(Math.floor(100_000 + Math.random() * 900_000));
 
-async function call(name: string, user: TestUser | null, body?: unknown, query = '') {
-  const res = await fetch(`${world.webappUrl}/api/${name}${query}`, {
+async function call(name: string, user: TestUser | null, body?: unknown, query = '', host = world.webappUrl) {
+  const res = await fetch(`${host}/api/${name}${query}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: {
       ...(user !== null ? { Authorization: `Bearer ${user.idToken}` } : {}),
@@ -103,9 +107,54 @@ describe('claiming a pairing code through the cloud', () => {
     const locked = await claim(guesser, code);
     expect(locked).toMatchObject({ status: 429, body: { ok: false, error: expect.stringContaining('Wait a minute') } });
     expect(locked.body.code).toBeUndefined();
-    // The PC itself took no guess: another account pairs with the same code.
+    // A few misses leave the PC's code standing: another account pairs with it.
     expect((await agentPairing(pc.url)).lockedUntil).toBe(0);
     expect(await claim(other, code)).toMatchObject({ status: 200, body: { ok: true } });
+  });
+
+  it('judges no more parallel guesses of one account than it may make wrong', async () => {
+    const user = await createTestUser(world);
+    const code = freshCode();
+    await agentPairing(pc.url, { code, cloudMode: 'instant' });
+    const wrong = (i: number) => String(100_000 + ((Number(code) - 100_000 + 1 + i) % 900_000));
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => claim(user, i === 199 ? code : wrong(i))));
+    expect(replies.filter((r) => r.body.token !== undefined)).toEqual([]);
+    expect(replies.filter((r) => r.status !== 429).length).toBeLessThanOrEqual(MAX_WRONG_GUESSES);
+  });
+
+  it('counts the misses of all accounts on the PC, which then locks and shows a new code', async () => {
+    // A world of its own: the locked PC must be no other test's.
+    const { controlSecret } = world;
+    const agent = await startAgent({ agentId: `pc-guessed-${Date.now()}`, name: 'Guessed', controlSecret });
+    const relay = await startRelay({ agents: { [agent.agentId]: agent.url }, controlSecret });
+    const host = await startWebapp({
+      projectId: world.projectId,
+      authEmulatorHost: world.authEmulatorUrl.replace('http://', ''),
+      firestoreEmulatorHost: world.firestoreEmulatorHost,
+      relayUrl: relay.url,
+      controlSecret,
+    });
+    try {
+      const code = freshCode();
+      await agentPairing(agent.url, { code, cloudMode: 'instant' });
+      const guessers = await Promise.all(Array.from({ length: 10 }, () => createTestUser(world)));
+      const other = code === '111111' ? '222222' : '111111';
+      const perAccount = Math.ceil(MAX_WRONG_CLOUD_CODES / guessers.length);
+      for (const guesser of guessers) {
+        for (let i = 0; i < perAccount; i++) {
+          const reply = await call('claimPairingCode', guesser, { code: other }, '', host.url);
+          expect(reply.status).toBe(404);
+        }
+      }
+      const late = await call('claimPairingCode', await createTestUser(world), { code }, '', host.url);
+      expect(late).toMatchObject({ status: 404, body: { ok: false } });
+      expect(await agentPairing(agent.url)).toMatchObject({ lockedUntil: expect.any(Number) });
+      expect((await agentPairing(agent.url)).code).not.toBe(code);
+    } finally {
+      await host.close();
+      await relay.close();
+      await agent.close();
+    }
   });
 
   it('cannot reach a sleeping PC to claim its code', async () => {

@@ -17,7 +17,8 @@ export const GUESS_LOCKOUT_MS = 60_000;
 export const CLAIM_LIFETIME_MS = 5 * 60_000;
 const PC_TIMEOUT_MS = 3_000;
 
-const guesses = new Map<string, { wrong: number; lockedUntil: number }>();
+// Guesses still being judged count as wrong until they are: parallel calls get no more judged.
+const guesses = new Map<string, { wrong: number; judging: number; lockedUntil: number }>();
 
 /** The world's PCs and how to reach their side of the cloud link, from the host's environment. */
 function world(): { relayUrl: string; secret: string } | null {
@@ -46,6 +47,22 @@ async function pcs(link: { relayUrl: string; secret: string }): Promise<Record<s
   );
 }
 
+/**
+ * Whether the PC with this agent id takes the token, asked over its link to the cloud; false
+ * when the PC cannot be reached.
+ */
+export async function pcTakesToken(agentId: string, token: string): Promise<boolean> {
+  const link = world();
+  if (link === null) return false;
+  try {
+    const url = (await pcs(link))[agentId];
+    if (url === undefined) return false;
+    return (await fetchJson(`${url}/__test/cloud-token`, link.secret, { token })).valid === true;
+  } catch {
+    return false;
+  }
+}
+
 function unavailable(): FunctionReply {
   return { status: 503, body: { ok: false, error: 'Pairing service unavailable' } };
 }
@@ -64,8 +81,8 @@ const claimPairingCode: CloudFunction = {
     }
     const deviceName = isObject(body) && typeof body.device_name === 'string' ? body.device_name.slice(0, 200) : '';
     const now = Date.now();
-    const mine = guesses.get(uid) ?? { wrong: 0, lockedUntil: 0 };
-    if (mine.lockedUntil > now) {
+    const mine = guesses.get(uid) ?? { wrong: 0, judging: 0, lockedUntil: 0 };
+    if (mine.lockedUntil > now || mine.wrong + mine.judging >= MAX_WRONG_GUESSES) {
       return {
         status: 429,
         body: { ok: false, error: 'Too many wrong pairing codes. Wait a minute, then try again.' },
@@ -73,46 +90,64 @@ const claimPairingCode: CloudFunction = {
     }
     const link = world();
     if (link === null) return unavailable();
-    let answers: Record<string, unknown>[];
+    mine.judging += 1;
+    guesses.set(uid, mine);
     try {
-      const all = await pcs(link);
-      answers = await Promise.all(
-        Object.values(all).map((url) =>
-          fetchJson(`${url}/__test/cloud-claim`, link.secret, { code, device_name: deviceName }).catch(() => ({})),
-        ),
-      );
-    } catch {
-      return unavailable();
+      return await judge(uid, code, deviceName, link, mine, db);
+    } finally {
+      mine.judging -= 1;
     }
-    const match = answers.find((answer) => answer.match === true);
-    if (match === undefined) {
-      mine.wrong += 1;
-      if (mine.wrong >= MAX_WRONG_GUESSES) {
-        mine.wrong = 0;
-        mine.lockedUntil = now + GUESS_LOCKOUT_MS;
-      }
-      guesses.set(uid, mine);
-      return { status: 404, body: { ok: false, code: 'PL-PAIR-001', error: 'No PC is showing this pairing code' } };
-    }
-    guesses.delete(uid);
-    if (match.status === 'complete') {
-      return { body: { ok: true, token: match.token, agent_id: match.agent_id, deviceName: match.device_name } };
-    }
-    const claimId = randomBytes(16).toString('hex');
-    await db
-      .collection(PAIRING_CLAIMS)
-      .doc(claimId)
-      .set({
-        uid,
-        agentId: match.agent_id,
-        pcClaimId: match.claim_id,
-        status: 'pending',
-        createdAt: FieldValue.serverTimestamp(),
-        expiresAt: now + CLAIM_LIFETIME_MS,
-      });
-    return { body: { ok: true, claimId } };
   },
 };
+
+/** Asks every PC of the world about the code; a miss counts against the account. */
+async function judge(
+  uid: string,
+  code: string,
+  deviceName: string,
+  link: { relayUrl: string; secret: string },
+  mine: { wrong: number; lockedUntil: number },
+  db: Parameters<CloudFunction['handle']>[0]['db'],
+): Promise<FunctionReply> {
+  const now = Date.now();
+  let answers: Record<string, unknown>[];
+  try {
+    const all = await pcs(link);
+    answers = await Promise.all(
+      Object.values(all).map((url) =>
+        fetchJson(`${url}/__test/cloud-claim`, link.secret, { code, device_name: deviceName }).catch(() => ({})),
+      ),
+    );
+  } catch {
+    return unavailable();
+  }
+  const match = answers.find((answer) => answer.match === true);
+  if (match === undefined) {
+    mine.wrong += 1;
+    if (mine.wrong >= MAX_WRONG_GUESSES) {
+      mine.wrong = 0;
+      mine.lockedUntil = now + GUESS_LOCKOUT_MS;
+    }
+    return { status: 404, body: { ok: false, code: 'PL-PAIR-001', error: 'No PC is showing this pairing code' } };
+  }
+  mine.wrong = 0;
+  if (match.status === 'complete') {
+    return { body: { ok: true, token: match.token, agent_id: match.agent_id, deviceName: match.device_name } };
+  }
+  const claimId = randomBytes(16).toString('hex');
+  await db
+    .collection(PAIRING_CLAIMS)
+    .doc(claimId)
+    .set({
+      uid,
+      agentId: match.agent_id,
+      pcClaimId: match.claim_id,
+      status: 'pending',
+      createdAt: FieldValue.serverTimestamp(),
+      expiresAt: now + CLAIM_LIFETIME_MS,
+    });
+  return { body: { ok: true, claimId } };
+}
 
 const pairingClaimStatus: CloudFunction = {
   method: 'GET',

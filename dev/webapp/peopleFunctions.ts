@@ -7,7 +7,6 @@ import type { Firestore, DocumentData } from 'firebase-admin/firestore';
 import { FieldValue } from 'firebase-admin/firestore';
 import { isObject } from '../lib/http.ts';
 import { SECRETS, bad, type CloudFunction, type FunctionReply } from './cloudFunction.ts';
-import { profileObjectPaths } from './profileStorageRules.ts';
 import { storageHost } from './storage.ts';
 
 export const USERNAMES = 'usernames';
@@ -204,7 +203,8 @@ const deleteUserAccount: CloudFunction = {
     ]);
     await Promise.all([...claims.docs, ...secrets.docs].map((doc) => doc.ref.delete()));
     const storage = storageHost();
-    for (const path of profileObjectPaths(uid)) await storage.remove(path);
+    await storage.remove(`profile_photos/${uid}.jpg`);
+    await storage.removeUnder(`profile_showcase/${uid}/`);
     // Files the user sent to friends go too, whether or not they were fetched.
     await storage.removeUnder(`friend-files/${uid}/`);
     try {

@@ -3,7 +3,8 @@
 // user, always for that caller alone: status, enrolment in two steps, a code that completes a
 // sign-in, and removal. Codes follow RFC 6238 (SHA-1, 6 digits, 30 s) and are accepted one
 // step early or late; a step once used is not accepted again, and a run of wrong codes locks
-// the account's codes for a while. Factors live in the host collection `mfaFactors/<uid>`.
+// the account's codes for a while. While an account has a factor, adding or removing one takes a
+// sign-in that passed a code. Factors live in the host collection `mfaFactors/<uid>`.
 
 import { randomBytes } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
@@ -79,6 +80,32 @@ function lockedOut(uid: string): boolean {
   return entry.count >= MAX_WRONG_CODES;
 }
 
+// One account's codes are judged one at a time, so that parallel calls neither pass the
+// lock-out nor spend one step twice.
+const judging = new Map<string, Promise<unknown>>();
+
+function oneAtATime<T>(uid: string, work: () => Promise<T>): Promise<T> {
+  const before = judging.get(uid) ?? Promise.resolve();
+  const mine = before.then(work, work);
+  const settled = mine.catch(() => undefined);
+  judging.set(uid, settled);
+  void settled.then(() => {
+    if (judging.get(uid) === settled) judging.delete(uid);
+  });
+  return mine;
+}
+
+const NOT_VERIFIED = refused(
+  403,
+  'multi-factor-auth-required',
+  'Enter a code from your authenticator before changing its settings.',
+);
+
+/** A factor may be added or removed by a sign-in that passed a code, or while there is none. */
+async function mayChangeFactors(db: Firestore, uid: string, authTime: number): Promise<boolean> {
+  return verifiedSignIns.has(signInKey(uid, authTime)) || (await readFactors(db, uid)).length === 0;
+}
+
 function countWrongCode(uid: string): void {
   const entry = wrongCodes.get(uid);
   if (entry === undefined || Date.now() - entry.since > LOCKOUT_MS)
@@ -106,6 +133,25 @@ function forCaller(
   };
 }
 
+async function verify(uid: string, authTime: number, db: Firestore, body: unknown): Promise<HostReply> {
+  if (lockedOut(uid)) return refused(429, 'too-many-requests', 'Too many wrong codes. Wait a few minutes.');
+  const factorUid = field(body, 'factorUid');
+  const code = field(body, 'code') ?? '';
+  const factors = await readFactors(db, uid);
+  const factor = factors.find((f) => f.uid === factorUid);
+  if (factor === undefined) return refused(400, 'invalid-verification-id', 'No such authenticator on this account.');
+  const step = acceptedStep(factor.secret, code);
+  if (step === null || step <= factor.lastStep) {
+    countWrongCode(uid);
+    return WRONG_CODE;
+  }
+  factor.lastStep = step;
+  await writeFactors(db, uid, factors);
+  wrongCodes.delete(uid);
+  verifiedSignIns.add(signInKey(uid, authTime));
+  return { body: { ok: true } };
+}
+
 export const secondFactorRoutes: HostRoute[] = [
   forCaller('GET', '/__mfa/status', async ({ uid, authTime }, { db }) => ({
     body: {
@@ -114,24 +160,9 @@ export const secondFactorRoutes: HostRoute[] = [
     },
   })),
 
-  forCaller('POST', '/__mfa/verify', async ({ uid, authTime }, { db, body }) => {
-    if (lockedOut(uid)) return refused(429, 'too-many-requests', 'Too many wrong codes. Wait a few minutes.');
-    const factorUid = field(body, 'factorUid');
-    const code = field(body, 'code') ?? '';
-    const factors = await readFactors(db, uid);
-    const factor = factors.find((f) => f.uid === factorUid);
-    if (factor === undefined) return refused(400, 'invalid-verification-id', 'No such authenticator on this account.');
-    const step = acceptedStep(factor.secret, code);
-    if (step === null || step <= factor.lastStep) {
-      countWrongCode(uid);
-      return WRONG_CODE;
-    }
-    factor.lastStep = step;
-    await writeFactors(db, uid, factors);
-    wrongCodes.delete(uid);
-    verifiedSignIns.add(signInKey(uid, authTime));
-    return { body: { ok: true } };
-  }),
+  forCaller('POST', '/__mfa/verify', ({ uid, authTime }, { db, body }) =>
+    oneAtATime(uid, () => verify(uid, authTime, db, body)),
+  ),
 
   // A sign-out: this sign-in's passed code no longer counts (a new sign-in in the same second
   // would otherwise share its sign-in time).
@@ -140,7 +171,8 @@ export const secondFactorRoutes: HostRoute[] = [
     return { body: { ok: true } };
   }),
 
-  forCaller('POST', '/__mfa/enroll/start', async ({ uid }) => {
+  forCaller('POST', '/__mfa/enroll/start', async ({ uid, authTime }, { db }) => {
+    if (!(await mayChangeFactors(db, uid, authTime))) return NOT_VERIFIED;
     const now = Date.now();
     for (const [id, pending] of enrolments) if (pending.expiresAt <= now) enrolments.delete(id);
     const enrollmentId = randomBytes(18).toString('base64url');
@@ -158,6 +190,7 @@ export const secondFactorRoutes: HostRoute[] = [
   }),
 
   forCaller('POST', '/__mfa/enroll/finish', async ({ uid, authTime }, { db, body }) => {
+    if (!(await mayChangeFactors(db, uid, authTime))) return NOT_VERIFIED;
     const enrollmentId = field(body, 'enrollmentId') ?? '';
     const pending = enrolments.get(enrollmentId);
     if (pending === undefined || pending.uid !== uid || pending.expiresAt <= Date.now()) {
@@ -180,9 +213,10 @@ export const secondFactorRoutes: HostRoute[] = [
     return { body: { ok: true, factor: shown(factor) } };
   }),
 
-  forCaller('POST', '/__mfa/unenroll', async ({ uid }, { db, body }) => {
+  forCaller('POST', '/__mfa/unenroll', async ({ uid, authTime }, { db, body }) => {
     const factorUid = field(body, 'factorUid');
     const factors = await readFactors(db, uid);
+    if (factors.length > 0 && !verifiedSignIns.has(signInKey(uid, authTime))) return NOT_VERIFIED;
     if (!factors.some((f) => f.uid === factorUid)) {
       return refused(404, 'mfa-enrollment-not-found', 'No such authenticator on this account.');
     }

@@ -1,4 +1,5 @@
 // The web-app host's Cloud Storage, driven from Node through the Firebase SDK as the app drives it.
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   deleteObject,
@@ -194,5 +195,126 @@ describe('Cloud Storage on the web-app host', () => {
       });
       expect(chunk.status).toBe(403);
     });
+  });
+});
+
+/** A raw request that sends only `sent` of the bytes its headers announce, then waits for the reply. */
+function partialRequest(path: string, headers: Record<string, string>, sent: Buffer): Promise<number> {
+  const url = new URL(path, world.webappUrl);
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers }, (res) => {
+      res.resume();
+      res.on('end', () => {
+        req.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+    });
+    req.on('error', reject);
+    req.write(sent);
+  });
+}
+
+async function startUpload(user: TestUser, total: number): Promise<string> {
+  const start = await fetch(`${world.webappUrl}/v0/b/b/o?name=${encodeURIComponent(friendPath(user.uid))}`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Firebase ${user.idToken}`,
+      'X-Goog-Upload-Protocol': 'resumable',
+      'X-Goog-Upload-Command': 'start',
+      'X-Goog-Upload-Header-Content-Length': String(total),
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ metadata: { recipientUid: bob.uid, filename: 'x' } }),
+  });
+  expect(start.status).toBe(200);
+  return start.headers.get('x-goog-upload-url')!;
+}
+
+describe('bodies the stand-in refuses', () => {
+  const multipart = (auth: Record<string, string>, size: number) => ({
+    ...auth,
+    'X-Goog-Upload-Protocol': 'multipart',
+    'Content-Type': 'multipart/related; boundary=b',
+    'Content-Length': String(size),
+  });
+
+  it.each<[string, () => Record<string, string>, number]>([
+    ['an upload signed out', () => multipart({}, 100 * 1024 * 1024), 403],
+    [
+      'an upload into another user\u2019s folder',
+      () => multipart({ Authorization: `Firebase ${bob.idToken}` }, 1024 * 1024),
+      403,
+    ],
+    [
+      'an upload declared larger than any file may be',
+      () => multipart({ Authorization: `Firebase ${alice.idToken}` }, 301 * 1024 * 1024),
+      413,
+    ],
+  ])('answers %s before its body arrives', async (_name, headers, status) => {
+    const path = `/v0/b/b/o?name=${encodeURIComponent(friendPath(alice.uid))}`;
+    expect(await partialRequest(path, headers(), Buffer.alloc(1024))).toBe(status);
+  });
+
+  it.each<[string, (body: Uint8Array) => RequestInit]>([
+    ['with its length declared', (body) => ({ body })],
+    [
+      'sent in pieces of unknown length',
+      (body) =>
+        ({
+          body: new ReadableStream({
+            start(controller) {
+              controller.enqueue(body.subarray(0, 4));
+              controller.enqueue(body.subarray(4));
+              controller.close();
+            },
+          }),
+          duplex: 'half',
+        }) as RequestInit,
+    ],
+  ])('answers a resumable chunk longer than announced, %s, with 400', async (_name, bodyOf) => {
+    const uploadUrl = await startUpload(alice, 4);
+    const reply = await fetch(uploadUrl, {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${alice.idToken}`,
+        'X-Goog-Upload-Command': 'upload, finalize',
+        'X-Goog-Upload-Offset': '0',
+      },
+      ...bodyOf(bytesOf(64 * 1024)),
+    });
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('a picture replaced or removed while others download it', () => {
+  it('leaves every download whole or not found, and the host serving', async () => {
+    const path = `profile_photos/${alice.uid}.jpg`;
+    const versions = [bytesOf(300_000), bytesOf(200_000).map((b) => b ^ 0x55)];
+    const meta = { contentType: 'image/jpeg' };
+    const url = `${world.webappUrl}/v0/b/b/o/${encodeURIComponent(path)}?alt=media`;
+    const download = async () => {
+      const res = await fetch(url, { headers: { Authorization: `Firebase ${bob.idToken}` } });
+      return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+    };
+    const isVersion = (bytes: Uint8Array) =>
+      versions.some((v) => v.length === bytes.length && v.every((b, i) => b === bytes[i]));
+    for (let round = 0; round < 8; round++) {
+      await uploadBytes(ref(asAlice.storage, path), versions[0]!, meta);
+      const downloads = Array.from({ length: 12 }, download);
+      const change =
+        round % 2 === 0
+          ? deleteObject(ref(asAlice.storage, path))
+          : uploadBytes(ref(asAlice.storage, path), versions[1]!, meta);
+      const [replies] = await Promise.all([Promise.all(downloads), change]);
+      for (const reply of replies) {
+        if (reply.status === 404) continue;
+        expect(reply.status).toBe(200);
+        expect(isVersion(reply.bytes)).toBe(true);
+      }
+    }
+    const still = await fetch(`${world.webappUrl}/v0/b/b/o/${encodeURIComponent(path)}`, {
+      headers: { Authorization: `Firebase ${bob.idToken}` },
+    });
+    expect(still.status).toBe(200);
   });
 });

@@ -1,24 +1,26 @@
 // Cloud Storage on the web-app host: the part of the Storage REST protocol that the Firebase JS
 // SDK's calls use (multipart and resumable uploads, metadata, downloads with a range or a download
-// token, delete), with the rules of storageRules.ts checked on every call. The caller is the
+// token, delete), with the rules of storage.rules checked on every call. The caller is the
 // verified ID token of "Authorization: Firebase <token>". Bytes live in a folder of the host's
-// own; an object appears only once all of its bytes have arrived.
+// own; an object appears only once all of its bytes have arrived, and its file stays until the
+// last download reading it has ended. No request's failure may end the host.
 
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isObject, sendJson } from '../lib/http.ts';
-import type { StorageRule, StorageRuleContext } from './storageRule.ts';
-import { storageRuleFor, storageRules } from './storageRules.ts';
+import { storageRules } from './storageRules.ts';
+import { rulesAllow, UNKNOWN, type RulesMatch, type RulesObject } from './storageRulesFile.ts';
 
 export interface StoredObject {
   bucket: string;
   path: string;
   size: number;
   contentType: string | null;
+  contentDisposition: string | null;
   metadata: Record<string, string>;
   downloadToken: string;
   md5: string;
@@ -34,6 +36,7 @@ interface UploadSession {
   uid: string | null;
   total: number;
   contentType: string | null;
+  contentDisposition: string | null;
   metadata: Record<string, string>;
   received: number;
   file: string;
@@ -41,8 +44,6 @@ interface UploadSession {
   startedAt: number;
 }
 
-/** Objects the rules hand the bytes of: small enough to look into. */
-const RULE_BYTES_LIMIT = 16 * 1024 * 1024;
 /** The metadata part of a multipart upload, and a resumable start's body, are small JSON. */
 const METADATA_LIMIT = 64 * 1024;
 /** Larger than any object the rules allow: a multipart body past this is refused unread. */
@@ -76,7 +77,7 @@ export interface StorageOptions {
   verifyIdToken(token: string): Promise<{ uid: string }>;
   /** Where the bytes go; a fresh private folder of the system's temporary one by default. */
   dir?: string;
-  rules?: StorageRule[];
+  rules?: RulesMatch[];
 }
 
 export interface StorageHost {
@@ -90,15 +91,16 @@ export interface StorageHost {
   close(): void;
 }
 
-/** Reads a body into memory, refusing it past `limit` bytes (the rest is dropped unread). */
+/** Reads a body into memory, refusing it past `limit` bytes (the rest is drained unkept). */
 function readLimited(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
+      if (size > limit) return;
       size += chunk.length;
       if (size > limit) {
-        req.destroy();
+        chunks.length = 0;
         reject(new StorageFailure(413, 'Request body too large'));
       } else chunks.push(chunk);
     });
@@ -191,30 +193,58 @@ export function createStorageHost(options: StorageOptions): StorageHost {
     }
   }
 
-  function check(kind: 'read' | 'create' | 'remove', ctx: Omit<StorageRuleContext, 'match'>): void {
-    const found = storageRuleFor(ctx.path, rules);
-    if (found === null || !found.rule[kind]({ ...ctx, match: found.match })) throw refused();
+  /** Refuses unless the rules allow the operation; a create over a stored object is an update. */
+  function check(
+    kind: 'read' | 'create' | 'remove',
+    uid: string | null,
+    path: string,
+    incoming: RulesObject | null,
+    stored: RulesObject | null,
+  ): void {
+    const op = kind === 'read' ? 'get' : kind === 'remove' ? 'delete' : stored === null ? 'create' : 'update';
+    const request = { auth: uid === null ? null : { uid }, resource: incoming };
+    if (!rulesAllow(rules, op, path, request, stored)) throw refused();
   }
 
-  function storedContext(uid: string | null, object: StoredObject): Omit<StorageRuleContext, 'match'> {
-    return {
-      uid,
-      path: object.path,
-      size: object.size,
-      contentType: object.contentType,
-      metadata: object.metadata,
-      existing: { metadata: object.metadata },
-    };
-  }
+  const asRules = (object: StoredObject): RulesObject => ({
+    size: object.size,
+    contentType: object.contentType,
+    metadata: object.metadata,
+  });
 
-  /** Reads of a missing object: refused when the rules would refuse any object there, else 404. */
+  /** Reads of a missing object: refused when the rules refuse it with nothing there, else 404. */
   function missing(uid: string | null, path: string, kind: 'read' | 'remove'): StorageFailure {
     try {
-      check(kind, { uid, path, size: 0, contentType: null, metadata: {}, existing: null });
+      check(kind, uid, path, null, null);
     } catch (error) {
       return error as StorageFailure;
     }
     return notFound();
+  }
+
+  // A file being downloaded is removed only once its last reader is done: a replacement or a
+  // removal meanwhile takes the object away at once, never the bytes a download still streams.
+  const readers = new Map<string, number>();
+  const doomed = new Set<string>();
+
+  function hold(file: string): () => void {
+    readers.set(file, (readers.get(file) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = readers.get(file)! - 1;
+      if (left > 0) readers.set(file, left);
+      else {
+        readers.delete(file);
+        if (doomed.delete(file)) rmSync(file, { force: true });
+      }
+    };
+  }
+
+  async function discard(file: string): Promise<void> {
+    if (readers.has(file)) doomed.add(file);
+    else await rm(file, { force: true });
   }
 
   function resource(object: StoredObject): Record<string, unknown> {
@@ -231,7 +261,7 @@ export function createStorageHost(options: StorageOptions): StorageHost {
       size: String(object.size),
       md5Hash: object.md5,
       contentEncoding: 'identity',
-      contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(name)}`,
+      contentDisposition: object.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(name)}`,
       downloadTokens: object.downloadToken,
       metadata: object.metadata,
     };
@@ -240,39 +270,26 @@ export function createStorageHost(options: StorageOptions): StorageHost {
   /** Moves a complete upload into place, checking the rules once more with all it holds. */
   async function commit(
     uid: string | null,
-    bucket: string,
-    path: string,
-    file: string,
+    session: Pick<UploadSession, 'bucket' | 'path' | 'file' | 'contentType' | 'contentDisposition' | 'metadata'>,
     size: number,
-    contentType: string | null,
-    metadata: Record<string, string>,
-    bytes: Uint8Array | undefined,
   ): Promise<StoredObject> {
+    const { path, contentType, metadata } = session;
     const existing = objects.get(path);
     if (claimed.has(path)) throw refused();
-    check('create', {
-      uid,
-      path,
-      size,
-      contentType,
-      metadata,
-      existing: existing ? { metadata: existing.metadata } : null,
-      ...(bytes !== undefined ? { bytes } : {}),
-    });
+    check('create', uid, path, { size, contentType, metadata }, existing ? asRules(existing) : null);
     claimed.add(path);
     try {
       const md5 = createHash('md5');
-      if (bytes !== undefined) md5.update(bytes);
-      else for await (const chunk of createReadStream(file)) md5.update(chunk as Buffer);
+      for await (const chunk of createReadStream(session.file)) md5.update(chunk as Buffer);
       const target = join(dir, `${randomUUID()}.obj`);
-      await rename(file, target);
-      if (existing !== undefined) await rm(existing.file, { force: true });
+      await rename(session.file, target);
       generation += 1;
       const object: StoredObject = {
-        bucket,
+        bucket: session.bucket,
         path,
         size,
         contentType,
+        contentDisposition: session.contentDisposition,
         metadata,
         downloadToken: randomUUID(),
         md5: md5.digest('base64'),
@@ -280,30 +297,51 @@ export function createStorageHost(options: StorageOptions): StorageHost {
         timeCreated: new Date().toISOString(),
         file: target,
       };
+      const replaced = objects.get(path);
       objects.set(path, object);
+      if (replaced !== undefined) await discard(replaced.file);
       return object;
     } finally {
       claimed.delete(path);
     }
   }
 
+  const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+
+  /**
+   * Refuses an upload before its body is read when the rules refuse it whatever the body holds
+   * (no or another account, a wrong path, a declared size past a limit), and a body declared
+   * larger than any object may be. The body is then drained, so the sender gets the status.
+   */
+  function precheck(req: IncomingMessage, uid: string | null, path: string): void {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isSafeInteger(declared) && declared > MULTIPART_LIMIT) {
+      throw new StorageFailure(413, 'Request body too large');
+    }
+    const existing = objects.get(path);
+    const incoming = { size: UNKNOWN, contentType: UNKNOWN, metadata: UNKNOWN } as unknown as RulesObject;
+    check('create', uid, path, incoming, existing ? asRules(existing) : null);
+  }
+
   async function multipart(req: IncomingMessage, res: ServerResponse, bucket: string, path: string): Promise<void> {
     const uid = await callerUid(req);
+    precheck(req, uid, path);
     const raw = await readLimited(req, MULTIPART_LIMIT);
     const { meta, bytes, type } = parseMultipart(raw, req.headers['content-type'] ?? '');
-    const contentType = (typeof meta.contentType === 'string' ? meta.contentType : type) ?? null;
     const file = join(dir, `${randomUUID()}.part`);
     await writeFile(file, bytes);
     try {
       const object = await commit(
         uid,
-        bucket,
-        path,
-        file,
+        {
+          bucket,
+          path,
+          file,
+          contentType: textOrNull(meta.contentType) ?? type,
+          contentDisposition: textOrNull(meta.contentDisposition),
+          metadata: customMetadata(meta.metadata),
+        },
         bytes.length,
-        contentType,
-        customMetadata(meta.metadata),
-        bytes.length <= RULE_BYTES_LIMIT ? new Uint8Array(bytes) : undefined,
       );
       sendJson(res, 200, resource(object));
     } catch (error) {
@@ -320,6 +358,7 @@ export function createStorageHost(options: StorageOptions): StorageHost {
     origin: string,
   ): Promise<void> {
     const uid = await callerUid(req);
+    precheck(req, uid, path);
     const meta = parseJson(await readLimited(req, METADATA_LIMIT));
     const total = Number(req.headers['x-goog-upload-header-content-length']);
     if (!Number.isSafeInteger(total) || total < 0) throw new StorageFailure(400, 'Missing upload length');
@@ -330,14 +369,7 @@ export function createStorageHost(options: StorageOptions): StorageHost {
     const metadata = customMetadata(meta.metadata);
     const existing = objects.get(path);
     // The announced size and metadata are checked before any byte is sent; all of it again at the end.
-    check('create', {
-      uid,
-      path,
-      size: total,
-      contentType,
-      metadata,
-      existing: existing ? { metadata: existing.metadata } : null,
-    });
+    check('create', uid, path, { size: total, contentType, metadata }, existing ? asRules(existing) : null);
     const id = randomBytes(24).toString('base64url');
     const file = join(dir, `${id}.part`);
     await writeFile(file, Buffer.alloc(0));
@@ -348,6 +380,7 @@ export function createStorageHost(options: StorageOptions): StorageHost {
       uid,
       total,
       contentType,
+      contentDisposition: textOrNull(meta.contentDisposition),
       metadata,
       received: 0,
       file,
@@ -372,7 +405,10 @@ export function createStorageHost(options: StorageOptions): StorageHost {
     rmSync(session.file, { force: true });
   }
 
-  /** Appends a chunk to the session's file, never past the announced length. */
+  /**
+   * Appends a chunk to the session's file, never past the announced length: past it the chunk is
+   * refused, and the rest of it drained unwritten so that the sender reads the 400.
+   */
   function appendChunk(req: IncomingMessage, session: UploadSession): Promise<number> {
     return new Promise((resolve, reject) => {
       const out = createWriteStream(session.file, { flags: 'a' });
@@ -382,8 +418,8 @@ export function createStorageHost(options: StorageOptions): StorageHost {
         if (failed) return;
         failed = true;
         req.unpipe(out);
-        req.destroy();
         out.destroy();
+        req.resume();
         reject(error);
       };
       req.on('data', (chunk: Buffer) => {
@@ -442,6 +478,12 @@ export function createStorageHost(options: StorageOptions): StorageHost {
       req.resume();
       throw new StorageFailure(400, `Upload offset ${offset} does not follow ${session.received}`);
     }
+    const declared = Number(req.headers['content-length']);
+    if (Number.isSafeInteger(declared) && session.received + declared > session.total) {
+      req.resume();
+      dropSession(session);
+      throw new StorageFailure(400, 'More bytes than announced');
+    }
     session.busy = true;
     try {
       session.received += await appendChunk(req, session);
@@ -470,17 +512,7 @@ export function createStorageHost(options: StorageOptions): StorageHost {
     }
     sessions.delete(session.id);
     try {
-      const bytes = session.total <= RULE_BYTES_LIMIT ? new Uint8Array(await readFile(session.file)) : undefined;
-      const object = await commit(
-        session.uid,
-        session.bucket,
-        session.path,
-        session.file,
-        session.total,
-        session.contentType,
-        session.metadata,
-        bytes,
-      );
+      const object = await commit(session.uid, session, session.total);
       const text = JSON.stringify(resource(object));
       res.writeHead(200, {
         'X-Goog-Upload-Status': 'final',
@@ -495,42 +527,78 @@ export function createStorageHost(options: StorageOptions): StorageHost {
     }
   }
 
+  /** Streams the object's bytes; the object's file is held from the lookup to the stream's end. */
   async function download(req: IncomingMessage, res: ServerResponse, object: StoredObject, url: URL): Promise<void> {
+    const release = hold(object.file);
+    try {
+      await sendBytes(req, res, object, url, release);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  async function sendBytes(
+    req: IncomingMessage,
+    res: ServerResponse,
+    object: StoredObject,
+    url: URL,
+    release: () => void,
+  ): Promise<void> {
     const token = url.searchParams.get('token');
     // A download token is the object's capability: whoever holds the URL may read it.
     if (token === null || token !== object.downloadToken) {
-      check('read', storedContext(await callerUid(req), object));
+      check('read', await callerUid(req), object.path, null, asRules(object));
     }
     const range = byteRange(req.headers.range, object.size);
     if (range === 'unsatisfiable') {
+      release();
       res.writeHead(416, { 'Content-Range': `bytes */${object.size}` });
       res.end();
       return;
     }
-    const headers = {
+    // What a sender names as the type is never sniffed into something a browser would run.
+    const headers: Record<string, string> = {
       'Content-Type': object.contentType ?? 'application/octet-stream',
+      'X-Content-Type-Options': 'nosniff',
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'private, max-age=0',
+      ...(object.contentDisposition !== null ? { 'Content-Disposition': object.contentDisposition } : {}),
     };
     if (range === null) {
-      res.writeHead(200, { ...headers, 'Content-Length': object.size });
-      if (object.size === 0) res.end();
-      else createReadStream(object.file).pipe(res);
+      res.writeHead(200, { ...headers, 'Content-Length': String(object.size) });
+      if (object.size === 0) {
+        release();
+        res.end();
+      } else stream(res, object.file, {}, release);
       return;
     }
     res.writeHead(206, {
       ...headers,
-      'Content-Length': range.end - range.start + 1,
+      'Content-Length': String(range.end - range.start + 1),
       'Content-Range': `bytes ${range.start}-${range.end}/${object.size}`,
     });
-    createReadStream(object.file, { start: range.start, end: range.end }).pipe(res);
+    stream(res, object.file, { start: range.start, end: range.end }, release);
+  }
+
+  function stream(res: ServerResponse, file: string, range: { start?: number; end?: number }, release: () => void) {
+    const bytes = createReadStream(file, range);
+    bytes.on('error', (error) => {
+      console.error('storage download failed:', error.message);
+      res.destroy();
+    });
+    res.on('close', () => {
+      bytes.destroy();
+      release();
+    });
+    bytes.pipe(res);
   }
 
   async function removeObject(path: string): Promise<void> {
     const object = objects.get(path);
     if (object === undefined) return;
     objects.delete(path);
-    await rm(object.file, { force: true });
+    await discard(object.file);
   }
 
   /** A percent-encoded part of the request's path; a broken encoding is the caller's fault. */
@@ -584,14 +652,14 @@ export function createStorageHost(options: StorageOptions): StorageHost {
         await download(req, res, object, url);
         return true;
       }
-      check('read', storedContext(await callerUid(req), object));
+      check('read', await callerUid(req), objectPath, null, asRules(object));
       sendJson(res, 200, resource(object));
       return true;
     }
     if (method === 'DELETE') {
       const uid = await callerUid(req);
       if (object === undefined) throw missing(uid, objectPath, 'remove');
-      check('remove', storedContext(uid, object));
+      check('remove', uid, objectPath, null, asRules(object));
       await removeObject(objectPath);
       res.writeHead(204);
       res.end();
@@ -634,8 +702,13 @@ export function createStorageHost(options: StorageOptions): StorageHost {
         const status = error instanceof StorageFailure ? error.status : 500;
         const message = error instanceof StorageFailure ? error.message : 'Internal error';
         if (!(error instanceof StorageFailure)) console.error('storage failed:', error);
-        if (status === 413) res.setHeader('Connection', 'close');
-        sendJson(res, status, { error: { code: status, message } });
+        if (res.headersSent) res.destroy();
+        else {
+          // The rest of a refused body may still be arriving: drain it, then close.
+          req.resume();
+          res.setHeader('Connection', 'close');
+          sendJson(res, status, { error: { code: status, message } });
+        }
       }
       return true;
     },

@@ -197,6 +197,8 @@ export interface WebappOptions {
   controlSecret?: string;
   /** Where the cloud's wake sends magic packets: the simulated PCs' home network ("127.0.0.1:PORT"). */
   homeNetwork?: string;
+  /** The origins the app is served from: the only ones the Google chooser answers. */
+  appOrigins?: string[];
 }
 
 export interface RunningWebapp {
@@ -216,6 +218,7 @@ export function startWebapp(options: WebappOptions): Promise<RunningWebapp> {
       PELLOMAR_RELAY_URL: options.relayUrl ?? '',
       PELLOMAR_CONTROL_SECRET: options.controlSecret ?? '',
       PELLOMAR_HOME_NETWORK: options.homeNetwork ?? '',
+      PELLOMAR_APP_ORIGINS: (options.appOrigins ?? []).join(' '),
     },
     // stdin stays open: the host ends itself when it closes, so it never outlives its parent.
     stdio: ['pipe', 'pipe', 'inherit'],

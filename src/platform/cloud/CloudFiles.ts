@@ -11,6 +11,8 @@ export interface CloudFileMetadata {
 
 export interface CloudUploadOptions {
   contentType: string;
+  /** How a download presents the object; "attachment" keeps a browser from showing it inline. */
+  contentDisposition?: string;
   metadata?: Record<string, string>;
   onProgress?(sent: number, total: number): void;
   signal?: AbortSignal;
@@ -33,6 +35,7 @@ export function tooLargeError(size: number, maxBytes: number): Error {
 
 interface MemoryObject extends CloudFileMetadata {
   bytes: Uint8Array;
+  contentDisposition?: string;
 }
 
 /** Tests: objects in memory, no rules; a test can make the next calls fail. */
@@ -61,6 +64,7 @@ export class MemoryCloudFiles implements CloudFiles {
       size: bytes.length,
       contentType: opts.contentType,
       metadata: { ...opts.metadata },
+      ...(opts.contentDisposition !== undefined ? { contentDisposition: opts.contentDisposition } : {}),
     });
   }
 

@@ -467,6 +467,7 @@ export function firebaseCloudFiles(): CloudFiles {
       if (opts.signal?.aborted) throw new Error('Upload cancelled');
       const task = st.uploadBytesResumable(ref, data, {
         contentType: opts.contentType,
+        ...(opts.contentDisposition !== undefined ? { contentDisposition: opts.contentDisposition } : {}),
         ...(opts.metadata ? { customMetadata: opts.metadata } : {}),
       });
       const cancel = () => task.cancel();

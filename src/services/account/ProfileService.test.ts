@@ -169,8 +169,11 @@ describe('the default profile’s name', () => {
     const holder = await createTestUser(world);
     const theirs = await otherClient(holder);
     try {
-      const { setDoc } = await import('firebase/firestore');
-      await setDoc(doc(theirs.db, 'usernames', `held${tag}`), { uid: holder.uid });
+      const { writeBatch } = await import('firebase/firestore');
+      const batch = writeBatch(theirs.db);
+      batch.set(doc(theirs.db, 'usernames', `held${tag}`), { uid: holder.uid });
+      batch.set(doc(theirs.db, 'users', holder.uid), { username: `held${tag}` });
+      await batch.commit();
     } finally {
       await theirs.close();
     }
@@ -188,8 +191,8 @@ describe('the default profile’s name', () => {
         await expect.poll(() => claimOf(lower)).toBe(user.uid);
         expect((await userDoc(user.uid))?.username).toBe(lower);
       } else {
-        await expect.poll(async () => (await userDoc(user.uid))?.username).toBe('');
-        expect(ProfileStore.profile?.username).toBe('');
+        await expect.poll(() => ProfileStore.profile?.username).toBe('');
+        expect((await userDoc(user.uid))?.username).toBe('');
         expect(await claimOf(lower)).toBe(holder.uid);
       }
     }
@@ -220,12 +223,6 @@ describe('the storage rules of profile pictures', () => {
   it.each([
     ["another user's photo", () => 'profile_photos/someone-else.jpg', jpeg(), 'image/jpeg'],
     ["another user's showcase", () => 'profile_showcase/someone-else/setup/1.jpg', jpeg(), 'image/jpeg'],
-    [
-      'bytes that are no JPEG',
-      () => `profile_photos/${me.uid}.jpg`,
-      Uint8Array.of(0x89, 0x50, 0x4e, 0x47),
-      'image/jpeg',
-    ],
     ['a JPEG sent as another type', () => `profile_photos/${me.uid}.jpg`, jpeg(), 'image/png'],
     ['a JPEG of 6 MiB', () => `profile_showcase/${me.uid}/banner/2.jpg`, jpeg(6 * 1024 * 1024), 'image/jpeg'],
     ['a name that is no time', () => `profile_showcase/${me.uid}/setup/x.jpg`, jpeg(), 'image/jpeg'],

@@ -154,9 +154,10 @@ describe('the default profile of a new account', () => {
       photoUrl: shape.photoUrl ?? null,
     });
     const doc = (await docs().get(['users', user.uid])).data!;
+    // The stored profile takes its name with the name's claim, after the first content (not here).
     expect(doc).toMatchObject({
       displayName: expected.displayName,
-      username: expected.username,
+      username: '',
       bio: '',
       photoUrl: shape.photoUrl ?? null,
       email: user.email,
@@ -184,11 +185,9 @@ describe('an existing profile', () => {
     const user = await signInAs({ emailLocal: 'existing', displayName: 'Account Name' });
     // A username of this test's own: the rules refuse one that another user has claimed.
     const username = `pilot${Date.now().toString(36)}`;
-    await docs().set(['users', user.uid], {
-      displayName: 'Pilot',
-      username,
-      bio: null,
-      showcase: { gpu: 'x' },
+    await docs().runTransaction(async (tx) => {
+      tx.set(['usernames', username], { uid: user.uid });
+      tx.set(['users', user.uid], { displayName: 'Pilot', username, bio: null, showcase: { gpu: 'x' } });
     });
     await ProfileStore.loadForCurrentUser();
 

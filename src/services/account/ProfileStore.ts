@@ -69,26 +69,21 @@ async function cacheLocally(profile: UserProfile): Promise<void> {
 }
 
 /**
- * Builds the default profile and stores it, with the account's e-mail, best effort. Its username
- * is claimed once the app has shown its first content, so that start-up never waits on a claim: when another user
- * holds the name already, the profile gives it up and goes on without one.
+ * Builds the default profile and stores it, with the account's e-mail, best effort. The stored
+ * profile takes its username only together with the name's claim, once the app has shown its first
+ * content, so that start-up never waits on a claim: when another user holds the name already, the
+ * profile goes on without one.
  */
 async function createDefaultProfile(account: CloudUser): Promise<UserProfile> {
   const profile = defaultProfileOf(account);
-  const write = (p: UserProfile) =>
-    port('cloudDocs').set(userDoc(account.uid), { ...p.toFirestore(), email: account.email ?? null }, { merge: true });
   try {
-    await write(profile);
+    await port('cloudDocs').set(
+      userDoc(account.uid),
+      { ...profile.toFirestore(), username: '', email: account.email ?? null },
+      { merge: true },
+    );
   } catch {
-    // The rules refuse a name another user has claimed; the next load tries again otherwise.
-    if (profile.username === '') return profile;
-    const unnamed = profile.copyWith({ username: '' });
-    try {
-      await write(unnamed);
-      return unnamed;
-    } catch {
-      return profile;
-    }
+    return profile;
   }
   whenContentShown(() => void claimDefaultName(account.uid, profile.username));
   return profile;
@@ -98,7 +93,11 @@ async function claimDefaultName(uid: string, name: string): Promise<void> {
   if (!CLAIMABLE.test(name)) return;
   const docs = port('cloudDocs');
   try {
-    await docs.set(['usernames', name], { uid });
+    // The rules take a claim only in the write that puts its name into the profile.
+    await docs.runTransaction(async (tx) => {
+      tx.set(['usernames', name], { uid });
+      tx.set(userDoc(uid), { username: name }, { merge: true });
+    });
     return;
   } catch {
     // Taken (a claim is never overwritten), or the cloud is out of reach: only the first matters.
@@ -106,11 +105,10 @@ async function claimDefaultName(uid: string, name: string): Promise<void> {
   try {
     const claim = await docs.get(['usernames', name]);
     if (!claim.exists || claim.data?.uid === uid) return;
-    await docs.set(userDoc(uid), { username: '' }, { merge: true });
     const shown = profileNotifier.value;
     if (shown && shown.uid === uid && shown.username === name) profileNotifier.set(shown.copyWith({ username: '' }));
   } catch {
-    // Tried again with the next default profile; an unclaimed name is never another user's.
+    // The stored profile has no name then; an unclaimed name is never another user's.
   }
 }
 

@@ -69,8 +69,10 @@ export async function sendToFriend(
   let uploaded = false;
   let notifying = false;
   try {
+    // The sender names the type: the file is only ever downloaded, never shown by the browser.
     await port('cloudFiles').upload(path, content, {
       contentType,
+      contentDisposition: 'attachment',
       metadata: { recipientUid, filename: name },
       ...(opts.onProgress ? { onProgress: opts.onProgress } : {}),
       ...(opts.signal ? { signal: opts.signal } : {}),

@@ -71,6 +71,16 @@ describe('sending a file to another user', () => {
     expect(String(notice!.storagePath)).toMatch(new RegExp(`^friend-files/${alice.uid}/[0-9a-f]{32}_Report\\.pdf$`));
   });
 
+  it('stores it to be downloaded as an attachment, never shown inline by its sender\u2019s type', async () => {
+    const page = new Blob(['<script>alert(1)</script>'], { type: 'text/html' });
+    expect((await sendToFriend(page, 'page.html', bob.uid, null)).ok).toBe(true);
+    const notice = (await noticesOf(bob.uid)).find((d) => d.filename === 'page.html');
+    const served = await fetch(await port('cloudFiles').downloadUrl(String(notice!.storagePath)));
+    expect(served.headers.get('content-type')).toBe('text/html');
+    expect(served.headers.get('content-disposition')).toBe('attachment');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it.each<[string, () => Promise<unknown>, string]>([
     ['an empty file', () => sendToFriend(new Uint8Array(0), 'a.txt', bob.uid, null), 'File is empty.'],
     ['no content', () => sendToFriend(null, 'a.txt', bob.uid, '/sdcard/a.txt'), 'Could not read file.'],
