@@ -5,6 +5,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { Navigator, rootNavigator } from '../../navigation';
 import { port } from '../../platform';
 import type { FakeHostChannels } from '../../platform/HostChannels';
@@ -105,6 +106,17 @@ describe('the drawer', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Ask Zilo anything')).toBeTruthy();
     expect((await ZiloChatStore.load({ includeCloud: false })).conversations).toEqual([]);
+  });
+});
+
+describe('the input bar', () => {
+  afterEach(() => PellomarLocale.setLanguage('en'));
+
+  it('names the send button in the language chosen', async () => {
+    open(<ZiloScreen />, { strict: false });
+    expect(await screen.findByRole('button', { name: 'Send' })).toBeTruthy();
+    await act(() => PellomarLocale.setLanguage('ar'));
+    expect(await screen.findByRole('button', { name: 'إرسال' })).toBeTruthy();
   });
 });
 

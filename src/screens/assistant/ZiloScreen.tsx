@@ -219,17 +219,17 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
     scrollToEnd();
   };
 
+  /** Asked over the drawer, which stays open on Cancel and closes after a yes. */
   const deleteChat = async (c: ZiloConversation) => {
-    // The drawer is a modal of its own: it closes first, so that the question can take the focus.
-    setDrawer(false);
     const yes = await showPellomarDialog<boolean>((finish) => <DeleteChatDialog title={c.title} onDone={finish} />);
     if (!yes || !mounted.current) return;
+    const wasActive = historyRef.current.activeId === c.id;
     const next = ZiloChatStore.withoutConversation(historyRef.current, c.id);
     await saveQuietly(next);
     if (!mounted.current) return;
     setHistory(next);
     if (next.conversations.length === 0) setDraft(welcomeConversation());
-    else if (historyRef.current.activeId !== next.activeId) setDraft(null);
+    else if (wasActive) setDraft(null);
     setDrawer(false);
   };
 
@@ -353,7 +353,7 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
             ...theme.body({ size: 15 }),
           }}
         />
-        <PellomarPressable onTap={() => void send(input)} enabled={!sending} label="Send" borderRadius={22}>
+        <PellomarPressable onTap={() => void send(input)} enabled={!sending} label={s.tr('send')} borderRadius={22}>
           <span
             style={{
               width: 44,
