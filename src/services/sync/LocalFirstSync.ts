@@ -384,7 +384,10 @@ export class LocalFirstSync<T> {
       docs.watchDoc(
         this.options.docPath(uid),
         (snap) => this.onSnapshot(snap),
-        () => undefined,
+        // A listener that failed hears nothing more: pushes read the cloud themselves again.
+        () => {
+          this.inSync = false;
+        },
       ),
     );
     this.offs.push(
