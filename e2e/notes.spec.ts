@@ -117,3 +117,37 @@ test('notebooks and checklists, on two phones of one account and not on another'
   await expect(notes(stranger).getByText('No notebooks')).toBeVisible();
   await stranger.close();
 });
+
+test('text typed into a card that the other phone deleted brings the card back on both', async ({ page, browser }) => {
+  test.setTimeout(180_000);
+  const pc = await spawnAgent(world, 'Notes PC');
+  await page.goto('/');
+  await signUpThroughOnboarding(page, 'Notes');
+  await pairFromShell(page, pc);
+  await openNotes(page, pc);
+  await notes(page).getByRole('button', { name: 'Create notebook' }).click();
+  await notes(page).getByRole('button', { name: 'Create card' }).first().click();
+  await page.getByRole('button', { name: 'Text card' }).click();
+  const editor = page.getByTestId('notes-editor');
+  const text = editor.getByRole('textbox', { name: 'Start writing…' });
+  await text.fill('first words');
+
+  const second = await samePersonElsewhere(browser, page.context());
+  const other = await second.newPage();
+  await other.goto('/');
+  await openNotes(other, pc);
+  await notes(other).getByText('Notebook 1').click();
+  await notes(other).getByText('first words').click();
+  await other.getByTestId('notes-editor').getByRole('button', { name: 'Delete card' }).click();
+  await expect(notes(other).getByText('No cards in this notebook')).toBeVisible();
+
+  // The deletion reaches this phone while its editor is still open on the card; typing goes on.
+  const stored = () => page.evaluate((key) => localStorage.getItem(key) ?? '', webPreferenceStorageKey('notebooks'));
+  await expect.poll(stored, { timeout: 15_000 }).not.toContain('first words');
+  await text.fill('first words, then more');
+  await page.waitForTimeout(1_500);
+  await editor.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(notes(page).getByText('first words, then more')).toBeVisible();
+  await expect(notes(other).getByText('first words, then more')).toBeVisible({ timeout: 15_000 });
+  await second.close();
+});

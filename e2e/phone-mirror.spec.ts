@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { agentControl, phoneArrived, phoneControl, spawnAgent, type WorldAgent } from '../src/test/world';
 import { pairFromShell, signUpThroughOnboarding } from './flows';
 import { e2eWorld } from './globalSetup';
-import { phone, usePhone as putPhoneAround } from './phone';
+import { phone, phoneHostCalls, usePhone as putPhoneAround } from './phone';
 
 // The phone's live links to the active PC in the built app, on the simulated phone with Chromium's
 // fake camera and screen: the clipboard both ways and its page, the screen and camera streams while
@@ -79,6 +79,37 @@ test('the clipboard reaches the PC and comes back, and its page sends by hand', 
   await page.getByRole('button', { name: 'Phone → PC' }).click();
   await expect(page.getByText('Could not reach PC')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('Copied to PC clipboard')).toHaveCount(0);
+});
+
+test('a text from the PC copied again reaches the PC, and the host hears of the clipboard switch while sync is paused', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const pc = await signedInAndPaired(page, 'Clip', 'Clipboard again PC');
+  await phoneControl(pc.url, { clipboard: 'url from pc' });
+  await expect.poll(() => readPhoneClipboard(page), { timeout: 15_000 }).toBe('url from pc');
+  await copyOnPhone(page, 'note');
+  await expect.poll(async () => (await arrived(pc)).clipboard, { timeout: 15_000 }).toBe('note');
+  await copyOnPhone(page, 'url from pc');
+  await expect.poll(async () => (await arrived(pc)).clipboard, { timeout: 15_000 }).toBe('url from pc');
+
+  // Clipboard off, PC sync off, clipboard on, PC sync on: the host heard off, then on.
+  await openMoreItem(page, 'pc_link');
+  const settings = page.getByTestId('MobilePcLinkSettingsScreen');
+  const clipboardSwitch = settings.getByRole('switch', { name: /^Linked clipboard/ });
+  const syncSwitch = settings.getByRole('switch', { name: /^PC sync/ });
+  const told = async () =>
+    (await phoneHostCalls(page, 'com.pellomar/mobile_background', 'setClipboardEnabled')).map((c) => c.args);
+  await clipboardSwitch.click();
+  await expect(clipboardSwitch).not.toBeChecked();
+  await syncSwitch.click();
+  await expect(syncSwitch).not.toBeChecked();
+  await clipboardSwitch.click();
+  await expect(clipboardSwitch).toBeChecked();
+  await syncSwitch.click();
+  await expect(syncSwitch).toBeChecked();
+  await expect.poll(told, { timeout: 10_000 }).toEqual([{ enabled: false }, { enabled: true }]);
+  expect(await phone(page, 'background.state')).toMatchObject({ clipboard: true });
 });
 
 test('screen and camera frames while the sessions are open, the PC taps in order, mirrored notifications', async ({

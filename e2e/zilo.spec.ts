@@ -71,3 +71,31 @@ test('the chat answers from the host, the PC or offline, and keeps to its accoun
   await expect(stranger.getByText('Your chats appear here after you send a message.')).toBeVisible();
   await stranger.close();
 });
+
+test('deleting a chat asks over the drawer: Cancel keeps the drawer, Delete closes it', async ({ page }) => {
+  test.setTimeout(120_000);
+  const pc = await spawnAgent(world, 'Zilo PC');
+  await page.goto('/');
+  await signUpThroughOnboarding(page, 'Zilo');
+  await openZilo(page, pc);
+  await ask(page, 'hello');
+  await expect(chat(page).getByText('Zilo (local host) · 2 messages · you said: hello')).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(chat(page).getByRole('button', { name: 'Send' })).toBeVisible();
+
+  await chat(page).getByRole('button', { name: 'Chat history' }).click();
+  const drawer = page.getByRole('dialog', { name: 'Chats' });
+  const row = drawer.getByText('hello', { exact: true });
+  await row.click({ button: 'right' });
+  const question = page.getByRole('dialog', { name: 'Delete chat?' });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(row).toBeVisible();
+
+  await row.click({ button: 'right' });
+  await question.getByRole('button', { name: 'Delete' }).click();
+  await expect(drawer).toHaveCount(0);
+  await expect(chat(page).getByText('Ask Zilo anything')).toBeVisible();
+});

@@ -573,6 +573,7 @@ export const ar: Record<StringKey, string> = {
   searching_nearby_pcs: 'جارٍ البحث عن أجهزة كمبيوتر قريبة…',
   security_alerts: 'تنبيهات الأمان',
   select_a_card: 'اختر بطاقة',
+  send: 'إرسال',
   send_failed: 'فشل الإرسال',
   send_failed_pc_online: 'فشل الإرسال — هل الكمبيوتر متصل؟',
   send_feedback: 'إرسال ملاحظات',

@@ -574,6 +574,7 @@ export const en: Record<StringKey, string> = {
   searching_nearby_pcs: 'Searching nearby PCs…',
   security_alerts: 'Security alerts',
   select_a_card: 'Select a card',
+  send: 'Send',
   send_failed: 'Send failed',
   send_failed_pc_online: 'Send failed — is your PC online?',
   send_feedback: 'Send feedback',

@@ -560,6 +560,7 @@ export const STRING_KEYS = [
   'searching_nearby_pcs',
   'security_alerts',
   'select_a_card',
+  'send',
   'send_failed',
   'send_failed_pc_online',
   'send_feedback',

@@ -1,6 +1,7 @@
 // The notes screen: the notebooks grid, one notebook's cards and the card editor, one at a time.
 // The list is changed only through `NotebookService`; every change of the store (a save here or
-// another phone's, through the cloud listener kept while the screen is shown) reloads it. Reloads
+// another phone's, through the cloud listener kept while the screen is shown) reloads it from the
+// local copy, which that listener keeps merged: only the first load reads the cloud. Reloads
 // coalesce, and only the newest result is shown, so an older list never replaces a newer one.
 import { Book, Plus, Search, StickyNote } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -78,32 +79,38 @@ export function NotebookShell() {
     });
   }, []);
 
-  const load = useCallback(async () => {
-    if (reload.current.running) {
-      reload.current.again = true;
-      return;
-    }
-    reload.current.running = true;
-    try {
-      do {
-        reload.current.again = false;
-        const started = generation.current;
-        const loaded = await NotebookService.load();
-        if (!mounted.current) return;
-        if (started === generation.current) show(loaded);
-        else reload.current.again = true;
-      } while (reload.current.again && mounted.current);
-    } finally {
-      reload.current.running = false;
-      if (mounted.current) setLoading(false);
-    }
-  }, [show]);
+  const load = useCallback(
+    async (includeCloud: boolean) => {
+      if (reload.current.running) {
+        reload.current.again = true;
+        return;
+      }
+      reload.current.running = true;
+      let first = true;
+      try {
+        do {
+          reload.current.again = false;
+          const started = generation.current;
+          // A repeat follows a change of the store: the local copy has it.
+          const loaded = await NotebookService.load({ includeCloud: includeCloud && first });
+          first = false;
+          if (!mounted.current) return;
+          if (started === generation.current) show(loaded);
+          else reload.current.again = true;
+        } while (reload.current.again && mounted.current);
+      } finally {
+        reload.current.running = false;
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [show],
+  );
 
   useEffect(() => {
     mounted.current = true;
     CrossNotesStore.startCloudSync();
-    const off = CrossNotesStore.revision.subscribe(() => void load());
-    void load();
+    const off = CrossNotesStore.revision.subscribe(() => void load(false));
+    void load(true);
     return () => {
       mounted.current = false;
       off();

@@ -116,9 +116,14 @@ function repairCard(stored: JsonMap, position: number): Card {
 
 const orderOf = (card: JsonMap) => (typeof card.order === 'number' ? card.order : 0);
 
+/** Repaired copies of stored notebooks: a notebook the store still holds is not repaired again. */
+const repaired = new WeakMap<object, Notebook>();
+
 /** Every notebook repaired; the repairs live in memory until the next save writes them. */
 function migrateNotebooks(list: readonly unknown[]): Notebook[] {
   return list.filter(isObject).map((stored) => {
+    const known = repaired.get(stored);
+    if (known) return known;
     const notebook: Notebook = { ...stored };
     if (absent(notebook.coverColor)) notebook.coverColor = COVER_PALETTE[Math.abs(idHash(notebook.id)) % 8];
     if (absent(notebook.modified)) notebook.modified = localIso();
@@ -129,6 +134,7 @@ function migrateNotebooks(list: readonly unknown[]): Notebook[] {
       });
     }
     notebook.notes = cards.sort((a, b) => orderOf(a) - orderOf(b));
+    repaired.set(stored, notebook);
     return notebook;
   });
 }

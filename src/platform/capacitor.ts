@@ -11,6 +11,7 @@ import { capacitorBatterySaver } from './BatterySaver';
 import { capacitorAppLifecycle } from './AppLifecycle';
 import { capacitorSystemLocale } from './SystemLocale';
 import { capacitorHostChannels } from './capacitorHostChannels';
+import { webSoftKeyboard } from './SoftKeyboard';
 import { webSystemAppearance } from './SystemAppearance';
 import { capacitorHaptics } from './Haptics';
 import { capacitorClipboard } from './Clipboard';
@@ -45,6 +46,7 @@ export function capacitorPlatform(): Partial<Platform> {
     hostChannels: capacitorHostChannels(),
     // The web view reports the system's dark mode and animation setting through media queries.
     systemAppearance: webSystemAppearance(),
+    softKeyboard: webSoftKeyboard(),
     haptics: capacitorHaptics(),
     clipboard: capacitorClipboard(),
     backButton: capacitorBackButton(),

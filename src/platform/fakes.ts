@@ -11,6 +11,7 @@ import { FakeBatterySaver } from './BatterySaver';
 import { FakeAppLifecycle } from './AppLifecycle';
 import { FakeSystemLocale } from './SystemLocale';
 import { FakeHostChannels } from './HostChannels';
+import { FakeSoftKeyboard } from './SoftKeyboard';
 import { FakeSystemAppearance } from './SystemAppearance';
 import { FakeHaptics } from './Haptics';
 import { FakeClipboard } from './Clipboard';
@@ -44,6 +45,7 @@ export interface FakePlatform {
   systemLocale: FakeSystemLocale;
   hostChannels: FakeHostChannels;
   systemAppearance: FakeSystemAppearance;
+  softKeyboard: FakeSoftKeyboard;
   haptics: FakeHaptics;
   clipboard: FakeClipboard;
   backButton: FakeBackButton;
@@ -88,6 +90,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     systemLocale: new FakeSystemLocale(),
     hostChannels: new FakeHostChannels(),
     systemAppearance: new FakeSystemAppearance(),
+    softKeyboard: new FakeSoftKeyboard(),
     haptics: new FakeHaptics(),
     clipboard: new FakeClipboard(),
     backButton: new FakeBackButton(),

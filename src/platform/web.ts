@@ -12,6 +12,7 @@ import { webBatterySaver } from './BatterySaver';
 import { webAppLifecycle } from './AppLifecycle';
 import { webSystemLocale } from './SystemLocale';
 import { webHostChannels } from './HostChannels';
+import { webSoftKeyboard } from './SoftKeyboard';
 import { webSystemAppearance } from './SystemAppearance';
 import { webHaptics } from './Haptics';
 import { webClipboard } from './Clipboard';
@@ -52,6 +53,7 @@ export function webPlatform(): Partial<Platform> {
     systemLocale: webSystemLocale(),
     hostChannels: webHostChannels(),
     systemAppearance: webSystemAppearance(),
+    softKeyboard: webSoftKeyboard(),
     haptics: webHaptics(),
     clipboard: webClipboard(),
     backButton: webBackButton(),

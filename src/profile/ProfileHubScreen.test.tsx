@@ -12,6 +12,9 @@ import { ShowcaseImport } from '../services/account/ShowcaseImport';
 import { openPage, tap, toastText } from '../screens/shared/pcPageTestKit';
 import { ProfileHubScreen } from './ProfileHubScreen';
 
+// The friends list has its own tests; here it only has to take the tab's place.
+vi.mock('./FriendsScreen', () => ({ FriendsScreen: () => <p>Friends list</p> }));
+
 beforeEach(() => {
   installFakePlatform().cloudAuth.signInAs('me', { displayName: 'Account Name' });
   storeForTests.reset();
@@ -44,6 +47,21 @@ describe('the profile hub', () => {
       ),
     );
     expect(input('Bio').value).toBe('old');
+  });
+});
+
+describe('the hub’s tabs', () => {
+  it('keeps unsaved showcase edits across a visit to Friends', async () => {
+    await openPage(<ProfileHubScreen />);
+    await waitFor(() => screen.getByTestId('showcase-editor'));
+    fireEvent.change(screen.getByRole('textbox', { name: 'CPU' }), { target: { value: 'typed, not saved' } });
+    await tap(screen.getByRole('tab', { name: 'Friends' }));
+    expect(screen.getByRole('tab', { name: 'Friends' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByText('Friends list')).toBeTruthy();
+    expect(screen.getByTestId('showcase-editor').closest('[hidden]')).not.toBeNull();
+    await tap(screen.getByRole('tab', { name: 'Overview' }));
+    expect((screen.getByRole('textbox', { name: 'CPU' }) as HTMLInputElement).value).toBe('typed, not saved');
+    expect(ProfileService.loadOwnShowcase).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -236,45 +236,46 @@ export function ProfileHubScreen() {
         {tabButton('overview', 'Overview')}
         {tabButton('friends', 'Friends')}
       </div>
-      {tab === 'friends' ? (
-        <FriendsTab />
-      ) : (
-        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
-          <ProfileShowcaseEditor
-            displayName={profile?.displayName || account?.displayName || 'User'}
-            username={profile?.username ?? ''}
-            photoUrl={profile?.photoUrl ?? account?.photoURL ?? null}
-            bio={profile?.bio ?? ''}
-            onPickPhoto={uploading ? undefined : () => void pickPhoto()}
-          />
-          <h2 style={{ margin: '8px 0 0', fontSize: 17, color: colors.text }}>{s.tr('account_username')}</h2>
-          <TextInput label="Display name" value={displayName} onChange={setDisplayName} colors={colors} />
-          <TextInput label="Username" value={username} onChange={setUsername} colors={colors} prefix="@" />
-          <TextInput label="Bio" value={bio} onChange={setBio} colors={colors} lines={3} />
-          <ProfileButton label={s.tr('save_profile')} onTap={() => void save()} busy={saving} colors={colors} />
-          <Card title="Account" colors={colors}>
-            <Row label="Email" value={account?.email || '—'} colors={colors} />
-            <Row label="User ID" value={account?.uid || '—'} colors={colors} />
-          </Card>
-          <Card title={s.tr('session')} colors={colors}>
-            {actionRow(
-              <LogOut size={20} color={colors.muted} />,
-              s.tr('sign_out'),
-              s.tr('sign_out_confirm_message'),
-              () => void signOut(),
-            )}
-          </Card>
-          <Card title="Danger zone" colors={colors}>
-            {actionRow(
-              <Trash2 size={20} color={ProfileViewColors.danger} />,
-              s.tr('delete_account'),
-              s.tr('permanently_remove_your_data'),
-              () => void deleteAccount(),
-              true,
-            )}
-          </Card>
-        </div>
-      )}
+      {tab === 'friends' ? <FriendsTab /> : null}
+      {/* Kept mounted behind Friends: the showcase editor's unsaved edits outlive a visit there. */}
+      <div
+        hidden={tab !== 'overview'}
+        style={{ padding: 16, display: tab === 'overview' ? 'flex' : 'none', flexDirection: 'column', gap: 14 }}
+      >
+        <ProfileShowcaseEditor
+          displayName={profile?.displayName || account?.displayName || 'User'}
+          username={profile?.username ?? ''}
+          photoUrl={profile?.photoUrl ?? account?.photoURL ?? null}
+          bio={profile?.bio ?? ''}
+          onPickPhoto={uploading ? undefined : () => void pickPhoto()}
+        />
+        <h2 style={{ margin: '8px 0 0', fontSize: 17, color: colors.text }}>{s.tr('account_username')}</h2>
+        <TextInput label="Display name" value={displayName} onChange={setDisplayName} colors={colors} />
+        <TextInput label="Username" value={username} onChange={setUsername} colors={colors} prefix="@" />
+        <TextInput label="Bio" value={bio} onChange={setBio} colors={colors} lines={3} />
+        <ProfileButton label={s.tr('save_profile')} onTap={() => void save()} busy={saving} colors={colors} />
+        <Card title="Account" colors={colors}>
+          <Row label="Email" value={account?.email || '—'} colors={colors} />
+          <Row label="User ID" value={account?.uid || '—'} colors={colors} />
+        </Card>
+        <Card title={s.tr('session')} colors={colors}>
+          {actionRow(
+            <LogOut size={20} color={colors.muted} />,
+            s.tr('sign_out'),
+            s.tr('sign_out_confirm_message'),
+            () => void signOut(),
+          )}
+        </Card>
+        <Card title="Danger zone" colors={colors}>
+          {actionRow(
+            <Trash2 size={20} color={ProfileViewColors.danger} />,
+            s.tr('delete_account'),
+            s.tr('permanently_remove_your_data'),
+            () => void deleteAccount(),
+            true,
+          )}
+        </Card>
+      </div>
     </main>
   );
 }

@@ -70,6 +70,19 @@ describe('saving', () => {
     expect(toastText()).toContain('You can add up to 8 setup photos');
     expect(fakes.imagePicker.calls).toHaveLength(1);
   });
+
+  it('does not count a running banner upload toward the setup photos', async () => {
+    const seven = Array.from({ length: 7 }, (_, i) => `https://cdn.example/${i}.jpg`);
+    await open(new ProfileShowcase({ cpu: 'i9', setupPhotoUrls: seven }));
+    await waitFor(() => screen.getByRole('button', { name: 'Add setup photo' }));
+    fakes.imagePicker.queue.push(jpeg(), jpeg());
+    await tap(screen.getByRole('button', { name: 'Banner' }));
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    await tap(screen.getByRole('button', { name: 'Add setup photo' }));
+    await waitFor(() => expect(uploads).toHaveLength(2));
+    expect(toastText() ?? '').not.toContain('You can add up to 8 setup photos');
+    expect(fakes.imagePicker.calls).toHaveLength(2);
+  });
 });
 
 describe('the quiet import', () => {

@@ -62,7 +62,8 @@ export function ProfileShowcaseEditor({
   const workingRef = useRef(working);
   const textsRef = useRef(texts);
   const importingRef = useRef(false);
-  const uploads = useRef(0);
+  /** Setup photo uploads still running: they count toward the 8 photos. */
+  const setupUploads = useRef(0);
   const saveChain = useRef<Promise<void>>(Promise.resolve());
 
   const changeWorking = (next: (w: ProfileShowcase) => ProfileShowcase) => {
@@ -143,11 +144,11 @@ export function ProfileShowcaseEditor({
   };
 
   const upload = async (kind: ShowcaseImageKind) => {
-    if (kind === 'setup' && workingRef.current.setupPhotoUrls.length + uploads.current >= MAX_SETUP_PHOTOS) {
+    if (kind === 'setup' && workingRef.current.setupPhotoUrls.length + setupUploads.current >= MAX_SETUP_PHOTOS) {
       PellomarToast.info(mounted, s.tr('profile_setup_limit'));
       return;
     }
-    uploads.current += 1;
+    if (kind === 'setup') setupUploads.current += 1;
     try {
       const bytes = await port('imagePicker').pickImage({ maxWidth: PICK_WIDTH[kind], quality: 85 });
       if (bytes === null) return;
@@ -165,7 +166,7 @@ export function ProfileShowcaseEditor({
     } catch {
       if (mounted.current) PellomarToast.userError(mounted, s.tr('upload_failed'));
     } finally {
-      uploads.current -= 1;
+      if (kind === 'setup') setupUploads.current -= 1;
     }
   };
 

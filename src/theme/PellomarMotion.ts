@@ -23,6 +23,7 @@ export function cssLinearEasing(curve: (t: number) => number, samples = 24): str
 
 /** The curves above for CSS animations, where the motion kit is not loaded. */
 export const cssCurves = {
+  easeOutCubic: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
   fadeSwitch: cssLinearEasing((t) => easeOutCubic(easeOutCubic(t))),
 };
 

@@ -182,6 +182,16 @@ describe('the order of the answering sides', () => {
     expect(await hostAsked(since)).toBe(0);
   });
 
+  it('offline with an expired token, a signed-in user reaches the PC instead of being asked to sign in', async () => {
+    vi.spyOn(port('cloudAuth'), 'getIdToken').mockRejectedValueOnce(
+      Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), { code: 'network-request-failed' }),
+    );
+    const since = Date.now();
+    const result = await ZiloService.chat(conversation('still there?'), STATS);
+    expect(result.reply).toBe('Zilo on Zilo PC: still there?');
+    expect(await hostAsked(since)).toBe(0);
+  });
+
   it('sends nothing to the relay without a paired PC', async () => {
     installPorts({ preferences: new MemoryPreferences(), credentials: new MemoryCredentials() });
     expect(await DeviceRegistryService.isPaired()).toBe(false);

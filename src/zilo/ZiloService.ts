@@ -63,11 +63,17 @@ async function chatViaAgent(messages: readonly ZiloChatMessage[]): Promise<ZiloC
   return resultFromJson(json);
 }
 
-async function idToken(): Promise<string | null> {
+/**
+ * The cached ID token; null only without a signed-in user. "unavailable" when a signed-in user's
+ * token could not be had (expired, and no network to renew it): the host is out of reach, the PC
+ * and the offline replies are not.
+ */
+async function idToken(): Promise<string | null | 'unavailable'> {
+  const auth = port('cloudAuth');
   try {
-    return await port('cloudAuth').getIdToken();
+    return await auth.getIdToken();
   } catch {
-    return null;
+    return auth.currentUser() ? 'unavailable' : null;
   }
 }
 
@@ -125,6 +131,7 @@ async function chat(
 ): Promise<ZiloChatResult> {
   const token = await idToken();
   if (!token) return failed(ZILO_TEXTS.signIn, false);
+  if (token === 'unavailable') return fallback(messages, stats);
   let outcome: CloudOutcome;
   try {
     outcome = await askCloud(token, messages);

@@ -40,6 +40,10 @@ export interface DocSnapshot {
   exists: boolean;
   /** The fields, or null when the document does not exist. */
   data: DocData | null;
+  /** A live snapshot of this client's own write that the cloud has not confirmed yet. */
+  pendingWrites?: boolean;
+  /** A live snapshot from the client's cache rather than from the cloud. */
+  fromCache?: boolean;
 }
 
 export interface DocChange {

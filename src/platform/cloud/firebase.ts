@@ -377,7 +377,12 @@ export function firebaseCloudDocs(): CloudDocs {
         const { fs, db } = await loadFirestore();
         return fs.onSnapshot(
           docRef(fs, db, path),
-          (snap) => onNext(docSnapshot(fs, snap)),
+          (snap) =>
+            onNext({
+              ...docSnapshot(fs, snap),
+              pendingWrites: snap.metadata.hasPendingWrites,
+              fromCache: snap.metadata.fromCache,
+            }),
           (e) => onError?.(e),
         );
       }, onError);

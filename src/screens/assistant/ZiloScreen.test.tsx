@@ -5,9 +5,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { Navigator, rootNavigator } from '../../navigation';
 import { port } from '../../platform';
 import type { FakeHostChannels } from '../../platform/HostChannels';
+import type { FakeSoftKeyboard } from '../../platform/SoftKeyboard';
 import { PellomarModalHost } from '../../widgets/PellomarModalHost';
 import { forTests as chatStoreForTests, ZiloChatStore } from '../../zilo/ZiloChatStore';
 import { ZiloService, type ZiloChatResult } from '../../zilo/ZiloService';
@@ -105,6 +107,43 @@ describe('the drawer', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Ask Zilo anything')).toBeTruthy();
     expect((await ZiloChatStore.load({ includeCloud: false })).conversations).toEqual([]);
+  });
+});
+
+describe('the input bar', () => {
+  afterEach(() => PellomarLocale.setLanguage('en'));
+
+  it('rises with the keyboard over 180 ms, without the bottom inset, and the list leaves room for it', async () => {
+    open(<ZiloScreen />, { strict: false });
+    const list = await screen.findByTestId('zilo-list');
+    const bar = screen.getByRole('textbox', { name: 'Ask Zilo…' }).closest('form')!;
+    expect(list.style.paddingBottom).toBe('88px');
+    expect(bar.style.padding).toContain('env(safe-area-inset-bottom)');
+    act(() => (port('softKeyboard') as FakeSoftKeyboard).setHeight(300));
+    expect(list.style.paddingBottom).toBe('388px');
+    expect(bar.style.padding).not.toContain('env(safe-area-inset-bottom)');
+    expect(bar.style.transform).toBe('translateY(-300px)');
+    expect(bar.style.transition).toMatch(/^transform 180ms cubic-bezier\(0\.215, 0\.61, 0\.355, 1\)$/);
+  });
+
+  it('cross-fades from the progress indicator to the list', async () => {
+    open(<ZiloScreen />, { strict: false });
+    const list = await screen.findByTestId('zilo-list');
+    // The list's layer fades in over the progress indicator's, which leaves hidden from assistive
+    // technology.
+    const layer = list.parentElement!.parentElement!;
+    expect(layer.style.gridArea).toBe('1 / 1');
+    const leaving = [...layer.parentElement!.children].filter((l) => l !== layer);
+    expect(leaving).toHaveLength(1);
+    expect(leaving[0]!.getAttribute('aria-hidden')).toBe('true');
+    expect(leaving[0]!.querySelector('[role="progressbar"], [aria-label="Zilo"]')).not.toBeNull();
+  });
+
+  it('names the send button in the language chosen', async () => {
+    open(<ZiloScreen />, { strict: false });
+    expect(await screen.findByRole('button', { name: 'Send' })).toBeTruthy();
+    await act(() => PellomarLocale.setLanguage('ar'));
+    expect(await screen.findByRole('button', { name: 'إرسال' })).toBeTruthy();
   });
 });
 

@@ -9,6 +9,8 @@ import { useNavigator } from '../../navigation';
 import { OnboardingQuestsService } from '../../services/account/OnboardingQuestsService';
 import { PcDataService } from '../../services/pc/PcDataService';
 import { PellomarColors, argb, goldAlpha } from '../../theme/colors';
+import { cssCurves } from '../../theme/PellomarMotion';
+import { useReducedMotion } from '../../theme/ReducedMotion';
 import { useLook } from '../../theme/useLook';
 import { PellomarEnter } from '../../widgets/motion/PellomarEnter';
 import { PellomarFadeSwitch } from '../../widgets/motion/PellomarFadeSwitch';
@@ -18,6 +20,7 @@ import { PellomarEmptyState } from '../../widgets/PellomarEmptyState';
 import { PellomarIconButton } from '../../widgets/PellomarIconButton';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
+import { useSoftKeyboardHeight } from '../../widgets/useSoftKeyboardHeight';
 import {
   ZiloChatStore,
   isEmptyConversation,
@@ -54,6 +57,7 @@ const storedChats = (h: ZiloChatSnapshot) => h.conversations.filter((c) => !isEm
 export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
   const { theme, strings: s } = useLook();
   const navigator = useNavigator();
+  const reduced = useReducedMotion();
   const [history, setHistoryState] = useState<ZiloChatSnapshot>({ conversations: [], activeId: null });
   const [draft, setDraftState] = useState<ZiloConversation | null>(null);
   const [sending, setSending] = useState(false);
@@ -219,17 +223,17 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
     scrollToEnd();
   };
 
+  /** Asked over the drawer, which stays open on Cancel and closes after a yes. */
   const deleteChat = async (c: ZiloConversation) => {
-    // The drawer is a modal of its own: it closes first, so that the question can take the focus.
-    setDrawer(false);
     const yes = await showPellomarDialog<boolean>((finish) => <DeleteChatDialog title={c.title} onDone={finish} />);
     if (!yes || !mounted.current) return;
+    const wasActive = historyRef.current.activeId === c.id;
     const next = ZiloChatStore.withoutConversation(historyRef.current, c.id);
     await saveQuietly(next);
     if (!mounted.current) return;
     setHistory(next);
     if (next.conversations.length === 0) setDraft(welcomeConversation());
-    else if (historyRef.current.activeId !== next.activeId) setDraft(null);
+    else if (wasActive) setDraft(null);
     setDrawer(false);
   };
 
@@ -239,6 +243,7 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
   const title = active && !isEmptyConversation(active) ? active.title : s.tr('zilo');
   const chats = storedChats(history);
   const canPop = navigator.canPop();
+  const keyboard = useSoftKeyboardHeight();
 
   return (
     <main
@@ -295,32 +300,51 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
           <History size={22} />
         </PellomarIconButton>
       </header>
-      {booting ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <PellomarSpinner size={32} label={s.tr('zilo')} />
-        </div>
-      ) : (
-        <div key={active?.id ?? 'none'} role="log" style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 88px' }}>
-          {welcomeShown ? (
-            <div style={{ minHeight: 260 }}>
-              <PellomarEmptyState
-                title={s.tr('zilo_empty_title')}
-                message={s.tr('zilo_empty_body')}
-                mascot={<ZiloMascot size={88} amplitude={6} />}
-              />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <PellomarFadeSwitch duration={260} fill>
+          {booting ? (
+            <div
+              key="booting"
+              style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            >
+              <PellomarSpinner size={32} label={s.tr('zilo')} />
             </div>
-          ) : null}
-          {messages.map((m, i) => (
-            <Bubble key={i} user={m.isUser} text={m.text} position={i} />
-          ))}
-          {sending ? (
-            <Bubble user={false} position={messages.length}>
-              <PellomarSpinner size={16} label={s.tr('zilo')} />
-            </Bubble>
-          ) : null}
-          <div ref={listEnd} />
-        </div>
-      )}
+          ) : (
+            <div key="list" style={{ height: '100%' }}>
+              <div
+                key={active?.id ?? 'none'}
+                role="log"
+                data-testid="zilo-list"
+                style={{
+                  height: '100%',
+                  boxSizing: 'border-box',
+                  overflowY: 'auto',
+                  padding: `8px 16px ${88 + keyboard}px`,
+                }}
+              >
+                {welcomeShown ? (
+                  <div style={{ minHeight: 260 }}>
+                    <PellomarEmptyState
+                      title={s.tr('zilo_empty_title')}
+                      message={s.tr('zilo_empty_body')}
+                      mascot={<ZiloMascot size={88} amplitude={6} />}
+                    />
+                  </div>
+                ) : null}
+                {messages.map((m, i) => (
+                  <Bubble key={i} user={m.isUser} text={m.text} position={i} />
+                ))}
+                {sending ? (
+                  <Bubble user={false} position={messages.length}>
+                    <PellomarSpinner size={16} label={s.tr('zilo')} />
+                  </Bubble>
+                ) : null}
+                <div ref={listEnd} />
+              </div>
+            </div>
+          )}
+        </PellomarFadeSwitch>
+      </div>
       <form
         onSubmit={(e) => {
           e.preventDefault();
@@ -330,7 +354,10 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
           display: 'flex',
           gap: 8,
           alignItems: 'center',
-          padding: '8px 12px max(12px, env(safe-area-inset-bottom))',
+          // Over the keyboard the bottom inset is the keyboard's, not the screen edge's.
+          padding: keyboard > 0 ? '8px 12px 12px' : '8px 12px max(12px, env(safe-area-inset-bottom))',
+          transform: `translateY(${-keyboard}px)`,
+          transition: reduced ? undefined : `transform 180ms ${cssCurves.easeOutCubic}`,
           background: theme.navBg,
           borderTop: `1px solid ${theme.border}`,
         }}
@@ -353,7 +380,7 @@ export function ZiloScreen({ initialQuery }: ZiloScreenProps) {
             ...theme.body({ size: 15 }),
           }}
         />
-        <PellomarPressable onTap={() => void send(input)} enabled={!sending} label="Send" borderRadius={22}>
+        <PellomarPressable onTap={() => void send(input)} enabled={!sending} label={s.tr('send')} borderRadius={22}>
           <span
             style={{
               width: 44,

@@ -296,6 +296,29 @@ describe('deleting the account', () => {
     expect(ProfileStore.profile?.uid).toBe(me.uid);
   });
 
+  it('after 12 s without an answer, finds the account already gone: signs out without the heartbeat', async () => {
+    const start = vi.spyOn(PresenceHeartbeat, 'startPresenceHeartbeat');
+    await agentControl(world.webappUrl, { path: '/api/deleteUserAccount', hang: true, times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const deleting = ProfileService.deleteAccount();
+      // The cloud function removed the account, but its answer never came.
+      await fetch(`${world.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:delete?key=demo-api-key`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idToken: me.idToken }),
+      });
+      await vi.advanceTimersByTimeAsync(12_500);
+      expect(await deleting).toEqual({ ok: true });
+    } finally {
+      vi.useRealTimers();
+      start.mockRestore();
+    }
+    expect(start).not.toHaveBeenCalled();
+    expect(port('cloudAuth').currentUser()).toBeNull();
+    expect(ProfileStore.profile).toBeNull();
+  });
+
   it('runs the heartbeat again when no ID token can be had', async () => {
     const start = vi.spyOn(PresenceHeartbeat, 'startPresenceHeartbeat');
     vi.spyOn(port('cloudAuth'), 'getIdToken').mockResolvedValueOnce(null);

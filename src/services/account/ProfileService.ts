@@ -220,6 +220,12 @@ async function deleteAccount(): Promise<ProfileResult> {
     result = failure(new Error(error), 'PL-FUNC-001');
   } catch (error) {
     const code = (error as { code?: unknown }).code;
+    // A time-out or a lost connection says nothing of the deletion: it may have finished. Until
+    // that is known, nothing (the heartbeat above all) may write for the account again.
+    if (code !== 'requires-recent-login' && (await accountGone())) {
+      await finishDeletion();
+      return { ok: true };
+    }
     result =
       code === 'requires-recent-login'
         ? { ok: false, error: 'Sign out and sign back in, then try again' }

@@ -30,15 +30,15 @@ describe('specs from the PC', () => {
     ],
     [
       'dashes and gaps',
-      { gpu_model: 'Arc', gpu_vram: '--', ram_total: '16 GB', ram_type: '--', drives: ['x', {}, { size: 5 }] },
+      { gpu_model: 'Arc', gpu_vram: '--', ram_total: '16 GB', ram_type: '--', drives: ['x', {}, { name: '  ' }] },
       '--',
       { cpu: '', gpu: 'Arc', ram: '16 GB', storage: '', highestUptime: '' },
     ],
     [
-      'memory of the card without a card',
-      { gpu_vram: '8 GB' },
+      'memory of the card without its model, and a drive with a size but no name',
+      { gpu_model: '', gpu_vram: '8 GB', drives: [{ total: '1 TB' }, { name: 'D:' }] },
       undefined,
-      { cpu: '', gpu: '', ram: '', storage: '', highestUptime: '' },
+      { cpu: '', gpu: '8 GB', ram: '', storage: '1 TB · D:', highestUptime: '' },
     ],
   ])('%s', (_name, info, uptime, expected) => {
     expect(specsFromSystemInfo(info, uptime)).toEqual(expected);

@@ -31,8 +31,8 @@ function driveText(drive: unknown): string {
   if (!isObject(drive)) return '';
   const name = firstPresent(drive, ['name', 'letter', 'mount']).trim();
   const size = firstPresent(drive, ['total', 'size', 'total_gb', 'capacity']).trim();
-  if (name === '') return '';
-  return size !== '' ? `${name} ${size}`.trim() : name;
+  // A drive without a name is still its size.
+  return `${name} ${size}`.trim();
 }
 
 /** The five texts a `/systeminfo` reply and the PC's uptime give; "--" counts as nothing. */
@@ -43,7 +43,7 @@ export function specsFromSystemInfo(info: Record<string, unknown>, uptime: unkno
   const up = uptime === undefined || uptime === null ? '' : textOf(uptime).trim();
   return {
     cpu: field(info, 'cpu_model'),
-    gpu: present(field(info, 'gpu_model')) ? gpu.join(' · ') : '',
+    gpu: gpu.join(' · '),
     ram: ram.join(' · '),
     storage: drives.slice(0, 3).join(' · '),
     highestUptime: up === '--' ? '' : up,

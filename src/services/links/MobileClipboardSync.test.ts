@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { port } from '../../platform';
 import type { FakeAppLifecycle } from '../../platform/AppLifecycle';
 import type { FakeClipboard } from '../../platform/Clipboard';
+import type { FakeHostChannels } from '../../platform/HostChannels';
 import {
   agentControl,
   agentRequests,
@@ -90,6 +91,36 @@ describe('MobileClipboardSync', () => {
     await firing();
     await vi.waitFor(() => expect(clipboard().written).toEqual(['from pc', 'newer on pc']));
     expect((await clipboardCalls()).filter((c) => c.startsWith('set'))).toEqual(['set from phone']);
+  });
+
+  it('sends a text that came from the PC once the user copies it again after another', async () => {
+    await phoneControl(pc.url, { clipboard: 'url from pc' });
+    await MobileClipboardSync.start();
+    await vi.waitFor(() => expect(clipboard().written).toEqual(['url from pc']));
+    await new Promise((r) => setTimeout(r, 600));
+    clipboard().copy('note');
+    await firing();
+    await vi.waitFor(async () => expect((await clipboardCalls()).slice(-2)).toEqual(['set note', 'get']));
+    clipboard().copy('url from pc');
+    // Three syncs, each after the one before has ended.
+    for (let i = 1; i <= 3; i++) {
+      await firing();
+      await vi.waitFor(async () => expect((await clipboardCalls()).filter((c) => c === 'get')).toHaveLength(2 + i));
+    }
+    expect((await clipboardCalls()).filter((c) => c.startsWith('set'))).toEqual(['set note', 'set url from pc']);
+  });
+
+  it('tells the host of every change of the switch, also while sync is paused', async () => {
+    const host = port('hostChannels') as FakeHostChannels;
+    host.answer('com.pellomar/mobile_background', 'setClipboardEnabled', true);
+    await MobileClipboardSync.setEnabled(false, pc.agentId);
+    await MobilePrefs.setMasterPcSyncEnabled(false);
+    await MobileClipboardSync.setEnabled(true, pc.agentId);
+    expect(host.callsOf('com.pellomar/mobile_background', 'setClipboardEnabled').map((c) => c.args)).toEqual([
+      { enabled: false },
+      { enabled: true },
+    ]);
+    expect(forTests.running).toBe(false);
   });
 
   it('does not push a text that differs from the last pushed one only by blanks', async () => {

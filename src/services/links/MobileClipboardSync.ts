@@ -40,6 +40,8 @@ const link = new LinkRun();
 let textsOfPc: string | null = null;
 let lastPushed = '';
 let lastPulled = '';
+/** Whether the phone's clipboard has held the pulled text since the pull wrote it, and nothing else. */
+let holdsPulled = false;
 let applyingRemote = false;
 let applyingTimer: ReturnType<typeof setTimeout> | undefined;
 /** Kept by the lifecycle observer: the timer runs only in front, the host's service behind. */
@@ -55,8 +57,10 @@ async function isEnabled(): Promise<boolean> {
 async function _pushPhoneToPc(run: number): Promise<void> {
   if (applyingRemote) return;
   const text = ((await port('clipboard').readText()) ?? '').trim();
-  // A text that came from the PC is not sent back: the PC may hold a newer copy by now.
-  if (text === '' || text === lastPushed || text === lastPulled) return;
+  if (text !== lastPulled) holdsPulled = false;
+  // A text that came from the PC is not sent back while the phone still holds it (the PC may have
+  // a newer copy by now); copied again after something else, it is the user's copy.
+  if (text === '' || text === lastPushed || (text === lastPulled && holdsPulled)) return;
   const pc = await ActivePc.snapshot();
   for (const base of await resolveAgentBaseUrls(pc)) {
     if (!link.isCurrent(run)) return;
@@ -93,6 +97,7 @@ async function _pullPcToPhone(run: number): Promise<void> {
     if (text === '' || text === lastPulled || text === lastPushed) return;
     applyingRemote = true;
     lastPulled = text;
+    holdsPulled = true;
     await port('clipboard').writeText(text);
     clearTimeout(applyingTimer);
     applyingTimer = setTimeout(() => (applyingRemote = false), APPLYING_REMOTE_MS);
@@ -138,6 +143,7 @@ async function start(): Promise<void> {
     textsOfPc = credentials.agentId;
     lastPushed = '';
     lastPulled = '';
+    holdsPulled = false;
   }
   if (!link.running) {
     link.begin(mark);
@@ -154,18 +160,10 @@ function stop(): void {
   void MobileBackgroundLink.stop();
 }
 
+/** The host hears of every change of the active PC's switch, even while sync is paused. */
 async function setEnabled(enabled: boolean, agentId?: string | null): Promise<void> {
   await setLinkEnabled(
-    {
-      start: async () => {
-        await MobileBackgroundLink.setClipboardEnabled(true);
-        await start();
-      },
-      stop: async () => {
-        await MobileBackgroundLink.setClipboardEnabled(false);
-        stop();
-      },
-    },
+    { switched: (on) => MobileBackgroundLink.setClipboardEnabled(on), start, stop },
     (value, target) => MobilePrefs.setLinkedClipboard(value, target),
     enabled,
     agentId,
@@ -236,6 +234,7 @@ export const forTests = {
     textsOfPc = null;
     lastPushed = '';
     lastPulled = '';
+    holdsPulled = false;
     applyingRemote = false;
     inForeground = true;
   },

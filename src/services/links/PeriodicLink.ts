@@ -92,10 +92,11 @@ export async function hostHasPermission(channel: MethodChannel<PermissionChannel
 /**
  * A link's switch for one PC (`agentId`, else the active PC; with neither, the global keys).
  * It acts only for the active PC: off stops the link; on starts it while the master switch is on,
- * and otherwise waits, stored, until the master switch comes on.
+ * and otherwise waits, stored, until the master switch comes on. `switched` hears of every change
+ * for the active PC first, whatever the master switch.
  */
 export async function setLinkEnabled(
-  link: { start(): Promise<unknown>; stop(): unknown },
+  link: { start(): Promise<unknown>; stop(): unknown; switched?(enabled: boolean): Promise<unknown> },
   write: (enabled: boolean, agentId: string | undefined) => Promise<void>,
   enabled: boolean,
   agentId?: string | null,
@@ -105,6 +106,7 @@ export async function setLinkEnabled(
     const target = agentId || active || undefined;
     await write(enabled, target);
     if (target && active && target !== active) return;
+    await link.switched?.(enabled);
     if (!enabled) {
       await link.stop();
       return;

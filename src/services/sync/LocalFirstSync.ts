@@ -1,7 +1,8 @@
 // The machinery shared by the local-first stores (notebooks, assistant chats): the phone's copy in
 // preferences is the working copy, mirrored to one cloud document per account. One queue orders
 // every read and write of the local copy, so a save landing during a merge is merged, never lost;
-// pushes are debounced, re-read the latest local copy and the cloud before they write, and stay
+// the decoded copy is kept in memory, so a save encodes it once and nothing parses it again; pushes
+// are debounced, read the cloud first only while no live snapshot has been merged in, and stay
 // owed (stored) until the cloud accepts one; the local copy belongs to one account at a time.
 import { port } from '../../platform';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
@@ -18,6 +19,30 @@ export function stableJson(value: unknown): string {
     for (const k of Object.keys(v as Record<string, unknown>).sort()) sorted[k] = (v as Record<string, unknown>)[k];
     return sorted;
   });
+}
+
+/**
+ * Whether two JSON values are equal whatever the order of their objects' keys (as their
+ * `stableJson` texts would be), without building either text.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const list = b as unknown[];
+    return a.length === list.length && a.every((v, i) => sameJson(v, list[i]));
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x).filter((k) => x[k] !== undefined);
+  if (keys.length !== Object.keys(y).filter((k) => y[k] !== undefined).length) return false;
+  return keys.every((k) => Object.prototype.hasOwnProperty.call(y, k) && sameJson(x[k], y[k]));
+}
+
+/** Whether the cloud refused a write for its size (a document over its limit). */
+function isTooLarge(error: unknown): boolean {
+  return error instanceof Error && /exceeds the maximum allowed size|too large/i.test(error.message);
 }
 
 /** Settles with the work, or fails after `ms`. */
@@ -56,9 +81,12 @@ export interface LocalFirstOptions<T> {
   merge(local: T, cloud: T): T;
   /** Loading: whether the cloud copy is taken whole (the phone has nothing yet). */
   takeWhole?(local: T, cloud: T): boolean;
-  /** The fields to push, or null when the copy cannot go to the cloud (too large). */
-  payload(value: T): DocData | null;
-  /** A push was held back because `payload` refused the copy. */
+  /**
+   * The fields to push, or null when the copy cannot go to the cloud (too large). `texts` are the
+   * copy's preference texts as last written or read, for measuring it without encoding it again.
+   */
+  payload(value: T, texts: Record<string, string>): DocData | null;
+  /** A push was held back because `payload` refused the copy, or the cloud refused its size. */
   onRefused?(): void;
 }
 
@@ -72,11 +100,15 @@ export class LocalFirstSync<T> {
   readonly revision = new Notifier(0);
   private queue: Promise<unknown> = Promise.resolve();
   private pushTimer: ReturnType<typeof setTimeout> | null = null;
-  private lastPushed = new Map<string, string>();
+  private lastPushed = new Map<string, readonly string[]>();
   private syncUid: string | null = null;
   private offs: Unsubscribe[] = [];
   private latestSnapshot: DocSnapshot | null = null;
   private applyQueued = false;
+  /** The decoded local copy and its preference texts, for the store and account they belong to. */
+  private cache: { prefs: object; owner: string | null; value: T; texts: Record<string, string> } | null = null;
+  /** Whether the cloud's copy was merged in while listening: pushes then need no read of their own. */
+  private inSync = false;
   private readonly options: LocalFirstOptions<T>;
 
   constructor(options: LocalFirstOptions<T>) {
@@ -125,25 +157,47 @@ export class LocalFirstSync<T> {
     delete others[uid];
     await this.put(othersKey, JSON.stringify(others));
     await this.put(ownerKey, uid);
+    this.cache = null;
     return uid;
   }
 
   private async readLocalLocked(): Promise<T> {
+    const owner = await this.read(this.options.ownerKey);
+    if (this.cache !== null && this.cache.owner === owner && this.cache.prefs === this.prefs()) return this.cache.value;
+    const texts: Record<string, string> = {};
+    const read = async (key: string) => {
+      const text = await this.read(key);
+      if (text !== null) texts[key] = text;
+      return text;
+    };
+    let value: T;
     try {
-      return await this.options.readLocal(this.read);
+      value = await this.options.readLocal(read);
     } catch {
-      return this.options.empty();
+      value = this.options.empty();
     }
+    this.cache = { prefs: this.prefs(), owner, value, texts };
+    return value;
   }
 
   private async writeLocalLocked(value: T): Promise<void> {
-    for (const [key, text] of Object.entries(this.options.encodeLocal(value))) await this.prefs().setString(key, text);
+    const texts = this.options.encodeLocal(value);
+    for (const [key, text] of Object.entries(texts)) await this.prefs().setString(key, text);
+    this.cache = { prefs: this.prefs(), owner: await this.read(this.options.ownerKey), value, texts };
+  }
+
+  /** The texts of the local copy just read or written: equal texts, the same copy. */
+  private localTexts(): readonly string[] {
+    return this.options.localKeys.map((key) => this.cache?.texts[key] ?? '');
   }
 
   /** The cloud's copy; null when there is none to merge, 'failed' when it could not be read. */
   private async readCloudOrFailure(uid: string): Promise<T | null | 'failed'> {
+    const listening = this.syncUid === uid;
     try {
       const snap = await withinMs(port('cloudDocs').get(this.options.docPath(uid)), CLOUD_READ_MS);
+      // Read while the listener runs: every later change of the cloud reaches it.
+      if (listening && this.syncUid === uid) this.inSync = true;
       if (!snap.exists || snap.data === null) return null;
       return this.options.fromCloud(snap.data);
     } catch {
@@ -167,7 +221,7 @@ export class LocalFirstSync<T> {
       const local = await this.readLocalLocked();
       if (cloud === null || owner !== uid || signedInUid() !== uid) return local;
       const merged = this.options.takeWhole?.(local, cloud) ? cloud : this.options.merge(local, cloud);
-      if (stableJson(merged) !== stableJson(local)) await this.writeLocalLocked(merged);
+      if (!sameJson(merged, local)) await this.writeLocalLocked(merged);
       return merged;
     });
   }
@@ -177,18 +231,19 @@ export class LocalFirstSync<T> {
    * unless the local copy is still that account's: work that began under one account (a reply
    * still on its way) must not land in the copy of whoever signed in meanwhile.
    */
-  async save(value: T | ((current: T) => T), { onlyFor }: { onlyFor?: string | null } = {}): Promise<void> {
+  async save(value: T | ((current: T) => T), { onlyFor }: { onlyFor?: string | null } = {}): Promise<T | null> {
     const stored = await this.serial(async () => {
       const owner = await this.scopeLocked();
-      if (onlyFor !== undefined && owner !== onlyFor) return false;
+      if (onlyFor !== undefined && owner !== onlyFor) return null;
       const next = typeof value === 'function' ? (value as (current: T) => T)(await this.readLocalLocked()) : value;
       await this.writeLocalLocked(next);
       await this.prefs().setString(this.options.owedKey, '1');
-      return true;
+      return { next };
     });
-    if (!stored) return;
+    if (stored === null) return null;
     this.revision.set(this.revision.value + 1);
     this.schedulePush();
+    return stored.next;
   }
 
   /** Reads the local copy in queue order (after every save queued before). */
@@ -233,34 +288,41 @@ export class LocalFirstSync<T> {
       return owner === uid && (await this.read(this.options.owedKey)) === '1';
     });
     if (!owed) return;
-    // A push replaces the cloud's list: without the cloud's copy to merge first, it would drop what
-    // another phone added meanwhile. Unread, the push stays owed.
-    const cloud = await this.readCloudOrFailure(uid);
+    // A push replaces the cloud's list: without the cloud's copy merged first, it would drop what
+    // another phone added meanwhile. The live listener merges every change in as it comes; without
+    // it the push reads the cloud itself, and unread, stays owed.
+    const cloud = this.inSync && this.syncUid === uid ? null : await this.readCloudOrFailure(uid);
     if (cloud === 'failed') return;
     const built = await this.serial(async () => {
       if (signedInUid() !== uid || (await this.scopeLocked()) !== uid) return null;
       const local = await this.readLocalLocked();
-      const merged = cloud === null ? local : this.options.merge(local, cloud);
-      const localJson = stableJson(merged);
-      if (localJson !== stableJson(local)) {
-        await this.writeLocalLocked(merged);
-        queueMicrotask(() => this.revision.set(this.revision.value + 1));
+      if (cloud !== null) {
+        const merged = this.options.merge(local, cloud);
+        if (!sameJson(merged, local)) {
+          await this.writeLocalLocked(merged);
+          queueMicrotask(() => this.revision.set(this.revision.value + 1));
+        }
       }
-      return { localJson, payload: this.options.payload(merged) };
+      const value = await this.readLocalLocked();
+      const key = this.localTexts();
+      const last = this.lastPushed.get(uid);
+      if (last !== undefined && key.every((text, i) => text === last[i])) {
+        return { value, key, payload: 'same' as const };
+      }
+      return { value, key, payload: this.options.payload(value, this.cache?.texts ?? {}) };
     });
     if (built === null) return;
     if (built.payload === null) {
       this.options.onRefused?.();
       return;
     }
-    const json = stableJson(built.payload);
     const accepted = async () =>
       this.serial(async () => {
         // A save made while the push was out is owed still; its own timer sends it.
-        const now = stableJson(await this.readLocalLocked());
-        if (now === built.localJson && this.pushTimer === null) await this.prefs().remove(this.options.owedKey);
+        const now = await this.readLocalLocked();
+        if (now === built.value && this.pushTimer === null) await this.prefs().remove(this.options.owedKey);
       });
-    if (json === this.lastPushed.get(uid)) return accepted();
+    if (built.payload === 'same') return accepted();
     try {
       await withinMs(
         port('cloudDocs').set(
@@ -270,10 +332,11 @@ export class LocalFirstSync<T> {
         ),
         CLOUD_WRITE_MS,
       );
-    } catch {
+    } catch (error) {
+      if (isTooLarge(error)) this.options.onRefused?.();
       return; // Owed: sent again with the next save, start or return to the foreground.
     }
-    this.lastPushed.set(uid, json);
+    this.lastPushed.set(uid, built.key);
     await accepted();
   }
 
@@ -286,14 +349,22 @@ export class LocalFirstSync<T> {
       this.applyQueued = false;
       const latest = this.latestSnapshot;
       this.latestSnapshot = null;
-      if (latest === null || !latest.exists || latest.data === null) return;
+      if (latest === null) return;
       const uid = this.syncUid;
       if (uid === null || signedInUid() !== uid || (await this.scopeLocked()) !== uid) return;
+      // The phone's own write, shown before the cloud has it: nothing new to merge.
+      if (latest.pendingWrites === true) return;
+      const fromCloud = latest.fromCache !== true;
+      if (!latest.exists || latest.data === null) {
+        this.inSync ||= fromCloud;
+        return;
+      }
       const remote = this.options.fromCloud(latest.data);
       if (remote === null) return;
+      this.inSync ||= fromCloud;
       const local = await this.readLocalLocked();
       const merged = this.options.merge(local, remote);
-      if (stableJson(merged) === stableJson(local)) return;
+      if (sameJson(merged, local)) return;
       await this.writeLocalLocked(merged);
       queueMicrotask(() => this.revision.set(this.revision.value + 1));
     }).catch(() => undefined);
@@ -313,7 +384,10 @@ export class LocalFirstSync<T> {
       docs.watchDoc(
         this.options.docPath(uid),
         (snap) => this.onSnapshot(snap),
-        () => undefined,
+        // A listener that failed hears nothing more: pushes read the cloud themselves again.
+        () => {
+          this.inSync = false;
+        },
       ),
     );
     this.offs.push(
@@ -335,6 +409,7 @@ export class LocalFirstSync<T> {
     const offs = this.offs;
     this.offs = [];
     this.syncUid = null;
+    this.inSync = false;
     for (const off of offs) off();
     if (this.pushTimer !== null) void this.flush();
   }
@@ -350,6 +425,8 @@ export class LocalFirstSync<T> {
     this.queue = Promise.resolve();
     this.latestSnapshot = null;
     this.applyQueued = false;
+    this.cache = null;
+    this.inSync = false;
     this.revision.set(0);
   }
 }

@@ -11,6 +11,8 @@ export interface PellomarFadeSwitchProps {
   children: ReactNode;
   /** Milliseconds: 380 for the auth gate, 260 for most screens, 160 for small labels. */
   duration: number;
+  /** Each layer fills the switch's own box (which the caller sizes) instead of being centred in it. */
+  fill?: boolean;
 }
 
 /** The identity that decides a switch: the child's kind and its key. */
@@ -33,8 +35,10 @@ interface Layer {
 
 const stack = { display: 'grid', placeItems: 'center' } as const;
 const layer = { gridArea: '1 / 1', width: '100%' } as const;
+const filledStack = { display: 'grid', gridTemplate: 'minmax(0, 1fr) / minmax(0, 1fr)', height: '100%' } as const;
+const filledLayer = { gridArea: '1 / 1', minHeight: 0, height: '100%' } as const;
 
-export function PellomarFadeSwitch({ children, duration }: PellomarFadeSwitchProps) {
+export function PellomarFadeSwitch({ children, duration, fill = false }: PellomarFadeSwitchProps) {
   const reduced = useReducedMotion();
   const id = switchIdentity(children);
   // The children of the previous render: what an outgoing layer keeps showing while it fades.
@@ -58,11 +62,11 @@ export function PellomarFadeSwitch({ children, duration }: PellomarFadeSwitchPro
     { id, node: children, out: false },
   ];
   return (
-    <div style={stack}>
+    <div style={fill ? filledStack : stack}>
       {layers.map((l) => (
         <motion.div
           key={l.id}
-          style={layer}
+          style={fill ? filledLayer : layer}
           aria-hidden={l.out || undefined}
           initial={switched && !reduced ? { opacity: 0 } : false}
           animate={{ opacity: l.out ? 0 : 1 }}
