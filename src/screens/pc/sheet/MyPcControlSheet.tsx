@@ -104,10 +104,22 @@ export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdat
   const [closingRunning, setClosingRunning] = useState(false);
   const runningRef = useRef<RunningItem>(running);
   const closingRef = useRef(false);
+  // A finger that drags the sheet (by its handle or a pull of the Home list) holds listeners and a
+  // pointer capture on what the sheet draws: kept, though hidden, while the sheet is collapsed.
+  const [dragging, setDragging] = useState(false);
   const drag = useRef({ onDragUpdate, onDragEnd });
   useLayoutEffect(() => {
     runningRef.current = running;
-    drag.current = { onDragUpdate, onDragEnd };
+    drag.current = {
+      onDragUpdate: (dy) => {
+        setDragging(true);
+        onDragUpdate(dy);
+      },
+      onDragEnd: (velocity) => {
+        setDragging(false);
+        onDragEnd(velocity);
+      },
+    };
   });
 
   // ---- What the sheet starts while it is open ----
@@ -282,8 +294,8 @@ export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdat
 
   return (
     <div data-testid="pc-control-sheet" role="dialog" aria-label={pc.name.trim() || 'My PC'} style={sheetSurface()}>
-      {collapsed ? null : (
-        <>
+      {collapsed && !dragging ? null : (
+        <div style={{ display: 'contents', visibility: collapsed ? 'hidden' : undefined }}>
           <SheetDragZone active={showDragHint} drag={drag} />
           <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
             <SheetPageView
@@ -306,7 +318,7 @@ export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdat
               />
             </div>
           </div>
-        </>
+        </div>
       )}
     </div>
   );
