@@ -122,6 +122,10 @@ export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdat
     };
   });
 
+  // The sheet is modal: the focus goes into it as it opens.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => root.current?.focus({ preventScroll: true }), []);
+
   // ---- What the sheet starts while it is open ----
   useEffect(() => {
     let alive = true;
@@ -293,7 +297,15 @@ export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdat
   };
 
   return (
-    <div data-testid="pc-control-sheet" role="dialog" aria-label={pc.name.trim() || 'My PC'} style={sheetSurface()}>
+    <div
+      ref={root}
+      data-testid="pc-control-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-label={pc.name.trim() || 'My PC'}
+      tabIndex={-1}
+      style={{ ...sheetSurface(), outline: 'none' }}
+    >
       {collapsed && !dragging ? null : (
         <div style={{ display: 'contents', visibility: collapsed ? 'hidden' : undefined }}>
           <SheetDragZone active={showDragHint} drag={drag} />
