@@ -58,3 +58,75 @@ test('a slow drag all the way down closes the sheet, by its handle or the Home l
 
   await openSheet(page);
 });
+
+/** One tap at the middle of `target`, as a finger would: no waiting for the target to settle. */
+async function tapNow(page: Page, target: ReturnType<Page['getByRole']>): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test('a page opened from the shell opens again on the first tap after coming back, also after a garbage collection', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await onHomeWithPc(page, 'Tap PC');
+  const cdp = await page.context().newCDPSession(page);
+  const settings = page.getByRole('button', { name: 'Settings', exact: true });
+  const heading = page.getByTestId('settings-screen');
+  const back = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
+  for (const collect of [false, true, false, true]) {
+    await tapNow(page, settings);
+    await expect(heading).toBeVisible({ timeout: 3_000 });
+    if (collect) await cdp.send('HeapProfiler.collectGarbage');
+    await tapNow(page, back.first());
+    await expect(heading).toHaveCount(0);
+  }
+  for (const collect of [false, true]) {
+    await openSheet(page);
+    if (collect) await cdp.send('HeapProfiler.collectGarbage');
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
+  }
+});
+
+const focusInSheet = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid="pc-control-sheet"]') != null);
+
+test('the open sheet is modal: the focus goes into it, the shell behind is inert, and Back and Escape close it', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await onHomeWithPc(page, 'Modal PC');
+  const address = page.url();
+
+  await openSheet(page);
+  await expect.poll(() => focusInSheet(page)).toBe(true);
+  await expect(page.getByTestId('pc-sheet-content')).toHaveAttribute('inert', '');
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInSheet(page)).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByTestId('pc-sheet-content')).not.toHaveAttribute('inert');
+
+  // The browser's back closes the sheet and stays in the app.
+  await openSheet(page);
+  await page.goBack();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByTestId('mobile-shell')).toBeVisible();
+  expect(page.url()).toBe(address);
+
+  // A page opened from the sheet goes first, then the sheet.
+  await openSheet(page);
+  await sheet(page).getByRole('tab', { name: 'More' }).click();
+  await sheet(page).getByTestId('more-item-clipboard_sync').click();
+  await expect(page.getByRole('button', { name: 'Phone → PC' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Phone → PC' })).toHaveCount(0);
+  await expect(sheet(page)).toBeVisible();
+  await page.goBack();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByTestId('mobile-shell')).toBeVisible();
+  expect(page.url()).toBe(address);
+});
