@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { spawnAgent, type WorldAgent } from '../src/test/world';
+import { controlHeaders, spawnAgent, type WorldAgent } from '../src/test/world';
 import { startSignedIn } from './accounts';
 import { pairFromShell } from './flows';
 import { e2eWorld } from './globalSetup';
@@ -129,4 +129,28 @@ test('the open sheet is modal: the focus goes into it, the shell behind is inert
   await expect(sheet(page)).toHaveCount(0);
   await expect(page.getByTestId('mobile-shell')).toBeVisible();
   expect(page.url()).toBe(address);
+});
+
+/** Puts the simulated PC to sleep: it answers nothing until woken. */
+async function putToSleep(pc: WorldAgent): Promise<void> {
+  const res = await fetch(`${pc.url}/__test/power`, {
+    method: 'POST',
+    headers: { ...controlHeaders(), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ asleep: true }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+test('an open sheet follows the statistics when its PC goes to sleep', async ({ page }) => {
+  test.setTimeout(120_000);
+  const pc = await onHomeWithPc(page, 'Sleepy PC');
+  await openSheet(page);
+  const connection = sheet(page).getByTestId('pc-sheet-connection');
+  await expect(connection).toHaveText('Connected');
+  await expect(sheet(page).getByText('PC is On')).toBeVisible();
+
+  await putToSleep(pc);
+  // One poll period, its request's time-out and the ping that follows it.
+  await expect(connection).toHaveText('Offline', { timeout: 20_000 });
+  await expect(sheet(page).getByText('PC is off')).toBeVisible();
 });
