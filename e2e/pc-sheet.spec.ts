@@ -154,3 +154,24 @@ test('an open sheet follows the statistics when its PC goes to sleep', async ({ 
   await expect(connection).toHaveText('Offline', { timeout: 20_000 });
   await expect(sheet(page).getByText('PC is off')).toBeVisible();
 });
+
+test('a screen whose code cannot load says so, with a way back and a retry that opens it', async ({ page }) => {
+  test.setTimeout(120_000);
+  await onHomeWithPc(page, 'Chunk PC');
+  const chunk = /\/assets\/MobileSettingsScreen-[^/]*\.js$/;
+  await page.route(chunk, (route) => route.abort('connectionrefused'));
+  const settings = page.getByRole('button', { name: 'Settings', exact: true });
+  const failed = page.getByRole('alert').filter({ hasText: "This screen couldn't load" });
+
+  await settings.click();
+  await expect(failed).toBeVisible();
+  await failed.getByRole('button', { name: 'Back' }).click();
+  await expect(failed).toHaveCount(0);
+  await expect(page.getByTestId('mobile-shell')).toBeVisible();
+
+  await settings.click();
+  await expect(failed).toBeVisible();
+  await page.unroute(chunk);
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+});
