@@ -175,3 +175,32 @@ test('a screen whose code cannot load says so, with a way back and a retry that 
   await failed.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByTestId('settings-screen')).toBeVisible();
 });
+
+test('the first sheet after a start slides up with its content, its code fetched while the home showed', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await onHomeWithPc(page, 'First PC');
+  const fetched = page.waitForResponse(/\/assets\/MyPcControlSheet-[^/]*\.js$/);
+  await page.reload();
+  await expect(hero(page).getByTestId('pc-status')).toHaveText('Online', { timeout: 15_000 });
+  await fetched;
+  // Whether the sheet's own view was there from the overlay's first frame, not an empty surface.
+  const firstFrame = page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const seen = () => {
+          const overlay = document.querySelector('[data-testid="pc-control-overlay"]');
+          if (!overlay) return false;
+          observer.disconnect();
+          resolve(overlay.querySelector('[data-testid="pc-control-sheet"]') !== null);
+          return true;
+        };
+        const observer = new MutationObserver(seen);
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+  await hero(page).getByRole('button', { name: 'Open PC' }).click();
+  expect(await firstFrame).toBe(true);
+  await expect(sheet(page).getByTestId('pc-sheet-name')).toHaveText('First PC');
+});
