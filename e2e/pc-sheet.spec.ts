@@ -74,9 +74,12 @@ test('a page opened from the shell opens again on the first tap after coming bac
   const settings = page.getByRole('button', { name: 'Settings', exact: true });
   const heading = page.getByTestId('settings-screen');
   const back = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
-  for (const collect of [false, true, false, true]) {
+  const pages = page.locator('[data-pl-page="route"]');
+  for (const [i, collect] of [false, true, false, true].entries()) {
     await tapNow(page, settings);
-    await expect(heading).toBeVisible({ timeout: 3_000 });
+    // Taken at once (the page comes, its code perhaps still on the way), not on a second tap.
+    await expect(pages, `tap ${i + 1} on Settings`).toHaveCount(1, { timeout: 3_000 });
+    await expect(heading).toBeVisible();
     if (collect) await cdp.send('HeapProfiler.collectGarbage');
     await tapNow(page, back.first());
     await expect(heading).toHaveCount(0);
