@@ -99,8 +99,8 @@ export function PellomarPressable({
   const [hovered, setHovered] = useState(false);
   const longPressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressFired = useRef(false);
-  /** The pointer this surface holds since its press, and where the press was. */
-  const press = useRef<{ id: number; x: number; y: number } | null>(null);
+  /** The pointer this surface holds since its press. */
+  const press = useRef<{ id: number } | null>(null);
   /** When a pointer's release last tapped (or declined to): the click that follows is that release's. */
   const releasedAt = useRef<number | null>(null);
 
@@ -165,7 +165,7 @@ export function PellomarPressable({
         const native = e.nativeEvent as globalThis.PointerEvent & { plPressTaken?: boolean };
         if (e.button === 0 && !native.plPressTaken) {
           native.plPressTaken = true;
-          press.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+          press.current = { id: e.pointerId };
           holdPointer(e.currentTarget, e.pointerId);
         }
         setFlag(setPressed, pressed, true);

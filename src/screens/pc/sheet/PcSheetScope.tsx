@@ -1,7 +1,8 @@
 // The control sheet host above the signed-in shell: slides a PC's control sheet up over its
 // content, which shrinks, rounds its corners, dims and, once the sheet is fully up, blurs. A tap
-// on the dimmed content or a drag down closes the sheet. Views below reach it through
-// `usePcSheetScope()` and open a sheet with `showPcControlSheet`.
+// on the dimmed content, a drag down, the system back or Escape closes the sheet, which is modal
+// while open. Views below reach it through `usePcSheetScope()` and open a sheet with
+// `showPcControlSheet`.
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
 import { BLACK, withOpacity } from '../../../theme/colors';
