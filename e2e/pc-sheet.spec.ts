@@ -158,15 +158,24 @@ test('an open sheet follows the statistics when its PC goes to sleep', async ({ 
   await expect(sheet(page).getByText('PC is off')).toBeVisible();
 });
 
-test('a screen whose code cannot load says so, with a way back and a retry that opens it', async ({ page }) => {
+test('a screen whose code is on its way shows a spinner; one that cannot load says so, with Back and Retry', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   await onHomeWithPc(page, 'Chunk PC');
   const chunk = /\/assets\/MobileSettingsScreen-[^/]*\.js$/;
-  await page.route(chunk, (route) => route.abort('connectionrefused'));
+  let letFail!: () => void;
+  const held = new Promise<void>((resolve) => (letFail = resolve));
+  await page.route(chunk, async (route) => {
+    await held;
+    await route.abort('connectionrefused');
+  });
   const settings = page.getByRole('button', { name: 'Settings', exact: true });
   const failed = page.getByRole('alert').filter({ hasText: "This screen couldn't load" });
 
   await settings.click();
+  await expect(page.getByTestId('lazy-view-pending').getByRole('progressbar')).toBeVisible();
+  letFail();
   await expect(failed).toBeVisible();
   await failed.getByRole('button', { name: 'Back' }).click();
   await expect(failed).toHaveCount(0);
