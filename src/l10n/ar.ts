@@ -562,6 +562,7 @@ export const ar: Record<StringKey, string> = {
   scan_again: 'البحث مرة أخرى',
   scan_qr_code: 'مسح رمز QR',
   scanning_bluetooth: 'جارٍ البحث عن أجهزة بلوتوث…',
+  screen_could_not_load: 'تعذّر تحميل هذه الشاشة',
   screen_preview: 'معاينة الشاشة',
   screenshot_failed: 'فشل التقاط الشاشة',
   screenshot_remote_view: 'لقطة الشاشة والعرض عن بُعد',

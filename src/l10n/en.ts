@@ -563,6 +563,7 @@ export const en: Record<StringKey, string> = {
   scan_again: 'Scan again',
   scan_qr_code: 'Scan QR code',
   scanning_bluetooth: 'Scanning for Bluetooth devices…',
+  screen_could_not_load: "This screen couldn't load",
   screen_preview: 'Screen preview',
   screenshot_failed: 'Screenshot failed',
   screenshot_remote_view: 'Screenshot & remote view',

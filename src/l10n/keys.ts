@@ -549,6 +549,7 @@ export const STRING_KEYS = [
   'scan_again',
   'scan_qr_code',
   'scanning_bluetooth',
+  'screen_could_not_load',
   'screen_preview',
   'screenshot_failed',
   'screenshot_remote_view',

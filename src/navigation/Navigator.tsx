@@ -54,6 +54,11 @@ export function useNavigator(): NavigatorApi {
   return nav;
 }
 
+/** The navigator nearest above the calling component, or null where there is none. */
+export function useNavigatorOrNull(): NavigatorApi | null {
+  return useContext(NavigatorContext);
+}
+
 /** Gives `children` the navigator of a caller elsewhere in the tree: content that the root app
  *  renders for a screen (a sheet) pushes where that screen would. */
 export function NavigatorScope({ navigator, children }: { navigator: NavigatorApi; children: ReactNode }) {

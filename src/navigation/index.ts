@@ -6,6 +6,7 @@ export {
   rootNavigator,
   pushMobile,
   useNavigator,
+  useNavigatorOrNull,
   useIsShownPage,
   watchCover,
   type CoverWatch,

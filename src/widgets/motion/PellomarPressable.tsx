@@ -1,6 +1,15 @@
 // A tappable surface with press and hover feedback and a selection-click haptic on tap.
 // With reduced motion there is no scale, opacity or haptic; taps work as usual.
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { motion } from 'motion/react';
 import { port } from '../../platform';
 import { PcHomeAppearanceStore } from '../../theme/PcHomeAppearanceStore';
@@ -34,6 +43,25 @@ export interface PellomarPressableProps {
   expanded?: boolean;
   /** The id of the panel this surface shows and hides (`aria-controls`). */
   controls?: string;
+}
+
+/** A click this soon after a held pointer's release is that release's own. */
+const CLICK_AFTER_RELEASE_MS = 1_000;
+
+/** Whether a release at (x, y) is on `el`, or `el` has no layout to tell (a test's DOM). */
+function releasedOn(el: HTMLElement, x: number, y: number): boolean {
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 && r.height === 0) return true;
+  return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+}
+
+/** Captures the pointer where there is one to capture (a synthetic press has none). */
+function holdPointer(el: HTMLElement, pointerId: number): void {
+  try {
+    el.setPointerCapture?.(pointerId);
+  } catch {
+    // No such active pointer: the release is heard where it lands, as without a hold.
+  }
 }
 
 const BUTTON_RESET: CSSProperties = {
@@ -71,6 +99,10 @@ export function PellomarPressable({
   const [hovered, setHovered] = useState(false);
   const longPressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressFired = useRef(false);
+  /** The pointer this surface holds since its press. */
+  const press = useRef<{ id: number } | null>(null);
+  /** When a pointer's release last tapped (or declined to): the click that follows is that release's. */
+  const releasedAt = useRef<number | null>(null);
 
   useEffect(() => () => clearTimeout(longPressTimer.current), []);
 
@@ -95,6 +127,12 @@ export function PellomarPressable({
   };
 
   const cancelLongPress = () => clearTimeout(longPressTimer.current);
+
+  const endPress = () => {
+    press.current = null;
+    setFlag(setPressed, pressed, false);
+    cancelLongPress();
+  };
   // Both take the same props here; the button's own are spread in below.
   const Surface = asButton ? (motion.button as unknown as typeof motion.div) : motion.div;
 
@@ -119,7 +157,17 @@ export function PellomarPressable({
       initial={false}
       animate={{ scale, opacity }}
       transition={{ duration: 0.1, ease: curves.easeOutCubic }}
-      onPointerDown={() => {
+      onPointerDown={(e: PointerEvent<HTMLElement>) => {
+        // The surface holds the pointer from its press, so that its release reaches it whatever the
+        // hit test then says: an ancestor's inert or visibility change while the press animation
+        // starts (a page or sheet over it just gone) otherwise sends the release, and the click, to
+        // the parent. The innermost surface holds it; one around it only shows the press.
+        const native = e.nativeEvent as globalThis.PointerEvent & { plPressTaken?: boolean };
+        if (e.button === 0 && !native.plPressTaken) {
+          native.plPressTaken = true;
+          press.current = { id: e.pointerId };
+          holdPointer(e.currentTarget, e.pointerId);
+        }
         setFlag(setPressed, pressed, true);
         longPressFired.current = false;
         cancelLongPress();
@@ -131,13 +179,27 @@ export function PellomarPressable({
           }, LONG_PRESS_MS);
         }
       }}
-      onPointerUp={() => {
-        setFlag(setPressed, pressed, false);
-        cancelLongPress();
+      onPointerUp={(e: PointerEvent<HTMLElement>) => {
+        const held = press.current;
+        endPress();
+        if (held === null || held.id !== e.pointerId) return;
+        releasedAt.current = e.timeStamp;
+        if (longPressFired.current) {
+          longPressFired.current = false;
+          return;
+        }
+        if (releasedOn(e.currentTarget, e.clientX, e.clientY)) tap();
       }}
-      onPointerCancel={() => {
-        setFlag(setPressed, pressed, false);
-        cancelLongPress();
+      onPointerCancel={endPress}
+      // Another surface took the pointer (a swipe between pages): this press is over.
+      onLostPointerCapture={(e: PointerEvent<HTMLElement>) => {
+        if (press.current?.id === e.pointerId) endPress();
+      }}
+      onPointerMove={(e: PointerEvent<HTMLElement>) => {
+        // Held, the surface hears no leave: a finger slid off it ends the press here.
+        const held = press.current;
+        if (held?.id !== e.pointerId || releasedOn(e.currentTarget, e.clientX, e.clientY)) return;
+        endPress();
       }}
       onPointerEnter={(e) => {
         if (e.pointerType === 'mouse') setFlag(setHovered, hovered, true);
@@ -149,7 +211,11 @@ export function PellomarPressable({
           if (pressed) setPressed(false);
         }
       }}
-      onClick={() => {
+      onClick={(e: MouseEvent) => {
+        // A pointer's release has already tapped, or not; its click is not a second tap.
+        const released = releasedAt.current;
+        releasedAt.current = null;
+        if (released !== null && e.timeStamp - released < CLICK_AFTER_RELEASE_MS) return;
         // A long press is not also a tap.
         if (longPressFired.current) {
           longPressFired.current = false;

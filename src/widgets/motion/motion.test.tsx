@@ -155,6 +155,34 @@ describe('PellomarPressable', () => {
     expect(haptics().clicks).toBe(clicks);
   });
 
+  // The release's own hit test can miss the surface (an ancestor just made inert or visible again
+  // while the press animation starts); the click then lands on the parent.
+  it('taps once on the release of a press it held, wherever the click then lands', () => {
+    const onTap = vi.fn();
+    const onParent = vi.fn();
+    render(
+      withMotion(
+        true,
+        <div data-testid="parent" onClick={onParent}>
+          <PellomarPressable onTap={onTap}>Open</PellomarPressable>
+        </div>,
+      ),
+    );
+    const button = screen.getByRole('button', { name: 'Open' });
+    fireEvent.pointerDown(button, { pointerId: 7, button: 0 });
+    fireEvent.pointerUp(button, { pointerId: 7, button: 0 });
+    fireEvent.click(screen.getByTestId('parent'), { detail: 1 });
+    expect(onTap).toHaveBeenCalledTimes(1);
+
+    // Its own click after such a release is not a second tap; a click with no press before it (a key) is one.
+    fireEvent.pointerDown(button, { pointerId: 8, button: 0 });
+    fireEvent.pointerUp(button, { pointerId: 8, button: 0 });
+    fireEvent.click(button, { detail: 1 });
+    expect(onTap).toHaveBeenCalledTimes(2);
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(3);
+  });
+
   it('when disabled neither scales nor calls back and shows the default cursor', () => {
     vi.useFakeTimers();
     try {

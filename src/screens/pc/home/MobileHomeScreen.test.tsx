@@ -299,6 +299,21 @@ describe('opening a PC', () => {
     await waitFor(() => expect(within(hero()).getByRole('button', { name: 'Open PC' })).toBeTruthy());
   });
 
+  it('marks the PC as opening only once its token is known to be there', async () => {
+    const registry = await standIn();
+    const token = deferred<boolean>();
+    vi.spyOn(DeviceRegistryService, 'hasTokenFor').mockReturnValue(token.promise);
+    vi.spyOn(AgentReachabilityService, 'probe').mockReturnValue(new Promise(() => {}));
+    showHome();
+    await registry.list([STUDY]);
+    figures({ online: true }, 'pc-a');
+    fireEvent.click(await within(hero()).findByRole('button', { name: 'Open PC' }));
+    await waitFor(() => expect(DeviceRegistryService.hasTokenFor).toHaveBeenCalled());
+    expect(within(hero()).queryByText('Opening…')).toBeNull();
+    await act(async () => token.resolve(true));
+    await waitFor(() => expect(within(hero()).getByText('Opening…')).toBeTruthy());
+  });
+
   it('offers a wake for a PC that does not answer within 2 seconds, with the PC made active', async () => {
     const registry = await standIn({ active: 'pc-b' });
     vi.spyOn(AgentReachabilityService, 'probe').mockReturnValue(new Promise(() => {}));

@@ -257,7 +257,6 @@ export function MobileHomeScreen() {
     if (opening.current) return;
     opening.current = true;
     const action = AccountScope.beginPcAction(pc.agentId);
-    setOpeningId(pc.agentId);
     let reachable: boolean;
     try {
       if (!(await DeviceRegistryService.hasTokenFor(pc.agentId))) {
@@ -266,6 +265,8 @@ export function MobileHomeScreen() {
           return;
         }
       }
+      // The mark shows an open that will reach the PC: from the token's check to the probe's answer.
+      if (mounted.current) setOpeningId(pc.agentId);
       await DeviceRegistryService.switchToDevice(pc.agentId);
       reachable = await within(AgentReachabilityService.probe(OPEN_PROBE_MS), OPEN_PROBE_MS, false);
     } catch {

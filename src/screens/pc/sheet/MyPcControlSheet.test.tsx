@@ -207,6 +207,24 @@ describe('the tab pages', () => {
   });
 });
 
+describe('a drag to the bottom', () => {
+  // jsdom lays nothing out: the sheet's travel is given, so that it can be dragged nearly shut.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(800);
+  });
+
+  it('closes the sheet when a slow pull of the Home list is let go near the bottom', async () => {
+    renderScope();
+    await openSheet();
+    const home = screen.getByTestId('pc-sheet-home');
+    fireEvent.touchStart(home, { touches: [{ clientX: 100, clientY: 40 }] });
+    for (let y = 48; y <= 840; y += 8) fireEvent.touchMove(home, { touches: [{ clientX: 100, clientY: y }] });
+    expect(screen.getByTestId('pc-control-overlay').dataset.collapsed).toBe('true');
+    fireEvent.touchEnd(home, { touches: [] });
+    await waitFor(() => expect(screen.queryByTestId('pc-control-sheet')).toBeNull());
+  });
+});
+
 describe('the running banner', () => {
   it('follows the PC and keeps the last item through a 500, a web page or a list', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

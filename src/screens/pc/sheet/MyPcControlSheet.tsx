@@ -104,11 +104,27 @@ export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdat
   const [closingRunning, setClosingRunning] = useState(false);
   const runningRef = useRef<RunningItem>(running);
   const closingRef = useRef(false);
+  // A finger that drags the sheet (by its handle or a pull of the Home list) holds listeners and a
+  // pointer capture on what the sheet draws: kept, though hidden, while the sheet is collapsed.
+  const [dragging, setDragging] = useState(false);
   const drag = useRef({ onDragUpdate, onDragEnd });
   useLayoutEffect(() => {
     runningRef.current = running;
-    drag.current = { onDragUpdate, onDragEnd };
+    drag.current = {
+      onDragUpdate: (dy) => {
+        setDragging(true);
+        onDragUpdate(dy);
+      },
+      onDragEnd: (velocity) => {
+        setDragging(false);
+        onDragEnd(velocity);
+      },
+    };
   });
+
+  // The sheet is modal: the focus goes into it as it opens.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => root.current?.focus({ preventScroll: true }), []);
 
   // ---- What the sheet starts while it is open ----
   useEffect(() => {
@@ -281,9 +297,17 @@ export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdat
   };
 
   return (
-    <div data-testid="pc-control-sheet" role="dialog" aria-label={pc.name.trim() || 'My PC'} style={sheetSurface()}>
-      {collapsed ? null : (
-        <>
+    <div
+      ref={root}
+      data-testid="pc-control-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-label={pc.name.trim() || 'My PC'}
+      tabIndex={-1}
+      style={{ ...sheetSurface(), outline: 'none' }}
+    >
+      {collapsed && !dragging ? null : (
+        <div style={{ display: 'contents', visibility: collapsed ? 'hidden' : undefined }}>
           <SheetDragZone active={showDragHint} drag={drag} />
           <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
             <SheetPageView
@@ -306,7 +330,7 @@ export const MyPcControlSheet = memo(function MyPcControlSheet({ pc, onDragUpdat
               />
             </div>
           </div>
-        </>
+        </div>
       )}
     </div>
   );

@@ -2,22 +2,24 @@
 // left, right and bottom at the edges, re-placed on every frame of the host's animation. The
 // sheet itself is built once per PC, so a frame moves it without rebuilding it. Its code is a
 // chunk of its own, fetched ahead by `preloadPcControlSheet` once the home has painted.
-import { lazy, memo, Suspense, useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
 import { pcSheetLayers } from '../../../theme/zIndex';
 import { useNotifier } from '../../../utils/Notifier';
+import { lazyView } from '../../../widgets/lazyView';
 import { sheetSurface } from './sheetSurface';
 import { SheetCollapsedContext } from './SheetCollapsedContext';
 import type { PcConnState } from './PcSheetHost';
 import type { FrameAnimation } from './FrameAnimation';
 import { clamp01 } from './PcSheetHost';
 
-const loadSheet = () => import('./MyPcControlSheet');
-const MyPcControlSheet = lazy(() => loadSheet().then((m) => ({ default: m.MyPcControlSheet })));
+// Not React's `lazy`: its first showing suspends even with the code at hand, and the reveal that
+// follows is held back, so the first sheet slid up empty. A view of ours draws fetched code at once.
+const MyPcControlSheet = lazyView(() => import('./MyPcControlSheet').then((m) => m.MyPcControlSheet));
 
 /** Fetches the sheet's code now, so that the first opening does not wait for it. */
 export function preloadPcControlSheet(): Promise<void> {
-  return loadSheet().then(
+  return MyPcControlSheet.preload().then(
     () => undefined,
     () => undefined,
   );
@@ -53,9 +55,13 @@ export const PcControlOverlay = memo(function PcControlOverlay({
   const collapsed = height > 1 && height * t < SHEET_MIN_CONTENT_HEIGHT;
   const sheet = useMemo(
     () => (
-      <Suspense fallback={<div style={sheetSurface()} />}>
-        <MyPcControlSheet pc={pc} connection={connection} onDragUpdate={onDragUpdate} onDragEnd={onDragEnd} />
-      </Suspense>
+      <MyPcControlSheet.View
+        pc={pc}
+        connection={connection}
+        onDragUpdate={onDragUpdate}
+        onDragEnd={onDragEnd}
+        fallback={<div style={sheetSurface()} />}
+      />
     ),
     [pc, connection, onDragUpdate, onDragEnd],
   );

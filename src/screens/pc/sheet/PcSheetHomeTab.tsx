@@ -99,6 +99,23 @@ export function recentItems(
   });
 }
 
+/**
+ * Whether the sheet's PC shows as off: its own statistics say it is not online, and no first
+ * reading after a (re)start of the poll is still awaited. Figures of another PC say nothing.
+ */
+export function sheetShowsOffline(
+  pc: RegisteredDevice,
+  stats: Readonly<Record<string, unknown>>,
+  statsAgentId: string | null,
+): boolean {
+  return statsAgentId === pc.agentId && stats.online !== true && stats.checking !== true;
+}
+
+function useSheetOffline(pc: RegisteredDevice): boolean {
+  const stats = useNotifier(PcDataService.stats);
+  return sheetShowsOffline(pc, stats, PcDataService.statsAgentId());
+}
+
 // ---- The page ----
 
 export interface PcSheetHomeTabProps {
@@ -151,7 +168,8 @@ export function PcSheetHomeTab(props: PcSheetHomeTabProps) {
 }
 
 function Header({ pc }: { pc: RegisteredDevice }) {
-  const { theme, strings: s } = useLook();
+  const { theme, palette, strings: s } = useLook();
+  const offline = useSheetOffline(pc);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, paddingTop: 4, flex: 'none' }}>
       <h2
@@ -165,7 +183,11 @@ function Header({ pc }: { pc: RegisteredDevice }) {
       >
         {pc.name.trim() === '' ? 'My PC' : pc.name}
       </h2>
-      <PellomarStatusPill color={PellomarColors.online} text={s.tr('connected')} />
+      {offline ? (
+        <PellomarStatusPill color={palette.muted} text={s.tr('offline')} testId="pc-sheet-connection" />
+      ) : (
+        <PellomarStatusPill color={PellomarColors.online} text={s.tr('connected')} testId="pc-sheet-connection" />
+      )}
     </div>
   );
 }
@@ -462,13 +484,14 @@ function Tile({
 function PowerSection(props: PcSheetHomeTabProps) {
   const { ctx, busy } = props;
   const { theme, strings: s } = useLook();
+  const offline = useSheetOffline(props.pc);
   const power = (path: string, label: string) => () => void PcSheetHomeActions.powerAction(ctx, path, label);
   return (
     <section style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <RunningBanner {...props} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <Power size={18} color={green} />
-        <span style={theme.heading({ size: 14 })}>{s.tr('pc_is_on')}</span>
+        <Power size={18} color={offline ? theme.muted : green} />
+        <span style={theme.heading({ size: 14 })}>{s.tr(offline ? 'pc_is_off' : 'pc_is_on')}</span>
       </div>
       <div style={{ display: 'flex', gap: 10 }}>
         <Tile icon={Moon} lines={['Sleep']} enabled={!busy} onTap={power('/sleep', 'Sleep')} />

@@ -1,7 +1,8 @@
 // The control sheet host above the signed-in shell: slides a PC's control sheet up over its
 // content, which shrinks, rounds its corners, dims and, once the sheet is fully up, blurs. A tap
-// on the dimmed content or a drag down closes the sheet. Views below reach it through
-// `usePcSheetScope()` and open a sheet with `showPcControlSheet`.
+// on the dimmed content, a drag down, the system back or Escape closes the sheet, which is modal
+// while open. Views below reach it through `usePcSheetScope()` and open a sheet with
+// `showPcControlSheet`.
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
 import { BLACK, withOpacity } from '../../../theme/colors';
@@ -9,6 +10,7 @@ import { useReducedMotion } from '../../../theme/ReducedMotion';
 import { useLook } from '../../../theme/useLook';
 import { pcSheetLayers } from '../../../theme/zIndex';
 import { useNotifier } from '../../../utils/Notifier';
+import { BackDispatcher, DIALOG_BACK_PRIORITY, useIsShownPage } from '../../../navigation';
 import { PcControlOverlay } from './PcControlOverlay';
 
 export { preloadPcControlSheet } from './PcControlOverlay';
@@ -33,6 +35,37 @@ export function showPcControlSheet(scope: PcSheetScopeState | null, pc: Register
 
 /** Where the sheet's top edge rests when fully open: the top system inset and 6 points. */
 const SHEET_TOP = 'calc(env(safe-area-inset-top, 0px) + 6px)';
+
+/**
+ * While a sheet is open and no page lies over it, the system back and Escape close it. Above the
+ * navigators' pages, below dialogs: a dialog opened from the sheet answers first.
+ */
+function useSheetBack(host: PcSheetHost, open: boolean): void {
+  const shown = useIsShownPage();
+  const answers = useRef(false);
+  useLayoutEffect(() => {
+    answers.current = open && shown;
+    BackDispatcher.refresh();
+  }, [open, shown]);
+  useEffect(() => {
+    if (!open) return;
+    const off = BackDispatcher.register(
+      { canHandle: () => answers.current, handle: () => void host.dismiss() },
+      DIALOG_BACK_PRIORITY - 1,
+    );
+    const onKey = (e: KeyboardEvent) => {
+      // A dialog over the sheet that took the key marks it handled.
+      if (e.key !== 'Escape' || e.defaultPrevented || !answers.current) return;
+      e.preventDefault();
+      void host.dismiss();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      off();
+    };
+  }, [host, open]);
+}
 
 export function PcSheetScope({ children }: { children?: ReactNode }) {
   const { theme } = useLook();
@@ -68,6 +101,8 @@ export function PcSheetScope({ children }: { children?: ReactNode }) {
     return () => observer.disconnect();
   }, [host]);
 
+  useSheetBack(host, pc !== null);
+
   const look = contentLook(t, reduced);
   const moved = pc !== null && t > 0;
 
@@ -87,6 +122,8 @@ export function PcSheetScope({ children }: { children?: ReactNode }) {
         <div
           data-testid="pc-sheet-content"
           data-blurred={look.blur > 0 && moved ? 'true' : 'false'}
+          // The sheet is modal: nothing behind it takes a tap, the keyboard or a screen reader.
+          inert={pc !== null || undefined}
           style={
             moved
               ? {
