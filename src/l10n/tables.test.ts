@@ -7,9 +7,9 @@ const placeholders = (text: string) => [...new Set(text.match(/\{[a-z_]+\}/g) ??
 const SAME_IN_BOTH: StringKey[] = ['beta', 'zilo', 'ping', 'toggle_on_off', 'vram', 'qr'];
 
 describe('string tables', () => {
-  it('list 689 distinct keys', () => {
-    expect(STRING_KEYS).toHaveLength(689);
-    expect(new Set(STRING_KEYS).size).toBe(689);
+  it('list 690 distinct keys', () => {
+    expect(STRING_KEYS).toHaveLength(690);
+    expect(new Set(STRING_KEYS).size).toBe(690);
   });
 
   it.each([
