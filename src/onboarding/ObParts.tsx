@@ -276,8 +276,17 @@ export function ObPinField({ value, onChanged, label }: ObPinFieldProps) {
 }
 
 function Spinner() {
+  const { strings: s } = useLook();
   return (
-    <svg role="progressbar" width={22} height={22} viewBox="0 0 22 22" className="ob-spinner" data-testid="ob-spinner">
+    <svg
+      role="progressbar"
+      aria-label={s.tr('phone_loading')}
+      width={22}
+      height={22}
+      viewBox="0 0 22 22"
+      className="ob-spinner"
+      data-testid="ob-spinner"
+    >
       <circle
         cx={11}
         cy={11}

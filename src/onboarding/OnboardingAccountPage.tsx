@@ -216,11 +216,16 @@ export function OnboardingAccountPage({ flow, fields }: AccountProps) {
       {fields.error && <PellomarErrorBanner error={fields.error} />}
       <p style={{ margin: 0, fontSize: 12, lineHeight: 1.5, textAlign: 'center', color: obTextMuted() }}>
         {s.tr('ob_account_legal_prefix')}
-        <a href={legalUrls.terms} style={link} onClick={(e) => _openLegalUrl(e, legalUrls.terms)}>
+        <a href={legalUrls.terms} className="pl-hit" style={link} onClick={(e) => _openLegalUrl(e, legalUrls.terms)}>
           {s.tr('terms_conditions')}
         </a>
         {s.tr('ob_account_legal_and')}
-        <a href={legalUrls.privacy} style={link} onClick={(e) => _openLegalUrl(e, legalUrls.privacy)}>
+        <a
+          href={legalUrls.privacy}
+          className="pl-hit"
+          style={link}
+          onClick={(e) => _openLegalUrl(e, legalUrls.privacy)}
+        >
           {s.tr('privacy_policy')}
         </a>
       </p>

@@ -45,6 +45,11 @@ export const MobileTheme = {
     }
     return argb(look().card);
   },
+  /** A dialog's card: the glass card frosts what lies behind it, or the text there shows through. */
+  get dialogSurface(): CSSProperties {
+    if (!PcHomeAppearanceStore.glassActive()) return { background: MobileTheme.card };
+    return { background: MobileTheme.card, backdropFilter: 'blur(18px)', WebkitBackdropFilter: 'blur(18px)' };
+  },
   get inner(): string {
     return argb(look().inner);
   },

@@ -31,8 +31,9 @@ interface Layer {
   node: ReactNode;
 }
 
-const stack = { display: 'grid', placeItems: 'center' } as const;
-const layer = { gridArea: '1 / 1', width: '100%' } as const;
+// One track no wider than the box: a long unbreakable line inside ellipsises instead of widening it.
+const stack = { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', placeItems: 'center' } as const;
+const layer = { gridArea: '1 / 1', width: '100%', minWidth: 0 } as const;
 
 export function PellomarFadeSwitch({ children, duration }: PellomarFadeSwitchProps) {
   const reduced = useReducedMotion();

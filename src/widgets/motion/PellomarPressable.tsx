@@ -34,6 +34,11 @@ export interface PellomarPressableProps {
   expanded?: boolean;
   /** The id of the panel this surface shows and hides (`aria-controls`). */
   controls?: string;
+  /**
+   * Taps and presses for a finger only: no role, focus or name, for a card whose action a real
+   * control inside it offers too (a button inside a button is no button to a screen reader).
+   */
+  pointerOnly?: boolean;
 }
 
 const BUTTON_RESET: CSSProperties = {
@@ -65,6 +70,7 @@ export function PellomarPressable({
   asButton = false,
   expanded,
   controls,
+  pointerOnly = false,
 }: PellomarPressableProps) {
   const reduced = useReducedMotion();
   const [pressed, setPressed] = useState(false);
@@ -100,11 +106,15 @@ export function PellomarPressable({
 
   return (
     <Surface
-      {...(asButton ? { type: 'button' } : { role: onTap ? 'button' : undefined, tabIndex: tappable ? 0 : undefined })}
+      {...(asButton
+        ? { type: 'button' }
+        : pointerOnly
+          ? {}
+          : { role: onTap ? 'button' : undefined, tabIndex: tappable ? 0 : undefined })}
       data-testid={testId}
       className={className}
-      aria-label={label}
-      aria-disabled={onTap && !enabled ? true : undefined}
+      aria-label={pointerOnly ? undefined : label}
+      aria-disabled={onTap && !enabled && !pointerOnly ? true : undefined}
       aria-expanded={expanded}
       aria-controls={controls}
       style={{

@@ -15,6 +15,7 @@ import {
   VolumeX,
 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { PellomarFigure } from '../../../widgets/PellomarFigure';
 import { PellomarLocale } from '../../../l10n/PellomarStrings';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { port } from '../../../platform';
@@ -306,7 +307,7 @@ function VolumeCard({
         )}
         <span style={{ ...theme.heading({ size: 14 }), flex: 1 }}>{s.tr('system_volume')}</span>
         <span data-testid="media-volume" style={theme.body({ size: 13, color: theme.muted })}>
-          {`${volume}%`}
+          <PellomarFigure>{`${volume}%`}</PellomarFigure>
         </span>
       </div>
       <input

@@ -338,6 +338,8 @@ function VolumeRow({ ctx, busy }: { ctx: SheetActionContext; busy: boolean }) {
           <Slider.Range style={{ position: 'absolute', height: '100%', borderRadius: 999, background: gold }} />
         </Slider.Track>
         <Slider.Thumb
+          // The thumb is what carries the slider role, so the name goes here.
+          aria-label="Volume"
           style={{
             display: 'block',
             width: 18,
