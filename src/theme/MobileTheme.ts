@@ -50,6 +50,14 @@ export const MobileTheme = {
     if (!PcHomeAppearanceStore.glassActive()) return { background: MobileTheme.card };
     return { background: MobileTheme.card, backdropFilter: 'blur(18px)', WebkitBackdropFilter: 'blur(18px)' };
   },
+  /** Gold for text: brand gold in the dark look, a deeper gold in the light one. */
+  get goldText(): string {
+    return argb(look().goldText);
+  },
+  /** The online green for text. */
+  get onlineText(): string {
+    return argb(look().onlineText);
+  },
   get inner(): string {
     return argb(look().inner);
   },

@@ -232,7 +232,7 @@ export function MobileMediaControlScreen() {
                 type="button"
                 onClick={_openLink}
                 style={{
-                  ...theme.body({ size: 13, color: argb(PellomarColors.gold) }),
+                  ...theme.body({ size: 13, color: theme.goldText }),
                   background: 'none',
                   border: 0,
                   cursor: 'pointer',
@@ -336,7 +336,7 @@ function VolumeCard({
           padding: '6px 0',
           fontWeight: 600,
           fontSize: 13,
-          color: argb(PellomarColors.gold),
+          color: theme.goldText,
           opacity: busy ? 0.6 : 1,
         }}
       >

@@ -259,7 +259,7 @@ function MediaCard({ ctx, busy }: PcSheetHomeTabProps) {
             {view.secondLine}
           </div>
           {view.appLabel !== '' ? (
-            <div dir="auto" style={{ ...theme.body({ size: 11, color: gold }), ...oneLine }}>
+            <div dir="auto" style={{ ...theme.body({ size: 11, color: theme.goldText }), ...oneLine }}>
               {view.appLabel}
             </div>
           ) : null}

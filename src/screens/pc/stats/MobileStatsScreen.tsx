@@ -208,7 +208,7 @@ function RefreshRateDisclosure({ selectedMs, onChanged }: { selectedMs: number; 
       >
         <Timer size={18} aria-hidden="true" style={{ color: theme.muted }} />
         <span style={{ ...theme.heading({ size: 14 }), flex: 1 }}>{title}</span>
-        <span data-testid="refresh-rate-label" style={{ color: argb(PellomarColors.gold), fontWeight: 700 }}>
+        <span data-testid="refresh-rate-label" style={{ color: theme.goldText, fontWeight: 700 }}>
           {intervalLabel(selectedMs)}
         </span>
       </PellomarFoldHeader>
@@ -230,7 +230,7 @@ function RefreshRateDisclosure({ selectedMs, onChanged }: { selectedMs: number; 
 function SystemCard({ stats, online }: { stats: PcStats; online: boolean }) {
   const { theme, strings: s } = useLook();
   const end = (
-    <span style={{ fontSize: 12, fontWeight: 600, color: online ? argb(PellomarColors.online) : theme.muted }}>
+    <span style={{ fontSize: 12, fontWeight: 600, color: online ? theme.onlineText : theme.muted }}>
       {online ? 'Connected' : 'Offline'}
     </span>
   );
