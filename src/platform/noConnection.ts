@@ -22,8 +22,15 @@ export async function hasNoConnection(): Promise<boolean> {
 /** Calls back with `hasNoConnection`'s answer now and after each change; yields the unsubscribe. */
 export function watchNoConnection(onChange: (offline: boolean) => void): () => void {
   let live = true;
-  void hasNoConnection().then((offline) => live && onChange(offline));
-  const stop = hasPort('network') ? port('network').subscribe((types) => live && onChange(none(types))) : () => {};
+  // A change that comes before the first answer is newer than it: the first answer is dropped then.
+  let changed = false;
+  void hasNoConnection().then((offline) => live && !changed && onChange(offline));
+  const stop = hasPort('network')
+    ? port('network').subscribe((types) => {
+        changed = true;
+        if (live) onChange(none(types));
+      })
+    : () => {};
   return () => {
     live = false;
     stop();
