@@ -117,7 +117,7 @@ export function MyPcsBottomBar() {
             borderRadius: 999,
             background: pillBackground(look),
             border: `1px solid ${goldAlpha(0.45)}`,
-            color: gold,
+            color: theme.goldText,
             fontSize: 15,
             fontWeight: 600,
           }}

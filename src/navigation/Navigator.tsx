@@ -21,6 +21,7 @@ import { PellomarMotion, curves } from '../theme/PellomarMotion';
 import { useReducedMotion } from '../theme/ReducedMotion';
 import { BackDispatcher } from './BackDispatcher';
 import { MobilePageRoute } from './MobilePageRoute';
+import { PageFocus } from './PageFocus';
 
 export interface NavigatorApi {
   /** Pushes a page; completes with the value it is popped with (undefined without one). */
@@ -72,7 +73,7 @@ export function useIsShownPage(): boolean {
 
 /** Pushes `page` with `MobilePageRoute` on `navigator` and completes with its result. */
 export function pushMobile<T = unknown>(navigator: NavigatorApi, page: ReactNode): Promise<T | undefined> {
-  return navigator.push<T>(page);
+  return navigator.push<T>(<PageFocus>{page}</PageFocus>);
 }
 
 /** The root navigator's handle, usable without a component; null-safe before it mounts. */

@@ -77,7 +77,7 @@ export function Empty({
           padding: '10px 18px',
           cursor: 'pointer',
           background: NotesColors.gold,
-          color: NotesColors.white,
+          color: NotesColors.onGoldLabel,
           fontWeight: 700,
           fontSize: 14,
         }}

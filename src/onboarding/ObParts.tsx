@@ -12,6 +12,7 @@ import {
   obBorder,
   obCard,
   obDeepGold,
+  obGoldText,
   obDeepGoldAlpha,
   obDisabledFill,
   obDisabledText,
@@ -55,7 +56,7 @@ export function ObBadge({ text }: { text: string }) {
         borderRadius: 6,
         background: obGoldAlpha(0.12),
         border: `1px solid ${obDeepGoldAlpha(0.4)}`,
-        color: obDeepGold,
+        color: obGoldText(),
         fontSize: 10,
         fontWeight: 700,
         letterSpacing: 1,
@@ -76,7 +77,7 @@ export function ObBetaBadge() {
         borderRadius: 4,
         background: obGoldAlpha(0.16),
         border: `1px solid ${obGoldAlpha(0.5)}`,
-        color: obDeepGold,
+        color: obGoldText(),
         fontSize: 9,
         fontWeight: 700,
         letterSpacing: 1.2,
@@ -276,8 +277,17 @@ export function ObPinField({ value, onChanged, label }: ObPinFieldProps) {
 }
 
 function Spinner() {
+  const { strings: s } = useLook();
   return (
-    <svg role="progressbar" width={22} height={22} viewBox="0 0 22 22" className="ob-spinner" data-testid="ob-spinner">
+    <svg
+      role="progressbar"
+      aria-label={s.tr('phone_loading')}
+      width={22}
+      height={22}
+      viewBox="0 0 22 22"
+      className="ob-spinner"
+      data-testid="ob-spinner"
+    >
       <circle
         cx={11}
         cy={11}

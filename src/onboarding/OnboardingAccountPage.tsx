@@ -23,7 +23,7 @@ import { openExternalUrl } from '../utils/openExternalUrl';
 import { PellomarErrorBanner } from '../widgets/PellomarErrorBanner';
 import { ObBadge, ObBody, ObSecondaryButton, ObTextField, ObTitle } from './ObParts';
 import { OnboardingPage, type OnboardingFields, type OnboardingFlowApi } from './OnboardingFlowState';
-import { obDeepGold, obDiscord, obTextMuted, obWhite } from './onboardingTheme';
+import { obDiscord, obGoldText, obTextMuted, obWhite } from './onboardingTheme';
 
 type FailureMapper = (failure: unknown) => PellomarError;
 
@@ -184,7 +184,7 @@ interface AccountProps {
 
 export function OnboardingAccountPage({ flow, fields }: AccountProps) {
   const { strings: s } = useLook();
-  const link = { color: obDeepGold, fontWeight: 600, textDecoration: 'underline' } as const;
+  const link = { color: obGoldText(), fontWeight: 600, textDecoration: 'underline' } as const;
   return (
     <>
       <ObBadge text={s.tr('ob_account_badge')} />
@@ -216,11 +216,16 @@ export function OnboardingAccountPage({ flow, fields }: AccountProps) {
       {fields.error && <PellomarErrorBanner error={fields.error} />}
       <p style={{ margin: 0, fontSize: 12, lineHeight: 1.5, textAlign: 'center', color: obTextMuted() }}>
         {s.tr('ob_account_legal_prefix')}
-        <a href={legalUrls.terms} style={link} onClick={(e) => _openLegalUrl(e, legalUrls.terms)}>
+        <a href={legalUrls.terms} className="pl-hit" style={link} onClick={(e) => _openLegalUrl(e, legalUrls.terms)}>
           {s.tr('terms_conditions')}
         </a>
         {s.tr('ob_account_legal_and')}
-        <a href={legalUrls.privacy} style={link} onClick={(e) => _openLegalUrl(e, legalUrls.privacy)}>
+        <a
+          href={legalUrls.privacy}
+          className="pl-hit"
+          style={link}
+          onClick={(e) => _openLegalUrl(e, legalUrls.privacy)}
+        >
           {s.tr('privacy_policy')}
         </a>
       </p>
@@ -276,7 +281,7 @@ export function OnboardingAccountFooter({ flow, fields }: AccountProps) {
           border: 0,
           padding: 6,
           cursor: 'pointer',
-          color: obDeepGold,
+          color: obGoldText(),
           fontWeight: 700,
           fontSize: 13,
           fontFamily: 'inherit',

@@ -14,6 +14,7 @@ export {
   obInactiveDot,
   obDisabledFill,
   obDisabledText,
+  obGoldText,
   OnboardingColors,
 } from '../theme/onboardingPalette';
 

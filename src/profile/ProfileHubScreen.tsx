@@ -204,7 +204,7 @@ export function ProfileHubScreen() {
         background: 'none',
         border: 0,
         borderBottom: `2px solid ${tab === id ? ProfileViewColors.gold : 'transparent'}`,
-        color: tab === id ? ProfileViewColors.gold : colors.muted,
+        color: tab === id ? colors.accentText : colors.muted,
         fontWeight: 700,
         fontSize: 14,
         cursor: 'pointer',

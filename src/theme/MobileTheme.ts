@@ -45,6 +45,19 @@ export const MobileTheme = {
     }
     return argb(look().card);
   },
+  /** A dialog's card: the glass card frosts what lies behind it, or the text there shows through. */
+  get dialogSurface(): CSSProperties {
+    if (!PcHomeAppearanceStore.glassActive()) return { background: MobileTheme.card };
+    return { background: MobileTheme.card, backdropFilter: 'blur(18px)', WebkitBackdropFilter: 'blur(18px)' };
+  },
+  /** Gold for text: brand gold in the dark look, a deeper gold in the light one. */
+  get goldText(): string {
+    return argb(look().goldText);
+  },
+  /** The online green for text. */
+  get onlineText(): string {
+    return argb(look().onlineText);
+  },
   get inner(): string {
     return argb(look().inner);
   },

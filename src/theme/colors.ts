@@ -70,6 +70,10 @@ export interface MobileLook {
   sheet: number;
   navBg: number;
   page: number;
+  /** Gold as the colour of text, where brand gold itself would be too faint on the look's surfaces. */
+  goldText: number;
+  /** The online green as the colour of text, likewise. */
+  onlineText: number;
 }
 
 /** The phone palette of each look. `MobileTheme` picks the current one; views that are dark
@@ -83,6 +87,8 @@ export const MobilePalette: Readonly<Record<'dark' | 'light', Readonly<MobileLoo
     sheet: 0xff17181b,
     navBg: 0xff111214,
     page: 0xff0a0a0b,
+    goldText: 0xffd4a94d,
+    onlineText: 0xff3dba6e,
   },
   light: {
     text: 0xff2d2a26,
@@ -92,5 +98,8 @@ export const MobilePalette: Readonly<Record<'dark' | 'light', Readonly<MobileLoo
     sheet: 0xfffaf7f4,
     navBg: 0xfff0eeea,
     page: 0xfff5f0eb,
+    // Brand gold and the online green darkened only as far as 4.5:1 on every light surface.
+    goldText: 0xff836320,
+    onlineText: 0xff297c49,
   },
 };

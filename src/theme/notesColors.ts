@@ -20,6 +20,8 @@ export const NotesColors = {
   cardMuted: withOpacity(0xff2c2c2c, 0.7),
   danger: argb(0xffe53935),
   white: argb(0xffffffff),
+  /** A label on a gold button: white darkened only as far as 4.5:1 on the gold. */
+  onGoldLabel: argb(0xff434343),
   /** A cover's diagonal: its colour at the top left, mixed 18 % with black at the bottom right. */
   cover: (color: number) => `linear-gradient(135deg, ${argb(color)}, ${mixColors(color, BLACK, 0.18)})`,
   coverShadow: (color: number) => `0 8px 18px ${withOpacity(color, 0.35)}`,

@@ -16,6 +16,8 @@ const NAMED = {
   inactiveDot: [0xff3a3a3e, 0xffc8c4bc],
   disabledFill: [0xff2a2a2e, 0xffe8e4dc],
   disabledText: [0xff9a9a9e, 0xff5a5a5a],
+  // Deep gold as text: on the light page it is darkened only as far as 4.5:1 on its gold tints.
+  goldText: [0xffb8860b, 0xff886308],
 } as const;
 
 function pick(name: keyof typeof NAMED): string {
@@ -33,6 +35,7 @@ export const obHint = (): string => pick('hint');
 export const obInactiveDot = (): string => pick('inactiveDot');
 export const obDisabledFill = (): string => pick('disabledFill');
 export const obDisabledText = (): string => pick('disabledText');
+export const obGoldText = (): string => pick('goldText');
 
 /** The colours of the onboarding that are the same in both looks, as 0xAARRGGBB numbers. */
 export const OnboardingColors = {

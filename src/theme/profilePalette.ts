@@ -1,7 +1,7 @@
 // The small palette the profile screens share (profile hub, showcase, friends, public profiles),
 // and the colours of the getting-started card, in both looks.
 import { PcHomeAppearanceStore } from './PcHomeAppearanceStore';
-import { BLACK, PellomarColors, WHITE, argb, goldAlpha, withOpacity } from './colors';
+import { BLACK, MobilePalette, PellomarColors, WHITE, argb, goldAlpha, withOpacity } from './colors';
 
 export interface ProfileColors {
   background: string;
@@ -9,20 +9,23 @@ export interface ProfileColors {
   text: string;
   muted: string;
   accent: string;
+  /** The accent as the colour of text: deeper in the light look, where brand gold is too faint. */
+  accentText: string;
 }
 
-const make = (background: number, surface: number, text: number, muted: number): ProfileColors =>
+const make = (background: number, surface: number, text: number, muted: number, accentText: number): ProfileColors =>
   Object.freeze({
     background: argb(background),
     surface: argb(surface),
     text: argb(text),
     muted: argb(muted),
     accent: argb(PellomarColors.gold),
+    accentText: argb(accentText),
   });
 
 export const ProfileColors = {
-  dark: make(0xff0a0a0b, 0xff141416, 0xfff5f5f5, 0xff8a8a8e),
-  light: make(0xfff8f8f6, WHITE, 0xff2c2c2c, 0xff6b6b6b),
+  dark: make(0xff0a0a0b, 0xff141416, 0xfff5f5f5, 0xff8a8a8e, MobilePalette.dark.goldText),
+  light: make(0xfff8f8f6, WHITE, 0xff2c2c2c, 0xff6b6b6b, MobilePalette.light.goldText),
   /** The palette of the current look. */
   adaptive(): ProfileColors {
     return PcHomeAppearanceStore.isDark.value ? ProfileColors.dark : ProfileColors.light;

@@ -77,9 +77,9 @@ export function PellomarDialogFrame({
             width: 'min(340px, calc(100vw - 48px))',
             padding: '20px 20px 12px',
             borderRadius: 20,
-            background: theme.card,
+            ...theme.dialogSurface,
             border: `1px solid ${goldAlpha(0.18)}`,
-            ...(frosted ? { backdropFilter: 'blur(18px)' } : {}),
+            ...(frosted ? { backdropFilter: 'blur(18px)', WebkitBackdropFilter: 'blur(18px)' } : {}),
             zIndex: zIndex.dialog,
             ...(raised ? { boxShadow: `0 18px 40px ${withOpacity(BLACK, 0.35)}` } : {}),
           }}
@@ -134,6 +134,7 @@ export function PellomarDialogButtons({
     <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop }}>
       <button
         type="button"
+        className="pl-hit"
         style={{ ...textButton, color: theme.muted, fontWeight: 600, padding: '10px 14px' }}
         onClick={onCancel}
       >
@@ -141,6 +142,7 @@ export function PellomarDialogButtons({
       </button>
       <button
         type={onConfirm ? 'button' : 'submit'}
+        className="pl-hit"
         style={{ ...textButton, ...confirmLooks[look](), fontWeight: 700 }}
         onClick={onConfirm}
       >

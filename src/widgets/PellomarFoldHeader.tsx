@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { useLook } from '../theme/useLook';
 import { useReducedMotion } from '../theme/ReducedMotion';
 import { PellomarPressable } from './motion/PellomarPressable';
+import { visuallyHidden } from './visuallyHidden';
 
 export interface PellomarFoldHeaderProps {
   /** Accessible name: the card's title, without what the row shows beside it. */
@@ -39,13 +40,14 @@ export function PellomarFoldHeader({
     <PellomarPressable
       asButton
       onTap={onToggle}
-      label={label}
       expanded={expanded}
       controls={controls}
       borderRadius={borderRadius}
       haptic={haptic}
     >
-      <span style={{ display: 'flex', alignItems: 'center', gap: 10, padding }}>
+      {/* What the eye reads: the row, with what it shows beside the title. The button's name is
+          the title alone, in a text of its own below. */}
+      <span aria-hidden="true" style={{ display: 'flex', alignItems: 'center', gap: 10, padding }}>
         {children}
         <ChevronDown
           size={18}
@@ -57,6 +59,7 @@ export function PellomarFoldHeader({
           }}
         />
       </span>
+      <span style={visuallyHidden}>{label}</span>
     </PellomarPressable>
   );
 }

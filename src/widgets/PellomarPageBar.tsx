@@ -30,7 +30,7 @@ export function PellomarPageBar({ title, centerTitle = false, end, onBack }: Pel
         borderRadius={20}
         style={{ flex: 'none' }}
       >
-        <span className="pl-flip-rtl" style={{ display: 'flex', padding: 10, color: theme.text }} aria-hidden="true">
+        <span className="pl-flip-rtl" style={{ display: 'flex', padding: 11, color: theme.text }} aria-hidden="true">
           <style href="pl-flip-rtl" precedence="default">
             {FLIP_CSS}
           </style>

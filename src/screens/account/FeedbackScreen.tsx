@@ -43,7 +43,7 @@ function CommunityStrip() {
     if (!opened && mounted.current) PellomarToast.userError(mounted, s.tr('could_not_open_discord'));
   };
   return (
-    <PellomarPressable onTap={() => void open()} borderRadius={14} label={s.tr('join_our_discord')}>
+    <PellomarPressable onTap={() => void open()} borderRadius={14}>
       <div style={{ ...theme.cardDecoration(), display: 'flex', alignItems: 'center', gap: 12, padding: 14 }}>
         <MessageCircle size={22} color={argb(PellomarColors.gold)} />
         <div style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>

@@ -101,11 +101,13 @@ async function runQuest(id: OnboardingQuestId, navigator: NavigatorApi, mounted:
  * A quest opens the screen where it is done: a link, by role, so that it never reads as one more
  * button beside the shell's own (a quest's title may name the same screen as a button does).
  */
-function QuestLink({ onOpen, children }: { onOpen: () => void; children: ReactNode }) {
+function QuestLink({ onOpen, small, children }: { onOpen: () => void; small?: boolean; children: ReactNode }) {
   return (
     <div
       role="link"
       tabIndex={0}
+      // A chip is drawn smaller than a fingertip: its hit area reaches past it.
+      className={small ? 'pl-hit' : undefined}
       onClick={onOpen}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
@@ -186,6 +188,7 @@ export function OnboardingQuestsCardBody() {
       </div>
       <div
         role="progressbar"
+        aria-label={s.tr('quests_title')}
         aria-valuemin={0}
         aria-valuemax={6}
         aria-valuenow={doneCount}
@@ -206,7 +209,7 @@ export function OnboardingQuestsCardBody() {
       {layout.chips.length > 0 ? (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
           {layout.chips.map((id) => (
-            <QuestLink key={id} onOpen={() => open(id)}>
+            <QuestLink key={id} small onOpen={() => open(id)}>
               <span
                 style={{
                   display: 'inline-block',

@@ -57,7 +57,7 @@ function showInstallerNote(): void {
   );
 }
 
-function ProgressBar({ value }: { value: number | null }) {
+function ProgressBar({ value, label }: { value: number | null; label: string }) {
   const { theme } = useLook();
   const reduced = useReducedMotion();
   const track: CSSProperties = {
@@ -72,6 +72,7 @@ function ProgressBar({ value }: { value: number | null }) {
     return (
       <div
         role="progressbar"
+        aria-label={label}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(value * 100)}
@@ -82,7 +83,7 @@ function ProgressBar({ value }: { value: number | null }) {
     );
   }
   return (
-    <div role="progressbar" style={track}>
+    <div role="progressbar" aria-label={label} style={track}>
       <style href="pl-update-bar" precedence="default">
         {INDETERMINATE_CSS}
       </style>
@@ -179,7 +180,7 @@ function BetaUpdateDialogView({ offer, onClose }: { offer: AppUpdateOffer; onClo
             boxSizing: 'border-box',
             padding: '20px 20px 14px',
             borderRadius: 16,
-            background: theme.card,
+            ...theme.dialogSurface,
             color: theme.text,
             zIndex: zIndex.dialog,
             boxShadow: `0 18px 40px ${withOpacity(BLACK, 0.35)}`,
@@ -205,7 +206,10 @@ function BetaUpdateDialogView({ offer, onClose }: { offer: AppUpdateOffer; onClo
           </Dialog.Description>
           {busy ? (
             <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-              <ProgressBar value={state.downloading && state.progress > 0 ? state.progress : null} />
+              <ProgressBar
+                value={state.downloading && state.progress > 0 ? state.progress : null}
+                label={state.installing ? 'Installing' : 'Downloading'}
+              />
               <div style={{ color: muted, fontSize: 12 }}>
                 {state.installing ? 'Installing\u2026' : `Downloading\u2026 ${Math.round(state.progress * 100)}%`}
               </div>

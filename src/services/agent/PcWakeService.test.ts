@@ -168,6 +168,22 @@ describe('waking on the home network', () => {
     expect((await agentRequests(host.url)).map((r) => r.path)).toContain('/api/wakePc');
   });
 
+  it('without any network says the phone is offline and sends nothing', async () => {
+    const host = await spawnAgent(world, 'Offline phone wake host');
+    vi.stubEnv('VITE_WEBAPP_URL', host.url);
+    auth().signInAs('uid-wake');
+    network().set(['none']);
+    await DeviceConfig.saveMainPc('Den', '', MAC, '192.168.1.40', { agentId: 'pc-a' });
+    const result = await PcWakeService.wakePc();
+    expect(result).toMatchObject({
+      ok: false,
+      showGuide: false,
+      message: 'No internet connection Turn on Wi\u2011Fi or mobile data, then try again.',
+    });
+    expect(udp().sockets).toEqual([]);
+    expect((await agentRequests(host.url)).map((r) => r.path)).not.toContain('/api/wakePc');
+  });
+
   it.each<[string, Record<string, unknown>, number, string]>([
     ['an error text', { error: 'Not your PC' }, 403, 'Not your PC'],
     ['an empty object', {}, 403, 'Remote wake failed (403).'],

@@ -2,7 +2,9 @@
 // the home network, else the cloud's wake; then waiting for the agent to answer and, when the user
 // wants it, unlocking. Every outcome comes back as a `WakeResult`; nothing here raises.
 import { sleep } from '../../utils/sleep';
+import { PellomarError } from '../../errors/PellomarError';
 import { port } from '../../platform';
+import { hasNoConnection } from '../../platform/noConnection';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { PellomarEnv } from '../../config/PellomarEnv';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
@@ -165,6 +167,8 @@ function atMost(work: Promise<unknown>, ms: number): Promise<void> {
 
 async function wakePc(options: { agentId?: string | null } = {}): Promise<WakeResult> {
   try {
+    // The phone's own lack of network, said as such: no packet or cloud call can go.
+    if (await hasNoConnection()) return result(false, PellomarError.fromCode('PL-NET-001').userMessage);
     const id = options.agentId || (await activeAgentIdOrNull());
     if (id) await DeviceRegistryService.switchToDevice(id).catch(() => false);
     await atMost(WakeConfigService.syncToCloud(id), WAKE_CONFIG_TIMEOUT_MS);

@@ -33,8 +33,9 @@ interface Layer {
   node: ReactNode;
 }
 
-const stack = { display: 'grid', placeItems: 'center' } as const;
-const layer = { gridArea: '1 / 1', width: '100%' } as const;
+// One track no wider than the box: a long unbreakable line inside ellipsises instead of widening it.
+const stack = { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', placeItems: 'center' } as const;
+const layer = { gridArea: '1 / 1', width: '100%', minWidth: 0 } as const;
 const filledStack = { display: 'grid', gridTemplate: 'minmax(0, 1fr) / minmax(0, 1fr)', height: '100%' } as const;
 const filledLayer = { gridArea: '1 / 1', minHeight: 0, height: '100%' } as const;
 

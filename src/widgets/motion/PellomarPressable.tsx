@@ -43,6 +43,11 @@ export interface PellomarPressableProps {
   expanded?: boolean;
   /** The id of the panel this surface shows and hides (`aria-controls`). */
   controls?: string;
+  /**
+   * Taps and presses for a finger only: no role, focus or name, for a card whose action a real
+   * control inside it offers too (a button inside a button is no button to a screen reader).
+   */
+  pointerOnly?: boolean;
 }
 
 /** A click this soon after a held pointer's release is that release's own. */
@@ -93,6 +98,7 @@ export function PellomarPressable({
   asButton = false,
   expanded,
   controls,
+  pointerOnly = false,
 }: PellomarPressableProps) {
   const reduced = useReducedMotion();
   const [pressed, setPressed] = useState(false);
@@ -138,11 +144,15 @@ export function PellomarPressable({
 
   return (
     <Surface
-      {...(asButton ? { type: 'button' } : { role: onTap ? 'button' : undefined, tabIndex: tappable ? 0 : undefined })}
+      {...(asButton
+        ? { type: 'button' }
+        : pointerOnly
+          ? {}
+          : { role: onTap ? 'button' : undefined, tabIndex: tappable ? 0 : undefined })}
       data-testid={testId}
       className={className}
-      aria-label={label}
-      aria-disabled={onTap && !enabled ? true : undefined}
+      aria-label={pointerOnly ? undefined : label}
+      aria-disabled={onTap && !enabled && !pointerOnly ? true : undefined}
       aria-expanded={expanded}
       aria-controls={controls}
       style={{

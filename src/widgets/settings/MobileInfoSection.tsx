@@ -1,5 +1,5 @@
 // A card of label and value rows under an icon and a title (the system information screen).
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { PellomarColors, withOpacity } from '../../theme/colors';
 import { useLook } from '../../theme/useLook';
 import { SettingsIconBadge } from './PellomarSettingsSwitch';
@@ -13,6 +13,16 @@ export interface MobileInfoSectionProps {
   icon: ReactNode;
   title: string;
   rows: readonly MobileInfoRow[];
+}
+
+/** A 1 px line across the top of a row, 14 px in from either side. */
+function dividerAbove(colour: string): CSSProperties {
+  return {
+    backgroundImage: `linear-gradient(${colour}, ${colour})`,
+    backgroundSize: 'calc(100% - 28px) 1px',
+    backgroundPosition: 'center top',
+    backgroundRepeat: 'no-repeat',
+  };
 }
 
 export function MobileInfoSection({ icon, title, rows }: MobileInfoSectionProps) {
@@ -33,14 +43,18 @@ export function MobileInfoSection({ icon, title, rows }: MobileInfoSectionProps)
       <dl style={{ margin: 0 }}>
         {rows.map((row, i) => (
           <Fragment key={i}>
-            {i > 0 ? (
-              <div
-                role="separator"
-                data-testid="info-row-divider"
-                style={{ height: 1, margin: '0 14px', background: withOpacity(PellomarColors.grey, 0.5) }}
-              />
-            ) : null}
-            <div style={{ display: 'flex', gap: 12, padding: '10px 14px', alignItems: 'flex-start' }}>
+            {/* A list of terms holds only its terms: the line between two rows is painted on the
+                lower one, inset as the rows' text is. */}
+            <div
+              data-testid={i > 0 ? 'info-row-divider' : undefined}
+              style={{
+                display: 'flex',
+                gap: 12,
+                padding: '10px 14px',
+                alignItems: 'flex-start',
+                ...(i > 0 ? dividerAbove(withOpacity(PellomarColors.grey, 0.5)) : {}),
+              }}
+            >
               <dt
                 style={{
                   unicodeBidi: 'plaintext',

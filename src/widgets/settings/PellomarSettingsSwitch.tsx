@@ -46,7 +46,7 @@ export function PellomarSwitch({ checked, onCheckedChange, labelledBy, described
         border: `1px solid ${colors.trackBorder}`,
         transition,
       }}
-      className="pl-switch"
+      className="pl-switch pl-hit"
     >
       <style href="pl-switch" precedence="default">
         {`.pl-switch:focus-visible { outline: 2px solid ${colors.focusRing}; outline-offset: 2px; }

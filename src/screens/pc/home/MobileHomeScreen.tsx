@@ -4,9 +4,11 @@
 // The home follows the active PC wherever it changes (a pairing, a wake, another screen), and
 // shows a PC as reachable only on that PC's own statistics.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { PellomarError } from '../../../errors/PellomarError';
 import { ActivitySnapshot } from '../../../models/ActivitySnapshot';
 import { RegisteredDevice } from '../../../models/RegisteredDevice';
 import { pushMobile, useNavigator } from '../../../navigation';
+import { hasNoConnection } from '../../../platform/noConnection';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { OnboardingQuestsService } from '../../../services/account/OnboardingQuestsService';
 import { ActivityFeedLoader } from '../../../services/activity/ActivityFeedLoader';
@@ -224,6 +226,11 @@ export function MobileHomeScreen() {
     wakingNow.current = true;
     const action = AccountScope.beginPcAction(pc.agentId);
     try {
+      // Offline, neither the packet nor the cloud can go, nor can the code of the wake be fetched.
+      if (await hasNoConnection()) {
+        PellomarToast.error(mounted, PellomarError.fromCode('PL-NET-001'));
+        return;
+      }
       await openWakeOnLanSetupIfNeeded(navigator);
       if (!mounted.current) return;
       setWaking(true);
@@ -284,6 +291,10 @@ export function MobileHomeScreen() {
       return;
     }
     AgentReachabilityService.invalidate();
+    if (await hasNoConnection()) {
+      if (mounted.current) PellomarToast.error(mounted, PellomarError.fromCode('PL-NET-001'));
+      return;
+    }
     PellomarToast.warning(mounted, s.tr('pc_offline_wake', { name: pc.name }), {
       actionLabel: s.tr('wake'),
       onAction: () => void wake(pc),

@@ -4,9 +4,11 @@
 // hero, the activity and recent rows redraw only when their own inputs or the look change.
 import { ChevronRight, History, Monitor, Music } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { PellomarError } from '../../../errors/PellomarError';
 import type { PellomarStrings } from '../../../l10n/PellomarStrings';
 import type { ActivitySnapshot } from '../../../models/ActivitySnapshot';
 import type { RegisteredDevice } from '../../../models/RegisteredDevice';
+import { watchNoConnection } from '../../../platform/noConnection';
 import { ActivityFeedItems, toneTint, type ActivityFeedItem } from '../../../services/activity/ActivityFeedItems';
 import { RecentLaunchItems } from '../../../services/activity/RecentLaunchItems';
 import { PcPresenceService } from '../../../services/agent/PcPresenceService';
@@ -58,6 +60,13 @@ function useLiveStats(): { stats: Readonly<Record<string, unknown>>; owner: stri
   const stats = useNotifier(PcDataService.stats);
   // Set together with every value the notifier publishes.
   return { stats, owner: PcDataService.statsAgentId() };
+}
+
+/** Whether the phone itself is offline, followed as it changes. */
+function useNoConnection(): boolean {
+  const [offline, setOffline] = useState(false);
+  useEffect(() => watchNoConnection(setOffline), []);
+  return offline;
 }
 
 function StatusRow({ reachable, lastSeenAt }: { reachable: boolean; lastSeenAt: Date | undefined }) {
@@ -166,7 +175,7 @@ const RecentActivity = memo(function RecentActivity({
             fromScale={0.98}
           >
             <OwnPress>
-              <PellomarPressable onTap={onOpen} borderRadius={8} label={item.text}>
+              <PellomarPressable onTap={onOpen} borderRadius={8}>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                   <span
                     style={{
@@ -351,6 +360,8 @@ export function HeroCard({ pc, activeId, marks, activity, actions }: HeroCardPro
   const button = heroButton({ reachable, opening, waking: marks.waking, busy });
   const grey = theme.palette.muted;
   const openActivity = () => actions.openActivity(pc);
+  // Without a network nothing can reach the PC: the hint says so rather than blaming the PC.
+  const offline = useNoConnection();
   return (
     <PellomarPressable
       testId="home-hero"
@@ -358,7 +369,8 @@ export function HeroCard({ pc, activeId, marks, activity, actions }: HeroCardPro
       enabled={!busy}
       onTap={reachable && !opening ? () => actions.run('open', pc) : undefined}
       onLongPress={() => actions.showActions(pc)}
-      label={pc.name}
+      // Its button inside opens the PC for a keyboard and a screen reader.
+      pointerOnly
       style={{ opacity: reachable ? 1 : 0.82 }}
     >
       <div
@@ -411,7 +423,9 @@ export function HeroCard({ pc, activeId, marks, activity, actions }: HeroCardPro
               icon={<History size={18} aria-hidden />}
               onTap={openActivity}
             />
-            <p style={{ ...theme.body({ color: theme.muted }), margin: 0 }}>{s.tr('wake_pc_hint')}</p>
+            <p style={{ ...theme.body({ color: theme.muted }), margin: 0 }}>
+              {offline ? PellomarError.fromCode('PL-NET-001').userMessage : s.tr('wake_pc_hint')}
+            </p>
           </>
         )}
       </div>

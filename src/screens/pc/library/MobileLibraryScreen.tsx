@@ -201,7 +201,7 @@ export function MobileLibraryScreen({ embedded = false }: MobileLibraryScreenPro
             cursor: 'pointer',
             border: `1px solid ${tab === id ? goldAlpha(0.8) : theme.border}`,
             background: tab === id ? goldAlpha(0.2) : 'transparent',
-            color: tab === id ? argb(PellomarColors.gold) : theme.text,
+            color: tab === id ? theme.goldText : theme.text,
           }}
         >
           {label}

@@ -15,6 +15,7 @@ import {
   VolumeX,
 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { PellomarFigure } from '../../../widgets/PellomarFigure';
 import { PellomarLocale } from '../../../l10n/PellomarStrings';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { port } from '../../../platform';
@@ -231,7 +232,7 @@ export function MobileMediaControlScreen() {
                 type="button"
                 onClick={_openLink}
                 style={{
-                  ...theme.body({ size: 13, color: argb(PellomarColors.gold) }),
+                  ...theme.body({ size: 13, color: theme.goldText }),
                   background: 'none',
                   border: 0,
                   cursor: 'pointer',
@@ -306,7 +307,7 @@ function VolumeCard({
         )}
         <span style={{ ...theme.heading({ size: 14 }), flex: 1 }}>{s.tr('system_volume')}</span>
         <span data-testid="media-volume" style={theme.body({ size: 13, color: theme.muted })}>
-          {`${volume}%`}
+          <PellomarFigure>{`${volume}%`}</PellomarFigure>
         </span>
       </div>
       <input
@@ -335,7 +336,7 @@ function VolumeCard({
           padding: '6px 0',
           fontWeight: 600,
           fontSize: 13,
-          color: argb(PellomarColors.gold),
+          color: theme.goldText,
           opacity: busy ? 0.6 : 1,
         }}
       >

@@ -404,7 +404,7 @@ function RemoteControlDisclosure({ onDone }: { onDone: (agreed: boolean) => void
             flexDirection: 'column',
             padding: '20px 20px 12px',
             borderRadius: 20,
-            background: theme.card,
+            ...theme.dialogSurface,
             zIndex: zIndex.dialog,
             boxShadow: `0 18px 40px ${withOpacity(BLACK, 0.35)}`,
           }}

@@ -281,7 +281,7 @@ function MediaCard({ ctx, busy }: PcSheetHomeTabProps) {
             {view.secondLine}
           </div>
           {view.appLabel !== '' ? (
-            <div dir="auto" style={{ ...theme.body({ size: 11, color: gold }), ...oneLine }}>
+            <div dir="auto" style={{ ...theme.body({ size: 11, color: theme.goldText }), ...oneLine }}>
               {view.appLabel}
             </div>
           ) : null}
@@ -360,6 +360,8 @@ function VolumeRow({ ctx, busy }: { ctx: SheetActionContext; busy: boolean }) {
           <Slider.Range style={{ position: 'absolute', height: '100%', borderRadius: 999, background: gold }} />
         </Slider.Track>
         <Slider.Thumb
+          // The thumb is what carries the slider role, so the name goes here.
+          aria-label="Volume"
           style={{
             display: 'block',
             width: 18,

@@ -5,6 +5,7 @@ import { ArrowDown, ArrowUp, Gauge, Radio } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMountedRef } from '../../../navigation/appMessenger';
 import { NO_RESULTS, PcSpeedTest, type SpeedTestPhase, type SpeedTestResults } from '../../../services/pc/PcSpeedTest';
+import { PellomarFigure } from '../../../widgets/PellomarFigure';
 import { PellomarColors, argb, goldAlpha } from '../../../theme/colors';
 import { useReducedMotion } from '../../../theme/ReducedMotion';
 import { useLook } from '../../../theme/useLook';
@@ -88,13 +89,19 @@ export function MobileSpeedTestScreen() {
           {s.tr('runs_on_your_pc_through_pellomar')}
         </p>
         <MetricCard active={phase === 'ping'} icon={<Radio size={20} />} title={s.tr('ping')}>
-          {figure(results.ping, ' ms')}
+          <PellomarFigure>
+            <PellomarFigure>{figure(results.ping, ' ms')}</PellomarFigure>
+          </PellomarFigure>
         </MetricCard>
         <MetricCard active={phase === 'download'} icon={<ArrowDown size={20} />} title={s.tr('download')}>
-          {figure(results.download, ' Mbps')}
+          <PellomarFigure>
+            <PellomarFigure>{figure(results.download, ' Mbps')}</PellomarFigure>
+          </PellomarFigure>
         </MetricCard>
         <MetricCard active={phase === 'upload'} icon={<ArrowUp size={20} />} title={s.tr('upload')}>
-          {figure(results.upload, ' Mbps')}
+          <PellomarFigure>
+            <PellomarFigure>{figure(results.upload, ' Mbps')}</PellomarFigure>
+          </PellomarFigure>
         </MetricCard>
         <div style={{ flex: 1 }} />
         <p role="status" style={{ ...theme.body({ size: 14 }), textAlign: 'center', margin: '8px 0' }}>

@@ -15,6 +15,7 @@ import { useLook } from '../../../theme/useLook';
 import { isObject, optionalTextOf, textOf } from '../../../utils/json';
 import { useNotifier } from '../../../utils/Notifier';
 import { formatCpuTemp, formatTemp, parseDecimal, statAsDouble } from '../../../utils/statFormat';
+import { PellomarFigure } from '../../../widgets/PellomarFigure';
 import { PellomarFoldHeader } from '../../../widgets/PellomarFoldHeader';
 import { PellomarStatusPill } from '../../../widgets/PellomarStatusPill';
 import { RefreshIntervalChips, intervalLabel } from '../../../widgets/settings';
@@ -207,7 +208,7 @@ function RefreshRateDisclosure({ selectedMs, onChanged }: { selectedMs: number; 
       >
         <Timer size={18} aria-hidden="true" style={{ color: theme.muted }} />
         <span style={{ ...theme.heading({ size: 14 }), flex: 1 }}>{title}</span>
-        <span data-testid="refresh-rate-label" style={{ color: argb(PellomarColors.gold), fontWeight: 700 }}>
+        <span data-testid="refresh-rate-label" style={{ color: theme.goldText, fontWeight: 700 }}>
           {intervalLabel(selectedMs)}
         </span>
       </PellomarFoldHeader>
@@ -229,7 +230,7 @@ function RefreshRateDisclosure({ selectedMs, onChanged }: { selectedMs: number; 
 function SystemCard({ stats, online }: { stats: PcStats; online: boolean }) {
   const { theme, strings: s } = useLook();
   const end = (
-    <span style={{ fontSize: 12, fontWeight: 600, color: online ? argb(PellomarColors.online) : theme.muted }}>
+    <span style={{ fontSize: 12, fontWeight: 600, color: online ? theme.onlineText : theme.muted }}>
       {online ? 'Connected' : 'Offline'}
     </span>
   );
@@ -263,6 +264,7 @@ function GaugeColumn({ name, icon, value, label }: { name: string; icon: ReactNo
         {name}
       </div>
       <SystemStatGaugeRing
+        name={name}
         value={value}
         label={label}
         size={104}
@@ -278,6 +280,8 @@ function GaugeColumn({ name, icon, value, label }: { name: string; icon: ReactNo
 }
 
 export interface SystemStatGaugeRingProps {
+  /** What the ring measures, as a screen reader names it. */
+  name?: string;
   /** A percentage; the text shows it as it is, the ring clamps it to 0–100. */
   value: number;
   label: string;
@@ -299,6 +303,7 @@ export function SystemStatGaugeRing(props: SystemStatGaugeRingProps) {
   return (
     <div
       role="meter"
+      aria-label={props.name}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value)}
@@ -318,9 +323,11 @@ export function SystemStatGaugeRing(props: SystemStatGaugeRingProps) {
         }}
       >
         <span style={{ fontSize: props.valueFontSize, fontWeight: 700, color: valueColor ?? theme.text }}>
-          {`${value.toFixed(0)}%`}
+          <PellomarFigure>{`${value.toFixed(0)}%`}</PellomarFigure>
         </span>
-        <span style={{ fontSize: props.labelFontSize, color: labelColor }}>{`${label}°`}</span>
+        <span style={{ fontSize: props.labelFontSize, color: labelColor }}>
+          <PellomarFigure>{`${label}°`}</PellomarFigure>
+        </span>
       </div>
     </div>
   );
@@ -374,11 +381,13 @@ function RamSection({ stats }: { stats: PcStats }) {
       <div style={{ display: 'flex', alignItems: 'center', marginBottom: 8 }}>
         <span style={{ ...theme.heading({ size: 13 }), flex: 1 }}>{s.tr('memory')}</span>
         <span data-testid="ram-line" style={{ ...theme.body({ size: 12, color: theme.muted }) }}>
-          {`${used} / ${total} GB`}
+          <PellomarFigure>{`${used} / ${total} GB`}</PellomarFigure>
         </span>
       </div>
       <UsageBar fill={ram / 100} testId="ram-bar" />
-      <div style={{ ...theme.body({ size: 12, color: theme.muted }), marginTop: 6 }}>{`${ram.toFixed(0)}% used`}</div>
+      <div style={{ ...theme.body({ size: 12, color: theme.muted }), marginTop: 6 }}>
+        <PellomarFigure>{`${ram.toFixed(0)}% used`}</PellomarFigure>
+      </div>
     </div>
   );
 }
@@ -414,7 +423,7 @@ function NetworkCard({ stats }: { stats: PcStats }) {
     <div style={{ flex: 1, textAlign: 'center' }}>
       <div style={{ ...theme.label({ size: 12 }) }}>{title}</div>
       <div data-testid={`network-${title}`} style={{ ...theme.heading({ size: 17 }), marginTop: 4 }}>
-        {`${statAsDouble(value).toFixed(1)} MB/s`}
+        <PellomarFigure>{`${statAsDouble(value).toFixed(1)} MB/s`}</PellomarFigure>
       </div>
     </div>
   );
@@ -446,7 +455,9 @@ function StorageCard({ drives, online }: { drives: unknown[]; online: boolean })
             return (
               <div key={i} data-testid="drive-row">
                 <div style={{ display: 'flex', gap: 10, marginBottom: 6 }}>
-                  <span style={{ ...theme.heading({ size: 13 }), flex: 'none' }}>{row.label}</span>
+                  <span style={{ ...theme.heading({ size: 13 }), flex: 'none' }}>
+                    <PellomarFigure>{row.label}</PellomarFigure>
+                  </span>
                   <span
                     style={{
                       ...theme.body({ size: 12, color: theme.muted }),
@@ -454,7 +465,7 @@ function StorageCard({ drives, online }: { drives: unknown[]; online: boolean })
                       textAlign: 'end',
                     }}
                   >
-                    {row.text}
+                    <PellomarFigure>{row.text}</PellomarFigure>
                   </span>
                 </div>
                 <UsageBar fill={row.fill} />

@@ -221,6 +221,8 @@ function Content({ report, onPull }: { report: Report; onPull: () => void }) {
   return (
     <div
       data-testid="system-info-report"
+      // Nothing in the report takes the focus, so the scrolling box itself does, for the arrow keys.
+      tabIndex={0}
       {...pull}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px calc(24px + env(safe-area-inset-bottom))' }}
     >
