@@ -22,6 +22,15 @@ describe('names of saved files', () => {
     ['\u0001\u0002', 'file'],
     [`${'é'.repeat(128)}.txt`, 'file'],
     [`${'a'.repeat(251)}.txt`, `${'a'.repeat(251)}.txt`],
+    ['x\u202Efdp.apk', 'xfdp.apk'],
+    ['\u2066a\u2069\u200Fb\u200E.txt', 'ab.txt'],
+    ['\u202Ab\u202B\u202C\u202D.pdf', 'b.pdf'],
+    ['z\u200Bw\u2060\uFEFF\u00AD.txt', 'zw.txt'],
+    ['\u061Cم\u2067.txt', 'م.txt'],
+    ['\u202E\u200B', 'file'],
+    ['a\u0085b\u2028c.txt', 'abc.txt'],
+    ['می\u200Cخواهم.txt', 'می\u200Cخواهم.txt'],
+    ['👩\u200D💻.png', '👩\u200D💻.png'],
   ])('%j is saved as %j', (raw, safe) => {
     expect(safeFileName(raw)).toBe(safe);
   });

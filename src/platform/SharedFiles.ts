@@ -45,12 +45,20 @@ const byteLength = (text: string) => new TextEncoder().encode(text).length;
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp', 'tif', 'tiff']);
 
 /**
+ * Control characters, line and paragraph separators, and the invisible format characters: the
+ * bidirectional controls (U+202E shows "x\u202Efdp.apk" as "xkpa.pdf"), zero-width spaces, the
+ * byte-order mark, soft hyphens. The zero-width joiner and non-joiner stay: Persian and Indic
+ * words and emoji sequences need them.
+ */
+const UNSAFE_CHARACTERS = /[\p{Cc}\p{Zl}\p{Zp}]|(?![\u200C\u200D])\p{Cf}/gu;
+
+/**
  * A name from outside (a PC, another user) as one safe file name: its last segment, without
- * control characters; "file" when nothing usable is left ("", ".", "..") or it passes 255 bytes.
+ * control or invisible format characters; "file" when nothing usable is left ("", ".", "..") or
+ * it passes 255 bytes.
  */
 export function safeFileName(raw: string): string {
-  // eslint-disable-next-line no-control-regex
-  const name = lastSegment(raw).replace(/[\u0000-\u001f\u007f]/g, '');
+  const name = lastSegment(raw).replace(UNSAFE_CHARACTERS, '');
   if (name.trim() === '' || name === '.' || name === '..') return 'file';
   if (byteLength(name) > MAX_NAME_BYTES) return 'file';
   return name;
