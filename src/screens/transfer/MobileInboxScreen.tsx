@@ -174,11 +174,12 @@ export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
   });
 
   useEffect(() => {
+    const running = cancels.current;
     void loadRef.current();
     const timer = setInterval(() => void loadRef.current(), REFRESH_MS);
     return () => {
       clearInterval(timer);
-      for (const controller of cancels.current.values()) controller.abort();
+      for (const controller of running.values()) controller.abort();
     };
   }, []);
 
