@@ -403,6 +403,20 @@ describe('the PC inbox', () => {
     expect(await control(pc.url, '/__test/inbox')).toHaveLength(saved ? 0 : 1);
   });
 
+  it('streams a 50 MB entry into the save: no write ever holds more than 4 MiB of it', async () => {
+    const size = 50 * 1024 * 1024;
+    await addToInbox([{ name: 'big.bin', size }]);
+    savedFiles().keepBytes = false;
+    let reported = 0;
+    const [file] = await MobileInboxService.fetchInbox();
+    const result = await MobileInboxService.downloadToPhone(file!, { onProgress: (sent) => (reported = sent) });
+    expect(result.path).toBe('Download/Pellomar/big.bin');
+    expect(savedFiles().files.map((f) => [f.name, f.size, f.pending])).toEqual([['big.bin', size, false]]);
+    expect(reported).toBe(size);
+    expect(savedFiles().log.writes).toBeGreaterThanOrEqual(size / (4 * 1024 * 1024));
+    expect(savedFiles().log.largestWrite).toBeLessThanOrEqual(4 * 1024 * 1024);
+  }, 60_000);
+
   it.each([
     ['a web page', { path: '/files/mobile/inbox', html: true }],
     ['garbage', { path: '/files/mobile/inbox', text: 'not json' }],
