@@ -13,6 +13,19 @@ import { e2eWorld } from './globalSetup';
 const world = e2eWorld();
 const sheet = (page: Page) => page.getByTestId('pc-control-sheet');
 
+/** Records each toast text the page shows from now on, in order, however briefly it stays. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="pellomar-toast"]')?.textContent ?? null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { shownToasts: string[] }).shownToasts]);
+}
+
 /** A new user, signed in, with a PC of its own paired, on the QR transfer screen. */
 async function userOnQrScreen(browser: Browser, name: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
@@ -54,15 +67,17 @@ test('a file goes to whoever joined the QR session, and the session admits nobod
 
   // Alice sends report.pdf; Bob is told and the file is saved at once, then again by his Save.
   const report = Buffer.from('%PDF-1.4 quarterly report\n');
+  const bobsToasts = await recordToasts(bob);
   await alice.getByRole('button', { name: 'Choose files to send' }).click();
   const chooser = alice.waitForEvent('filechooser');
   await alice.getByRole('button', { name: /^Browse files/ }).click();
   const autoSave = bob.waitForEvent('download', { timeout: 30_000 });
-  // Bob's toasts last a few seconds: they are watched for from the moment the file goes.
-  const told = expect(bob.getByText('Alice Sender sent you report.pdf').first()).toBeVisible({ timeout: 30_000 });
   await (await chooser).setFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: report });
   await expect(alice.getByText('File sent').first()).toBeVisible({ timeout: 30_000 });
-  await told;
+  // The saved toast follows the first one at once: each toast Bob was shown is recorded.
+  await expect
+    .poll(bobsToasts, { timeout: 30_000 })
+    .toEqual(['Alice Sender sent you report.pdf', 'report.pdf saved to Downloads/Pellomar']);
   const saved = await autoSave;
   expect(saved.suggestedFilename()).toBe('report.pdf');
 
