@@ -169,3 +169,35 @@ test('downloads every file the PC sent to the phone', async ({ page }) => {
   await expect(page.getByText('No files waiting from PC')).toBeVisible();
   expect(await testControl('/__test/inbox', undefined, inboxPc)).toEqual([]);
 });
+
+test('saves a 50 MB file from the PC without holding it in the page’s memory', async ({ page }) => {
+  test.setTimeout(180_000);
+  const size = 50 * 1024 * 1024;
+  const inboxPc = await spawnAgent(world, 'Big inbox PC');
+  await page.goto('/');
+  await signUpThroughOnboarding(page, 'Big inbox');
+  await pairFromShell(page, inboxPc);
+  await agentControl(inboxPc.url, { path: '/files/mobile/download', bytesPerSecond: 20_000_000 });
+  await testControl('/__test/inbox', { files: [{ name: 'big.bin', size }] }, inboxPc);
+  // What the page's JavaScript still holds (its heap and array buffers) once garbage is collected.
+  const cdp = await page.context().newCDPSession(page);
+  const held = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+    return usage.usedSize + (usage.backingStorageSize ?? 0);
+  };
+  const before = await held();
+  let peak = before;
+  let saved: string | null = null;
+  page.on('download', (d) => (saved = d.suggestedFilename()));
+  const giveUp = Date.now() + 120_000;
+  // The background poll saves it on its next look, at most 30 s away.
+  while (saved === null) {
+    peak = Math.max(peak, await held());
+    await page.waitForTimeout(50);
+    if (Date.now() > giveUp) break;
+  }
+  expect(saved).toBe('big.bin');
+  // A piece in flight and a batch being written stay well below the file.
+  expect(peak - before).toBeLessThan(20 * 1024 * 1024);
+});

@@ -13,6 +13,19 @@ import { e2eWorld } from './globalSetup';
 const world = e2eWorld();
 const sheet = (page: Page) => page.getByTestId('pc-control-sheet');
 
+/** Records each toast text the page shows from now on, in order, however briefly it stays. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="pellomar-toast"]')?.textContent ?? null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { shownToasts: string[] }).shownToasts]);
+}
+
 /** A new user, signed in, with a PC of its own paired, on the QR transfer screen. */
 async function userOnQrScreen(browser: Browser, name: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
@@ -54,14 +67,17 @@ test('a file goes to whoever joined the QR session, and the session admits nobod
 
   // Alice sends report.pdf; Bob is told and the file is saved at once, then again by his Save.
   const report = Buffer.from('%PDF-1.4 quarterly report\n');
-  const chooser = alice.waitForEvent('filechooser');
+  const bobsToasts = await recordToasts(bob);
   await alice.getByRole('button', { name: 'Choose files to send' }).click();
+  const chooser = alice.waitForEvent('filechooser');
+  await alice.getByRole('button', { name: /^Browse files/ }).click();
   const autoSave = bob.waitForEvent('download', { timeout: 30_000 });
-  // Bob's toasts last a few seconds: they are watched for from the moment the file goes.
-  const told = expect(bob.getByText('Alice Sender sent you report.pdf').first()).toBeVisible({ timeout: 30_000 });
   await (await chooser).setFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: report });
   await expect(alice.getByText('File sent').first()).toBeVisible({ timeout: 30_000 });
-  await told;
+  // The saved toast follows the first one at once: each toast Bob was shown is recorded.
+  await expect
+    .poll(bobsToasts, { timeout: 30_000 })
+    .toEqual(['Alice Sender sent you report.pdf', 'report.pdf saved to Downloads/Pellomar']);
   const saved = await autoSave;
   expect(saved.suggestedFilename()).toBe('report.pdf');
 
@@ -88,4 +104,34 @@ test('a file goes to whoever joined the QR session, and the session admits nobod
   await expect(carol.getByText('Someone else already joined this session')).toBeVisible({ timeout: 20_000 });
   await carol.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(carol.getByTestId('mobile-shell')).toBeVisible({ timeout: 15_000 });
+});
+
+test('the QR session and its send outlive a switch to another transfers tab', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const [alice, bob] = await Promise.all([userOnQrScreen(browser, 'Alice Tabs'), userOnQrScreen(browser, 'Bob')]);
+  await alice.getByRole('tab', { name: 'Send' }).click();
+  await alice.getByRole('button', { name: 'Create QR session' }).click();
+  const codeText = await alice.getByTestId('qr-session-code').textContent({ timeout: 15_000 });
+  const code = /Code: ([A-Z2-9]{8})/.exec(codeText ?? '')?.[1];
+  expect(code).toBeDefined();
+
+  // Alice looks at another tab while Bob joins; back on QR her session is the one he joined.
+  await alice.getByRole('tab', { name: 'To PC' }).click();
+  await bob.getByLabel('Enter transfer code').fill(code!);
+  await bob.getByRole('button', { name: 'Join session' }).click();
+  await expect(bob.getByText('Connected', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await alice.getByRole('tab', { name: 'QR', exact: true }).click();
+  await expect(alice.getByTestId('qr-session-code')).toHaveText(`Code: ${code}`);
+  await expect(alice.getByText('Recipient connected — pick files below')).toBeVisible({ timeout: 15_000 });
+
+  // A send goes on while she leaves the tab at once.
+  await alice.getByRole('button', { name: 'Choose files to send' }).click();
+  const chooser = alice.waitForEvent('filechooser');
+  await alice.getByRole('button', { name: /^Browse files/ }).click();
+  const autoSave = bob.waitForEvent('download', { timeout: 30_000 });
+  await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('tab notes') });
+  await alice.getByRole('tab', { name: 'From PC' }).click();
+  expect((await autoSave).suggestedFilename()).toBe('notes.txt');
+  await alice.getByRole('tab', { name: 'QR', exact: true }).click();
+  await expect(alice.getByTestId('qr-session-code')).toHaveText(`Code: ${code}`);
 });

@@ -1,7 +1,19 @@
 // @vitest-environment jsdom
-// Saving into the phone's Download folder: the safe name, and the browser's download of it.
+// Saving into the phone's Download folder: the safe name, the phone's way through the host's
+// shared-files channel, and the browser's download of it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { downloadFileName, FakeDownloads, webDownloads } from './Downloads';
+import { capacitorDownloads, downloadFileName, saveBytesToDownloads, type FakeDownloads } from './Downloads';
+import { installFakePlatform } from './fakes';
+import { installPorts } from './index';
+import { webDownloads } from './Downloads';
+
+const filesystem = vi.hoisted(() => ({
+  writeFile: vi.fn(async (_: { path: string }) => ({ uri: '' })),
+  appendFile: vi.fn(async (_: { path: string; data: string }) => {}),
+  getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })),
+  deleteFile: vi.fn(async () => {}),
+}));
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: filesystem, Directory: { Cache: 'CACHE' } }));
 
 // jsdom makes no object addresses; the test gives one and takes it back.
 const objectUrls = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
@@ -21,11 +33,50 @@ describe('saving into Downloads', () => {
   });
 
   it('replaces an earlier file of the same name', async () => {
-    const downloads = new FakeDownloads();
-    await downloads.saveBytesToDownloads(new Uint8Array([1]), 'a:b?.png');
-    const path = await downloads.saveBytesToDownloads(new Uint8Array([2]), 'a:b?.png');
+    const downloads = installFakePlatform().downloads as FakeDownloads;
+    await saveBytesToDownloads(new Uint8Array([1]), 'a:b?.png');
+    const path = await saveBytesToDownloads(new Uint8Array([2]), 'a:b?.png');
     expect(path).toBe('/storage/emulated/0/Download/Pellomar_a_b_.png');
     expect(downloads.saved.map((f) => [...f.bytes])).toEqual([[2]]);
+  });
+
+  it('on the phone goes through the host: a reserved entry that replaces, filled, then completed', async () => {
+    const fakes = installFakePlatform();
+    installPorts({ downloads: capacitorDownloads() });
+    const channel = 'com.pellomar/shared_files';
+    fakes.hostChannels.answer(channel, 'reserve', { path: '/storage/emulated/0/Download/Pellomar_a_b_.png' });
+    fakes.hostChannels.answer(channel, 'complete', null);
+    const path = await saveBytesToDownloads(new Uint8Array([137, 80]), 'a:b?.png');
+    expect(path).toBe('/storage/emulated/0/Download/Pellomar_a_b_.png');
+    const calls = fakes.hostChannels.callsOf(channel).map((c) => [c.method, c.args]);
+    expect(calls).toEqual([
+      [
+        'reserve',
+        { folder: 'downloadRoot', name: 'Pellomar_a_b_.png', contentType: 'application/octet-stream', replace: true },
+      ],
+      [
+        'complete',
+        {
+          folder: 'downloadRoot',
+          name: 'Pellomar_a_b_.png',
+          source: expect.stringMatching(/^file:\/\/\/cache\/incoming\//),
+        },
+      ],
+    ]);
+    // Only the app's own cache is written by the plugin; the shared folder is the host's.
+    expect(filesystem.writeFile.mock.calls.map(([o]) => o.path)).toEqual([expect.stringMatching(/^incoming\//)]);
+    expect(filesystem.appendFile.mock.calls.map(([o]) => atob(o.data))).toEqual(['\x89P']);
+  });
+
+  it('on the phone leaves no pending entry when a write fails', async () => {
+    const fakes = installFakePlatform();
+    installPorts({ downloads: capacitorDownloads() });
+    const channel = 'com.pellomar/shared_files';
+    fakes.hostChannels.answer(channel, 'reserve', {});
+    fakes.hostChannels.answer(channel, 'release', null);
+    filesystem.appendFile.mockRejectedValueOnce(new Error('No space left'));
+    await expect(saveBytesToDownloads(new Uint8Array([1]), 'x.bin')).rejects.toThrow('No space left');
+    expect(fakes.hostChannels.callsOf(channel).map((c) => c.method)).toEqual(['reserve', 'release']);
   });
 
   it('hands the browser a download under the safe name', async () => {
@@ -35,7 +86,9 @@ describe('saving into Downloads', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push({ download: this.download, href: this.href });
     });
-    const name = await webDownloads(document).saveBytesToDownloads(new Uint8Array([137, 80]), 'shot:1.png');
+    installFakePlatform();
+    installPorts({ downloads: webDownloads(document) });
+    const name = await saveBytesToDownloads(new Uint8Array([137, 80]), 'shot:1.png');
     expect(name).toBe('Pellomar_shot_1.png');
     expect(clicked).toEqual([{ download: 'Pellomar_shot_1.png', href: 'blob:x' }]);
     expect(document.querySelector('a')).toBeNull();

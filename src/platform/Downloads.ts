@@ -1,9 +1,20 @@
-// Saving bytes the user fetched from the PC (a screenshot, a file) straight into the phone's
-// Download folder as "Pellomar_<name>", replacing a file of that name. Phone: the Filesystem plugin
-// writes "/storage/emulated/0/Download/Pellomar_<name>". Browser: a download of that name, which
-// the browser files in its own downloads. Tests: `FakeDownloads` records every save and can be
-// told to fail. A failed write reaches the caller.
+// Saving what the user fetched from the PC (a screenshot, a file) straight into the phone's
+// Download folder as "Pellomar_<name>", replacing a file of that name. The content is written
+// piece by piece into a pending file as it arrives, so a file of any size streams through.
+// Phone: the Android host's shared-files channel makes the pending entry directly in Download
+// (the Filesystem plugin cannot write shared folders on Android 11 and later) and gives way to it
+// from an earlier file of that name. Browser: a download of that name, which the browser files in
+// its own downloads. Tests: `FakeDownloads` records every save and its largest write, and can be
+// told to fail. A failed write reaches the caller, and no part of the file is left.
 import { port } from './index';
+import {
+  capacitorPendingFile,
+  webPendingDownload,
+  WriteLog,
+  writeContent,
+  type FileContent,
+  type PendingFile,
+} from './SharedFiles';
 
 export const DOWNLOAD_FOLDER = '/storage/emulated/0/Download';
 export const DOWNLOAD_PREFIX = 'Pellomar_';
@@ -14,75 +25,86 @@ export function downloadFileName(name: string): string {
 }
 
 export interface DownloadsPort {
-  /** Writes the bytes under the safe name and gives the path written. */
-  saveBytesToDownloads(bytes: Uint8Array, name: string): Promise<string>;
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(binary);
+  /** A pending file of that exact name that replaces an earlier one when committed. */
+  create(fileName: string, contentType: string): Promise<PendingFile>;
 }
 
 export function capacitorDownloads(): DownloadsPort {
   return {
-    saveBytesToDownloads: async (bytes, name) => {
-      const { Filesystem } = await import('@capacitor/filesystem');
-      const path = `${DOWNLOAD_FOLDER}/${downloadFileName(name)}`;
-      // No encoding: the plugin decodes base64 data and writes the raw bytes, replacing the file.
-      await Filesystem.writeFile({ path, data: base64Of(bytes) });
-      return path;
-    },
+    create: (fileName, contentType) => capacitorPendingFile('downloadRoot', fileName, contentType, { replace: true }),
   };
 }
 
 export function webDownloads(doc: Document = document): DownloadsPort {
-  return {
-    saveBytesToDownloads: async (bytes, name) => {
-      const fileName = downloadFileName(name);
-      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/octet-stream' }));
-      try {
-        const link = doc.createElement('a');
-        link.href = url;
-        link.download = fileName;
-        link.rel = 'noopener';
-        link.style.display = 'none';
-        doc.body.appendChild(link);
-        link.click();
-        link.remove();
-      } finally {
-        // The click hands the blob to the download at once; a later revoke keeps it valid until then.
-        setTimeout(() => URL.revokeObjectURL(url), 10_000);
-      }
-      return fileName;
-    },
-  };
+  return { create: async (fileName, contentType) => webPendingDownload(doc, fileName, contentType) };
 }
 
 export interface SavedDownload {
   name: string;
   path: string;
   bytes: Uint8Array;
+  size: number;
 }
 
 export class FakeDownloads implements DownloadsPort {
   readonly saved: SavedDownload[] = [];
   failure: Error | null = null;
+  /** Off: only sizes are kept, so a test can stream a big file through. */
+  keepBytes = true;
+  readonly log = new WriteLog();
 
-  async saveBytesToDownloads(bytes: Uint8Array, name: string): Promise<string> {
+  async create(fileName: string): Promise<PendingFile> {
     if (this.failure) throw this.failure;
-    const path = `${DOWNLOAD_FOLDER}/${downloadFileName(name)}`;
-    const existing = this.saved.findIndex((s) => s.path === path);
-    if (existing >= 0) this.saved.splice(existing, 1);
-    this.saved.push({ name, path, bytes: bytes.slice() });
-    return path;
+    const path = `${DOWNLOAD_FOLDER}/${fileName}`;
+    const pieces: Uint8Array[] = [];
+    let size = 0;
+    return {
+      path,
+      write: async (piece) => {
+        if (this.failure) throw this.failure;
+        this.log.record(piece);
+        size += piece.length;
+        if (this.keepBytes) pieces.push(piece.slice());
+      },
+      commit: async () => {
+        const bytes = new Uint8Array(await new Blob(pieces as BlobPart[]).arrayBuffer());
+        const existing = this.saved.findIndex((s) => s.path === path);
+        if (existing >= 0) this.saved.splice(existing, 1);
+        this.saved.push({ name: fileName.slice(DOWNLOAD_PREFIX.length), path, bytes, size });
+      },
+      discard: async () => {},
+    };
   }
 }
 
-/** The platform's save into the phone's Download folder. */
+export interface DownloadOptions {
+  /** The length the content must have; none: any. */
+  expectedBytes?: number | null;
+}
+
+/**
+ * Saves the content under the safe name and gives the path written (in a browser, the download's
+ * name). On any failure nothing of it stays and the failure reaches the caller.
+ */
+export async function saveToDownloads(
+  name: string,
+  content: FileContent,
+  options: DownloadOptions = {},
+): Promise<string> {
+  const file = await port('downloads').create(downloadFileName(name), 'application/octet-stream');
+  try {
+    await writeContent(file, content, options.expectedBytes ?? null);
+    await file.commit();
+  } catch (error) {
+    await file.discard();
+    throw error;
+  }
+  return file.path;
+}
+
+/** The platform's save of fetched bytes into the phone's Download folder. */
 export function saveBytesToDownloads(bytes: Uint8Array, name: string): Promise<string> {
-  return port('downloads').saveBytesToDownloads(bytes, name);
+  return saveToDownloads(name, bytes);
 }
 
 declare module './index' {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from './fakes';
-import { isImageFilename, numberedName, PellomarDownloads, safeFileName } from './SharedFiles';
+import { resolveObjectURL } from 'node:buffer';
+import { isImageFilename, numberedName, PellomarDownloads, safeFileName, webSharedFiles } from './SharedFiles';
 import { FakeFilePicker, pickedBytes } from './FilePicker';
 
 let fakes: FakePlatform;
@@ -22,6 +23,15 @@ describe('names of saved files', () => {
     ['\u0001\u0002', 'file'],
     [`${'é'.repeat(128)}.txt`, 'file'],
     [`${'a'.repeat(251)}.txt`, `${'a'.repeat(251)}.txt`],
+    ['x\u202Efdp.apk', 'xfdp.apk'],
+    ['\u2066a\u2069\u200Fb\u200E.txt', 'ab.txt'],
+    ['\u202Ab\u202B\u202C\u202D.pdf', 'b.pdf'],
+    ['z\u200Bw\u2060\uFEFF\u00AD.txt', 'zw.txt'],
+    ['\u061Cم\u2067.txt', 'م.txt'],
+    ['\u202E\u200B', 'file'],
+    ['a\u0085b\u2028c.txt', 'abc.txt'],
+    ['می\u200Cخواهم.txt', 'می\u200Cخواهم.txt'],
+    ['👩\u200D💻.png', '👩\u200D💻.png'],
   ])('%j is saved as %j', (raw, safe) => {
     expect(safeFileName(raw)).toBe(safe);
   });
@@ -110,5 +120,37 @@ describe('the fake picker', () => {
     picker.queued.push([pickedBytes('a.png', 'a'), pickedBytes('b.png', 'b')]);
     expect((await picker.pick('camera', true)).map((p) => p.name)).toEqual(['a.png']);
     expect(await picker.pick('files', true)).toEqual([]);
+  });
+});
+
+describe('the browser download', () => {
+  /** A page stand-in that records the address each download link was given. */
+  function page() {
+    const hrefs: string[] = [];
+    const doc = {
+      createElement: () => ({
+        style: {},
+        click() {},
+        remove() {},
+        set href(url: string) {
+          hrefs.push(url);
+        },
+      }),
+      body: { appendChild() {} },
+    } as unknown as Document;
+    return { doc, hrefs };
+  }
+
+  it('keeps no written piece: each is copied out of the page as it is written', async () => {
+    const { doc, hrefs } = page();
+    const file = await webSharedFiles(doc).create('downloads', 'a.bin', 'application/octet-stream');
+    const piece = new TextEncoder().encode('first ');
+    await file.write(piece);
+    // The writer reuses its buffer: the file must already hold its own copy.
+    piece.fill(0x2d);
+    await file.write(new TextEncoder().encode('second'));
+    await file.commit();
+    expect(hrefs).toHaveLength(1);
+    expect(await resolveObjectURL(hrefs[0]!)!.text()).toBe('first second');
   });
 });

@@ -2,12 +2,14 @@
 // into the product's pictures or downloads folder, under a name that never replaces an earlier
 // file. A file is created exclusively and stays pending (invisible to other apps) until every
 // byte is written; a failed save removes it, so no broken file is left behind. Content arrives
-// piece by piece and is never held whole, except for the browser's final Blob.
-// Phone: the pieces go to a file in the app's cache, then into MediaStore: pictures through the
-// media plugin's "Pellomar" album, other files as a pending Download/Pellomar entry made by the
-// Android host (the Filesystem plugin cannot write shared folders on Android 11 and later); the
-// media store indexes both itself. Browser: a download of that name. Tests: `FakeSharedFiles`
-// keeps folders in memory, shows pending files, and can be told to fail creating or writing.
+// piece by piece and is never held whole: each piece is written as it comes.
+// Phone: the pieces are appended to a file in the app's cache, then go into MediaStore: pictures
+// through the media plugin's "Pellomar" album, other files as a pending entry made by the Android
+// host (the Filesystem plugin cannot write shared folders on Android 11 and later); the media
+// store indexes both itself. Browser: a download of that name, whose pieces become Blobs as they
+// are written, so the page's memory holds none of them (Chromium keeps Blob bytes outside the
+// page, on disk past its memory quota). Tests: `FakeSharedFiles` keeps folders in memory, shows
+// pending files, can be told to fail creating or writing, and records the largest write.
 import { port } from './index';
 import { MethodChannel } from './HostChannels';
 import { lastSegment } from './FilePicker';
@@ -45,12 +47,20 @@ const byteLength = (text: string) => new TextEncoder().encode(text).length;
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp', 'tif', 'tiff']);
 
 /**
+ * Control characters, line and paragraph separators, and the invisible format characters: the
+ * bidirectional controls (U+202E shows "x\u202Efdp.apk" as "xkpa.pdf"), zero-width spaces, the
+ * byte-order mark, soft hyphens. The zero-width joiner and non-joiner stay: Persian and Indic
+ * words and emoji sequences need them.
+ */
+const UNSAFE_CHARACTERS = /[\p{Cc}\p{Zl}\p{Zp}]|(?![\u200C\u200D])\p{Cf}/gu;
+
+/**
  * A name from outside (a PC, another user) as one safe file name: its last segment, without
- * control characters; "file" when nothing usable is left ("", ".", "..") or it passes 255 bytes.
+ * control or invisible format characters; "file" when nothing usable is left ("", ".", "..") or
+ * it passes 255 bytes.
  */
 export function safeFileName(raw: string): string {
-  // eslint-disable-next-line no-control-regex
-  const name = lastSegment(raw).replace(/[\u0000-\u001f\u007f]/g, '');
+  const name = lastSegment(raw).replace(UNSAFE_CHARACTERS, '');
   if (name.trim() === '' || name === '.' || name === '..') return 'file';
   if (byteLength(name) > MAX_NAME_BYTES) return 'file';
   return name;
@@ -142,7 +152,15 @@ async function createUnique(folder: SaveFolder, name: string): Promise<PendingFi
   throw new FileExistsError(name);
 }
 
-async function writeAll(file: PendingFile, content: FileContent, expectedBytes: number | null): Promise<void> {
+/**
+ * Writes the content into the pending file in pieces of at most 4 MiB. With `expectedBytes`, a
+ * content of any other length fails (the file is then the caller's to discard).
+ */
+export async function writeContent(
+  file: PendingFile,
+  content: FileContent,
+  expectedBytes: number | null,
+): Promise<void> {
   const reader = streamOf(content).getReader();
   let batch: Uint8Array[] = [];
   let batched = 0;
@@ -167,9 +185,14 @@ async function writeAll(file: PendingFile, content: FileContent, expectedBytes: 
       if (done) break;
       total += value.length;
       if (expectedBytes !== null && total > expectedBytes) throw new Error('The file is longer than announced');
-      batch.push(value);
-      batched += value.length;
-      if (batched >= WRITE_BYTES) await flush();
+      // A piece that would take the batch past the bound is split at it.
+      for (let at = 0; at < value.length;) {
+        const part = value.subarray(at, at + WRITE_BYTES - batched);
+        at += part.length;
+        batch.push(part);
+        batched += part.length;
+        if (batched === WRITE_BYTES) await flush();
+      }
     }
     await flush();
   } catch (error) {
@@ -195,7 +218,7 @@ async function saveIncoming(
   const toGallery = isImageFilename(name);
   const file = await createUnique(toGallery ? 'pictures' : 'downloads', name);
   try {
-    await writeAll(file, content, options.expectedBytes ?? null);
+    await writeContent(file, content, options.expectedBytes ?? null);
     await file.commit();
   } catch (error) {
     await file.discard();
@@ -213,6 +236,44 @@ export const PellomarDownloads = { saveIncoming, isImageFilename, friendlySaveLo
 
 // ---- Browser ----
 
+/**
+ * A download the browser makes once every piece is written. Each piece is copied into a Blob at
+ * once and the page keeps only that handle; the download is a Blob of those Blobs, which copies
+ * nothing.
+ */
+export function webPendingDownload(
+  doc: Document,
+  name: string,
+  contentType: string,
+  onDiscard: () => void = () => {},
+): PendingFile {
+  let pieces: Blob[] = [];
+  return {
+    path: name,
+    write: async (piece) => {
+      pieces.push(new Blob([piece as BlobPart]));
+    },
+    commit: async () => {
+      const url = URL.createObjectURL(new Blob(pieces, { type: contentType }));
+      pieces = [];
+      const link = doc.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.rel = 'noopener';
+      link.style.display = 'none';
+      doc.body.appendChild(link);
+      link.click();
+      link.remove();
+      // The click hands the blob to the download at once; a later revoke keeps it valid until then.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
+    discard: async () => {
+      pieces = [];
+      onDiscard();
+    },
+  };
+}
+
 /** A browser files downloads in its own folder; names taken in this page's run are still numbered. */
 export function webSharedFiles(doc: Document = document): SharedFilesPort {
   const taken = new Set<string>();
@@ -221,31 +282,7 @@ export function webSharedFiles(doc: Document = document): SharedFilesPort {
       const key = `${folder}/${name}`;
       if (taken.has(key)) throw new FileExistsError(name);
       taken.add(key);
-      let pieces: BlobPart[] = [];
-      return {
-        path: name,
-        write: async (piece) => {
-          pieces.push(piece as BlobPart);
-        },
-        commit: async () => {
-          const url = URL.createObjectURL(new Blob(pieces, { type: contentType }));
-          pieces = [];
-          const link = doc.createElement('a');
-          link.href = url;
-          link.download = name;
-          link.rel = 'noopener';
-          link.style.display = 'none';
-          doc.body.appendChild(link);
-          link.click();
-          link.remove();
-          // The click hands the blob to the download at once; a later revoke keeps it valid until then.
-          setTimeout(() => URL.revokeObjectURL(url), 60_000);
-        },
-        discard: async () => {
-          pieces = [];
-          taken.delete(key);
-        },
-      };
+      return webPendingDownload(doc, name, contentType, () => taken.delete(key));
     },
   };
 }
@@ -271,55 +308,77 @@ async function albumIdentifier(): Promise<string | undefined> {
   return find();
 }
 
-export function capacitorSharedFiles(): SharedFilesPort {
+/**
+ * Where the host puts a file: the product's pictures or downloads folder, or (`downloadRoot`)
+ * straight in the phone's Download folder, for files the user fetched from the PC.
+ */
+export type HostFolder = SaveFolder | 'downloadRoot';
+
+const PHONE_DOWNLOAD_FOLDER = '/storage/emulated/0/Download';
+
+function phonePathOf(folder: HostFolder, name: string): string {
+  if (folder === 'downloadRoot') return `${PHONE_DOWNLOAD_FOLDER}/${name}`;
+  return `${folder === 'pictures' ? 'Pictures' : 'Download'}/Pellomar/${name}`;
+}
+
+/**
+ * A pending file on the phone: the host reserves the name (a pending MediaStore entry, or the
+ * exists failure; with `replace`, an earlier file of that name gives way at `complete`), the
+ * pieces are appended to a cache file, and `complete` moves it into the entry.
+ */
+export async function capacitorPendingFile(
+  folder: HostFolder,
+  name: string,
+  contentType: string,
+  options: { replace?: boolean } = {},
+): Promise<PendingFile> {
+  const { Filesystem, Directory } = await import('@capacitor/filesystem');
+  const reserved = await FILES_CHANNEL.invoke('reserve', {
+    folder,
+    name,
+    contentType,
+    ...(options.replace ? { replace: true } : {}),
+  });
+  if (reserved?.exists) throw new FileExistsError(name);
+  const release = () => FILES_CHANNEL.invoke('release', { folder, name }).catch(() => undefined);
+  const cachePath = `incoming/${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  try {
+    await Filesystem.writeFile({ path: cachePath, directory: Directory.Cache, data: '', recursive: true });
+  } catch (error) {
+    // No file to write into: the reserved entry would otherwise stay pending, holding the name.
+    await release();
+    throw error;
+  }
+  const removeCache = () =>
+    Filesystem.deleteFile({ path: cachePath, directory: Directory.Cache }).catch(() => undefined);
   return {
-    create: async (folder, name, contentType) => {
-      const { Filesystem, Directory } = await import('@capacitor/filesystem');
-      // The host reserves the name: a pending MediaStore entry, or the exists failure.
-      const reserved = await FILES_CHANNEL.invoke('reserve', {
-        folder,
-        name,
-        contentType,
-      });
-      if (reserved?.exists) throw new FileExistsError(name);
-      const release = () => FILES_CHANNEL.invoke('release', { folder, name }).catch(() => undefined);
-      const cachePath = `incoming/${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    path: reserved?.path ?? phonePathOf(folder, name),
+    write: async (piece) => {
+      await Filesystem.appendFile({ path: cachePath, directory: Directory.Cache, data: base64Of(piece) });
+    },
+    commit: async () => {
+      const { uri } = await Filesystem.getUri({ path: cachePath, directory: Directory.Cache });
       try {
-        await Filesystem.writeFile({ path: cachePath, directory: Directory.Cache, data: '', recursive: true });
-      } catch (error) {
-        // No file to write into: the reserved entry would otherwise stay pending, holding the name.
-        await release();
-        throw error;
-      }
-      const finalPath = reserved?.path ?? `${folder === 'pictures' ? 'Pictures' : 'Download'}/Pellomar/${name}`;
-      const removeCache = () =>
-        Filesystem.deleteFile({ path: cachePath, directory: Directory.Cache }).catch(() => undefined);
-      return {
-        path: finalPath,
-        write: async (piece) => {
-          await Filesystem.appendFile({ path: cachePath, directory: Directory.Cache, data: base64Of(piece) });
-        },
-        commit: async () => {
-          const { uri } = await Filesystem.getUri({ path: cachePath, directory: Directory.Cache });
-          try {
-            if (folder === 'pictures') {
-              const { Media } = await import('@capacitor-community/media');
-              await Media.savePhoto({ path: uri, albumIdentifier: await albumIdentifier(), fileName: name });
-              await release();
-            } else {
-              await FILES_CHANNEL.invoke('complete', { folder, name, source: uri });
-            }
-          } finally {
-            await removeCache();
-          }
-        },
-        discard: async () => {
-          await removeCache();
+        if (folder === 'pictures') {
+          const { Media } = await import('@capacitor-community/media');
+          await Media.savePhoto({ path: uri, albumIdentifier: await albumIdentifier(), fileName: name });
           await release();
-        },
-      };
+        } else {
+          await FILES_CHANNEL.invoke('complete', { folder, name, source: uri });
+        }
+      } finally {
+        await removeCache();
+      }
+    },
+    discard: async () => {
+      await removeCache();
+      await release();
     },
   };
+}
+
+export function capacitorSharedFiles(): SharedFilesPort {
+  return { create: (folder, name, contentType) => capacitorPendingFile(folder, name, contentType) };
 }
 
 // ---- Tests ----
@@ -328,7 +387,21 @@ export interface FakeSavedFile {
   folder: SaveFolder;
   name: string;
   bytes: Uint8Array;
+  /** Bytes written, also when `keepBytes` is off. */
+  size: number;
   pending: boolean;
+}
+
+/** What a fake sink saw of the pieces written to it. */
+export class WriteLog {
+  /** The largest piece one write held. */
+  largestWrite = 0;
+  writes = 0;
+
+  record(piece: Uint8Array): void {
+    this.writes += 1;
+    this.largestWrite = Math.max(this.largestWrite, piece.length);
+  }
 }
 
 export class FakeSharedFiles implements SharedFilesPort {
@@ -339,6 +412,9 @@ export class FakeSharedFiles implements SharedFilesPort {
   failWritesAfterBytes: number | null = null;
   /** Folders whose creates all fail (a folder that cannot be written). */
   readonly failingFolders = new Set<SaveFolder>();
+  /** Off: only the sizes of big files are kept, so a test can stream them through. */
+  keepBytes = true;
+  readonly log = new WriteLog();
 
   /** The finished files of a folder, by name. */
   saved(folder: SaveFolder): Map<string, string> {
@@ -354,7 +430,7 @@ export class FakeSharedFiles implements SharedFilesPort {
     if (failure) throw failure;
     if (this.failingFolders.has(folder)) throw new Error(`The ${folder} folder cannot be written`);
     if (this.files.some((f) => f.folder === folder && f.name === name)) throw new FileExistsError(name);
-    const entry: FakeSavedFile = { folder, name, bytes: new Uint8Array(0), pending: true };
+    const entry: FakeSavedFile = { folder, name, bytes: new Uint8Array(0), size: 0, pending: true };
     this.files.push(entry);
     return {
       path: `${folder === 'pictures' ? 'Pictures' : 'Download'}/Pellomar/${name}`,
@@ -362,7 +438,10 @@ export class FakeSharedFiles implements SharedFilesPort {
         // Let a save that runs beside this one take its turn, as a real write would.
         await Promise.resolve();
         const limit = this.failWritesAfterBytes;
-        if (limit !== null && entry.bytes.length + piece.length > limit) throw new Error('No space left on the device');
+        if (limit !== null && entry.size + piece.length > limit) throw new Error('No space left on the device');
+        this.log.record(piece);
+        entry.size += piece.length;
+        if (!this.keepBytes) return;
         const grown = new Uint8Array(entry.bytes.length + piece.length);
         grown.set(entry.bytes);
         grown.set(piece, entry.bytes.length);

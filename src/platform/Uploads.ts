@@ -1,10 +1,14 @@
 // Sending one file to a PC as a multipart form, with progress. The file streams from its handle
 // or path; it is never read whole into memory here. The reply's time-out counts from the moment
 // the last byte went out, so a large file on a slow link is not cut for being large.
-// Phone: a file with a path goes through the file-transfer plugin (native streaming, progress
-// events); one without goes as the browser does. Browser: XMLHttpRequest, the one browser API
-// that reports upload progress; a redirect is refused. Node (the unit tests): fetch, with progress
-// reported once the request is sent.
+// Phone: a file with a path is read in pieces through the Filesystem plugin, each piece becoming a
+// Blob at once (the web view keeps Blob bytes outside the page, on disk past its quota), and the
+// Blob of those goes with the web view's own XMLHttpRequest, which reports progress and which
+// Cancel really ends (native HTTP, which carries the app's other requests, cannot be cancelled and
+// would read the whole body into the page). A file without a path goes as the browser does.
+// Browser: XMLHttpRequest, the one browser API that reports upload progress; a redirect is
+// refused. Node (the unit tests): fetch, with progress reported once the request is sent. Tests
+// hand the phone's way a fake `PhoneFileReader`.
 import { port } from './index';
 import { SocketException, TimeoutException } from '../errors/exceptions';
 
@@ -62,9 +66,12 @@ export function sameUrl(a: string, b: string): boolean {
   }
 }
 
-function xhrUpload(request: UploadRequest): Promise<UploadReply> {
+function xhrUpload(
+  request: UploadRequest,
+  makeXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
+): Promise<UploadReply> {
   return new Promise<UploadReply>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
+    const xhr = makeXhr();
     const total = request.file.data?.size ?? 0;
     let replyTimer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
@@ -162,36 +169,94 @@ export function webUploads(): UploadsPort {
   };
 }
 
-export function capacitorUploads(): UploadsPort {
+/** A file on the phone read in pieces, in order; resolves once the last piece was handed over. */
+export interface PhoneFileReader {
+  read(path: string, onPiece: (piece: Uint8Array | Blob) => void): Promise<void>;
+}
+
+const READ_PIECE_BYTES = 1024 * 1024;
+
+function bytesOfBase64(data: string): Uint8Array {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The Filesystem plugin's chunked read: pieces come as base64; an empty or absent one ends the file. */
+export function filesystemReader(): PhoneFileReader {
+  return {
+    read: async (path, onPiece) => {
+      const { Filesystem } = await import('@capacitor/filesystem');
+      await new Promise<void>((resolve, reject) => {
+        Filesystem.readFileInChunks({ path, chunkSize: READ_PIECE_BYTES }, (chunk, error) => {
+          if (error) reject(error instanceof Error ? error : new Error(String(error)));
+          else if (chunk === null || chunk.data === '') resolve();
+          else onPiece(typeof chunk.data === 'string' ? bytesOfBase64(chunk.data) : chunk.data);
+        }).catch(reject);
+      });
+    },
+  };
+}
+
+/**
+ * The file at `path` as one Blob made of a Blob per piece, so the page holds no piece for long.
+ * A cancel ends the wait at once (the plugin's read cannot be stopped; its later pieces are dropped).
+ */
+export async function readAsBlob(
+  reader: PhoneFileReader,
+  path: string,
+  contentType: string,
+  signal?: AbortSignal,
+): Promise<Blob> {
+  if (signal?.aborted) throw new UploadCancelled();
+  const parts: Blob[] = [];
+  let cancelled = false;
+  const read = reader.read(path, (piece) => {
+    if (!cancelled) parts.push(piece instanceof Blob ? piece : new Blob([piece as BlobPart]));
+  });
+  const onAbort = new Promise<never>((_, reject) =>
+    signal?.addEventListener('abort', () => reject(new UploadCancelled()), { once: true }),
+  );
+  onAbort.catch(() => {});
+  try {
+    await Promise.race([read, onAbort]);
+  } catch (error) {
+    cancelled = true;
+    parts.length = 0;
+    throw error;
+  }
+  return new Blob(parts, { type: contentType });
+}
+
+/**
+ * An XMLHttpRequest with the web view's own methods: the Capacitor bridge replaces the prototype's
+ * with native HTTP, and keeps the originals under `CapacitorWebXMLHttpRequest`.
+ */
+function webViewXhr(): XMLHttpRequest {
+  const xhr = new XMLHttpRequest();
+  const own = (globalThis as { CapacitorWebXMLHttpRequest?: Record<string, unknown> }).CapacitorWebXMLHttpRequest;
+  if (own) {
+    for (const name of ['open', 'send', 'abort', 'setRequestHeader', 'getResponseHeader', 'getAllResponseHeaders']) {
+      if (typeof own[name] === 'function') Object.defineProperty(xhr, name, { value: own[name] });
+    }
+  }
+  return xhr;
+}
+
+/** `send`: how the read file goes out (the web view's own request on the phone; fetch in the unit tests). */
+export function capacitorUploads(
+  reader: PhoneFileReader = filesystemReader(),
+  send: UploadsPort = { sendMultipart: (request) => xhrUpload(request, webViewXhr) },
+): UploadsPort {
   const web = webUploads();
   return {
     sendMultipart: async (request) => {
       const { path } = request.file;
       if (request.file.data !== null || path === null) return web.sendMultipart(request);
-      const { FileTransfer } = await import('@capacitor/file-transfer');
-      const listener = await FileTransfer.addListener('progress', (status) => {
-        if (status.type === 'upload' && status.url === request.url) {
-          request.onProgress?.(status.bytes, status.lengthComputable ? status.contentLength : 0);
-        }
-      });
-      try {
-        if (request.signal?.aborted) throw new UploadCancelled();
-        const result = await FileTransfer.uploadFile({
-          url: request.url,
-          path,
-          fileKey: request.file.field,
-          mimeType: request.file.contentType,
-          params: request.fields,
-          headers: withoutContentType(request.headers),
-          progress: true,
-          chunkedMode: true,
-          disableRedirects: true,
-          readTimeout: request.replyTimeoutMs,
-        });
-        return { status: Number(result.responseCode), body: result.response ?? '', contentType: null };
-      } finally {
-        await listener.remove();
-      }
+      request.onProgress?.(0, 0);
+      const data = await readAsBlob(reader, path, request.file.contentType, request.signal);
+      return send.sendMultipart({ ...request, file: { ...request.file, data, path: null } });
     },
   };
 }

@@ -236,9 +236,9 @@ export const HOST_CHANNELS = {
   'com.pellomar/shared_files': {
     methods: {
       reserve: {
-        args: map({ folder: text, name: text, contentType: text }),
+        args: map({ folder: text, name: text, contentType: text, replace: optional(bool) }),
         result: reply({ path: optional(text), exists: optional(bool) }),
-        note: 'a pending entry in Download/Pellomar (or Pictures/Pellomar); `exists` when the name is taken',
+        note: 'a pending entry in Download/Pellomar, Pictures/Pellomar or (folder "downloadRoot") Download itself; `exists` when the name is taken, unless `replace` lets an earlier file give way at `complete`',
       },
       complete: { args: map({ folder: text, name: text, source: text }), result: none, note: 'copies `source` in' },
       release: { args: map({ folder: text, name: text }), result: none, note: 'drops the pending entry' },

@@ -1,6 +1,7 @@
 // The app's HTTP layer over `fetch`: one request with its own time-out, the reply read within it
 // and never past a size limit: a JSON reply at most `MAX_JSON_REPLY_BYTES`, a file download
-// (`httpDownload`) at most the limit its caller sets, streamed with progress. A caller may refuse
+// (`httpDownload`) at most the limit its caller sets, streamed with progress; a file of any size
+// (`httpStream`) handed over as a stream while it arrives, to be written out. A caller may refuse
 // redirects, so that a reply can only come from the address that was asked.
 // Transport failures come out as the platform failure classes, because error classification
 // reads their texts: a browser says "Failed to fetch" or "AbortError" where the phone's socket
@@ -108,17 +109,7 @@ async function send(req: HttpRequest, maxBytes: number, onProgress?: DownloadPro
       : undefined;
 
   const fail = (error: unknown): never => {
-    const reason: unknown = controller.signal.reason;
-    if (controller.signal.aborted && reason instanceof TimedOut) {
-      throw new TimeoutException(`Request timed out after ${req.timeoutMs} ms: ${where}`, req.timeoutMs);
-    }
-    if (controller.signal.aborted) throw reason ?? error;
-    if (error instanceof TypeError) {
-      // fetch rejects every connection-level failure (refused, unreachable, DNS, reset, offline,
-      // CORS) with a TypeError whose text differs per engine; the cause, where given, is detail.
-      throw new SocketException(`Connection failed (${describeCause(error)}): ${where}`);
-    }
-    throw error;
+    throw transportFailure(error, controller.signal, req.timeoutMs, where);
   };
 
   // Raced against the abort as well: a fetch that ignores its signal (a native bridge's
@@ -212,6 +203,110 @@ async function readLimited(
     at += piece.length;
   }
   return bytes;
+}
+
+/** A transport step's failure as a platform failure class: the time-out, the caller's cancel, or the connection's. */
+function transportFailure(error: unknown, signal: AbortSignal, timeoutMs: number | undefined, where: string): unknown {
+  const reason: unknown = signal.reason;
+  if (signal.aborted && reason instanceof TimedOut) {
+    return new TimeoutException(`Request timed out after ${timeoutMs} ms: ${where}`, timeoutMs);
+  }
+  if (signal.aborted) return reason ?? error;
+  if (error instanceof TypeError) {
+    // fetch rejects every connection-level failure (refused, unreachable, DNS, reset, offline,
+    // CORS) with a TypeError whose text differs per engine; the cause, where given, is detail.
+    return new SocketException(`Connection failed (${describeCause(error)}): ${where}`);
+  }
+  return error;
+}
+
+export interface StreamedResponse {
+  status: number;
+  headers: Headers;
+  /** The length the reply announced, or null. */
+  announced: number | null;
+  /** The body as it arrives; cancelling it ends the request. */
+  body: ReadableStream<Uint8Array>;
+}
+
+/**
+ * Sends one request for a file of any size and hands its body over as a stream, reporting
+ * progress. `timeoutMs` bounds the wait for the reply and then for each piece, so a large file on
+ * a slow link is not cut for being large, while a stalled one is. The caller's `signal` ends it.
+ */
+export async function httpStream(req: HttpRequest & { onProgress?: DownloadProgress }): Promise<StreamedResponse> {
+  const method = req.method ?? 'GET';
+  const where = `${method} ${safeUrlText(req.url)}`;
+  const controller = new AbortController();
+  if (req.signal?.aborted) throw req.signal.reason;
+  const onCallerAbort = () => controller.abort(req.signal?.reason);
+  req.signal?.addEventListener('abort', onCallerAbort, { once: true });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    if (req.timeoutMs !== undefined)
+      timer = setTimeout(() => controller.abort(new TimedOut()), Math.max(0, req.timeoutMs));
+  };
+  const end = () => {
+    clearTimeout(timer);
+    req.signal?.removeEventListener('abort', onCallerAbort);
+  };
+  const aborted = new Promise<never>((_, reject) => {
+    controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true });
+  });
+  aborted.catch(() => {});
+  const transport = <T>(work: Promise<T>): Promise<T> =>
+    Promise.race([work, aborted]).catch((error: unknown) => {
+      throw transportFailure(error, controller.signal, req.timeoutMs, where);
+    });
+
+  arm();
+  let response: Response;
+  try {
+    response = await transport(
+      fetch(req.url, {
+        method,
+        headers: req.headers,
+        signal: controller.signal,
+        credentials: 'omit',
+        redirect: req.redirect === 'refuse' ? 'manual' : 'follow',
+      }),
+    );
+    if (req.redirect === 'refuse') refuseRedirect(response, where);
+  } catch (error) {
+    controller.abort();
+    end();
+    throw error;
+  }
+  const announced = announcedLength(response.headers);
+  const reader = (response.body ?? new Blob([]).stream()).getReader();
+  let received = 0;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(out) {
+      arm();
+      try {
+        const { done, value } = await transport(reader.read());
+        if (done) {
+          end();
+          out.close();
+          return;
+        }
+        received += value.length;
+        req.onProgress?.(received, announced);
+        out.enqueue(value);
+      } catch (error) {
+        controller.abort();
+        end();
+        throw error;
+      }
+    },
+    cancel(reason) {
+      controller.abort(reason);
+      end();
+      return reader.cancel(reason).catch(() => undefined);
+    },
+  });
+  return { status: response.status, headers: response.headers, announced, body };
 }
 
 function describeCause(error: TypeError): string {

@@ -25,7 +25,17 @@ export interface CloudFiles {
   getMetadata(path: string): Promise<CloudFileMetadata>;
   /** The whole object; one larger than `maxBytes` is refused before any of it is read, never cut short. */
   getBytes(path: string, maxBytes: number): Promise<Uint8Array>;
+  /**
+   * The object as a stream, for saving it as it arrives; one larger than `maxBytes` is refused
+   * before any of it is read. The signal ends the read.
+   */
+  openRead(path: string, maxBytes: number, signal?: AbortSignal): Promise<CloudRead>;
   remove(path: string): Promise<void>;
+}
+
+export interface CloudRead {
+  size: number;
+  body: ReadableStream<Uint8Array>;
 }
 
 /** The failure of a read whose object is larger than the caller's limit. */
@@ -85,6 +95,35 @@ export class MemoryCloudFiles implements CloudFiles {
     const object = this.find(path);
     if (object.size > maxBytes) throw tooLargeError(object.size, maxBytes);
     return object.bytes.slice();
+  }
+
+  /** Pieces of at most this many bytes, so a test sees a read in several pieces. */
+  readPieceBytes = 64 * 1024;
+  /** A read waits this long between pieces, so a test can cancel one under way. */
+  readPieceDelayMs = 0;
+
+  async openRead(path: string, maxBytes: number, signal?: AbortSignal): Promise<CloudRead> {
+    this.check();
+    const object = this.find(path);
+    if (object.size > maxBytes) throw tooLargeError(object.size, maxBytes);
+    const bytes = object.bytes.slice();
+    let at = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull: async (out) => {
+        if (at > 0 && this.readPieceDelayMs > 0) await new Promise((r) => setTimeout(r, this.readPieceDelayMs));
+        if (signal?.aborted) {
+          out.error(signal.reason);
+          return;
+        }
+        if (at >= bytes.length) {
+          out.close();
+          return;
+        }
+        out.enqueue(bytes.subarray(at, at + this.readPieceBytes));
+        at += this.readPieceBytes;
+      },
+    });
+    return { size: object.size, body };
   }
 
   async remove(path: string): Promise<void> {

@@ -52,6 +52,7 @@ import {
   type QuerySnapshot,
 } from './CloudDocs';
 import { tooLargeError, type CloudFiles } from './CloudFiles';
+import { httpStream } from '../../utils/http';
 
 export interface CloudEmulators {
   /** "http://127.0.0.1:PORT" of the Auth emulator. */
@@ -424,6 +425,8 @@ export function firebaseCloudDocs(): CloudDocs {
 
 /** How long the SDK goes on retrying a failed upload or other call before it gives up. */
 const STORAGE_RETRY_MS = 60_000;
+/** How long a streamed read's reply, and then each piece of it, may take. */
+const READ_TIMEOUT_MS = 60_000;
 
 let storage: Promise<{ st: typeof StorageModule; storage: StorageModule.FirebaseStorage }> | undefined;
 
@@ -509,6 +512,18 @@ export function firebaseCloudFiles(): CloudFiles {
       const bytes = new Uint8Array(await st.getBytes(ref, size));
       if (bytes.length !== size) throw new Error(`Download incomplete: ${bytes.length} of ${size} bytes`);
       return bytes;
+    },
+    async openRead(path, maxBytes, signal) {
+      // The object's download address, fetched as a stream: the SDK reads an object only whole.
+      const { st, ref } = await objectRef(path);
+      const { size } = await st.getMetadata(ref);
+      if (size > maxBytes) throw tooLargeError(size, maxBytes);
+      const reply = await httpStream({ url: await st.getDownloadURL(ref), timeoutMs: READ_TIMEOUT_MS, signal });
+      if (reply.status !== 200) {
+        void reply.body.cancel().catch(() => undefined);
+        throw new Error(`Download failed: HTTP ${reply.status}`);
+      }
+      return { size, body: reply.body };
     },
     async remove(path) {
       const { st, ref } = await objectRef(path);

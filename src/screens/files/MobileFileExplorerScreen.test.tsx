@@ -5,7 +5,7 @@ import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { port } from '../../platform';
 import type { FakeDownloads } from '../../platform/Downloads';
-import { agentRequests, agentReset, spawnAgent, type WorldAgent } from '../../test/world';
+import { agentControl, agentRequests, agentReset, spawnAgent, type WorldAgent } from '../../test/world';
 import { openPage, pairWith, tap, toastText } from '../shared/pcPageTestKit';
 import { MobileFileExplorerScreen } from './MobileFileExplorerScreen';
 
@@ -71,5 +71,18 @@ describe('the file explorer', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Size: 1.00 MB')).toBeTruthy();
     expect(within(dialog).getByText('Type: document')).toBeTruthy();
+  });
+
+  it('shows a download’s progress, and Cancel ends it with nothing saved and no failure told', async () => {
+    await agentControl(pc.url, { path: '/files/download', bodyBytes: 2_000_000, dripMs: 4_000 });
+    await toDocuments();
+    await tap(screen.getByRole('button', { name: 'report.pdf' }));
+    await tap(await screen.findByRole('button', { name: 'Download' }));
+    const bar = await screen.findByRole('progressbar', { name: 'report.pdf' });
+    await expect.poll(() => Number(bar.getAttribute('aria-valuenow')), { timeout: 5_000 }).toBeGreaterThan(0);
+    await tap(screen.getByRole('button', { name: 'Cancel' }));
+    await expect.poll(() => screen.queryByRole('progressbar', { name: 'report.pdf' })).toBeNull();
+    expect((port('downloads') as FakeDownloads).saved).toEqual([]);
+    expect(toastText() ?? '').not.toContain('Download failed');
   });
 });

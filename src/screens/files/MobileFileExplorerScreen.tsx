@@ -1,5 +1,6 @@
 // The active PC's drives and folders, walked from the phone, and a file downloaded into the
-// phone's Downloads. The back arrow walks up the folders opened; the system back closes the page.
+// phone's Downloads, streamed there with its progress and a Cancel; a download goes on when the
+// page closes. The back arrow walks up the folders opened; the system back closes the page.
 // A listing replaces the shown one, and moves the back stack, only once it has arrived.
 import {
   AppWindow,
@@ -19,7 +20,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { useNavigator } from '../../navigation';
 import { port } from '../../platform';
-import { saveBytesToDownloads } from '../../platform/Downloads';
 import { readOrNone } from '../../platform/Preferences';
 import {
   backStep,
@@ -46,6 +46,17 @@ import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarStateView } from '../../widgets/PellomarStateView';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { PcPage, PcPageIconButton } from '../shared/PcPage';
+import { TransferProgress } from '../transfer/TransferProgress';
+
+interface RunningDownload {
+  id: number;
+  name: string;
+  sent: number;
+  total: number;
+  cancel: AbortController;
+}
+
+let nextDownloadId = 0;
 
 const SHOW_HIDDEN_KEY = 'show_hidden_files';
 
@@ -150,15 +161,32 @@ export function MobileFileExplorerScreen() {
     if (here !== DRIVES_LOCATION && here !== '') await _browse(here);
   };
 
+  const [running, setRunning] = useState<RunningDownload[]>([]);
+  const update = (id: number, change: Partial<RunningDownload> | null) => {
+    if (!mounted.current) return;
+    setRunning((list) =>
+      change === null ? list.filter((d) => d.id !== id) : list.map((d) => (d.id === id ? { ...d, ...change } : d)),
+    );
+  };
+
   const _download = async (item: FileItem) => {
     PellomarToast.info(mounted, s.tr('downloading_ellipsis'));
     const name = cleanFileName(item);
+    const id = nextDownloadId++;
+    const cancel = new AbortController();
+    const listed = typeof item.size === 'number' && item.size > 0 ? item.size : 0;
+    setRunning((list) => [...list, { id, name, sent: 0, total: listed, cancel }]);
     try {
-      const bytes = await RemoteFileService.download(itemPath(item));
-      await saveBytesToDownloads(bytes, name);
+      await RemoteFileService.download(itemPath(item), name, {
+        signal: cancel.signal,
+        onProgress: (sent, announced) => update(id, { sent, total: announced ?? listed }),
+      });
       if (mounted.current) PellomarToast.success(mounted, s.tr('saved_file', { name }));
     } catch {
-      PellomarToast.userError(mounted, s.tr('download_failed'));
+      // A cancel is what the user asked for: no failure to tell of.
+      if (!cancel.signal.aborted) PellomarToast.userError(mounted, s.tr('download_failed'));
+    } finally {
+      update(id, null);
     }
   };
 
@@ -252,6 +280,19 @@ export function MobileFileExplorerScreen() {
           </div>
         ) : null}
       </div>
+      {running.length > 0 ? (
+        <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', gap: 6, padding: '6px 12px 12px' }}>
+          {running.map((d) => (
+            <TransferProgress
+              key={d.id}
+              name={d.name}
+              sent={d.sent}
+              total={d.total}
+              onCancel={() => d.cancel.abort()}
+            />
+          ))}
+        </div>
+      ) : null}
     </PcPage>
   );
 }

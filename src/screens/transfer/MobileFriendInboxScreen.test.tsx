@@ -75,4 +75,25 @@ describe('the received files', () => {
     await waitFor(() => expect(toastText()).toContain(toast));
     expect(save.getAttribute('aria-disabled')).toBeNull();
   });
+
+  it('shows a save’s progress under its row, and Cancel ends it without a failure told', async () => {
+    showing([file()]);
+    vi.spyOn(FriendInboxService, 'downloadToPhone').mockImplementation(
+      (_n, options) =>
+        new Promise((resolve) => {
+          options?.onProgress?.(768, 1536);
+          options?.signal?.addEventListener('abort', () =>
+            resolve({ error: 'This operation was aborted', path: null, toGallery: false }),
+          );
+        }),
+    );
+    await openPage(<MobileFriendInboxScreen />);
+    await tap(screen.getByRole('button', { name: 'Save' }));
+    const bar = await screen.findByRole('progressbar', { name: 'report.pdf' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('50');
+    await tap(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'report.pdf' })).toBeNull());
+    expect(toastText()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save' }).getAttribute('aria-disabled')).toBeNull();
+  });
 });

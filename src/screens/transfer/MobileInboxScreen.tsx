@@ -3,7 +3,7 @@
 // tab); stands alone with its own top bar, or embedded as the transfers screen's From PC tab.
 import { Download, File, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import type { MobileInboxFile } from '../../models/MobileInboxFile';
+import { MobileInboxFile } from '../../models/MobileInboxFile';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { MobileInboxService } from '../../services/transfer/MobileInboxService';
 import { PellomarColors, argb } from '../../theme/colors';
@@ -47,25 +47,37 @@ interface Progress {
   total: number;
 }
 
+/**
+ * One id per row: two arrivals of one name (and even of one name, size and time) are two rows,
+ * each with its own download.
+ */
+export function _rowIds(files: readonly MobileInboxFile[]): string[] {
+  const seen = new Map<string, number>();
+  return files.map((file) => {
+    const key = MobileInboxFile.keyOf(file);
+    const n = seen.get(key) ?? 0;
+    seen.set(key, n + 1);
+    return `${key}#${n}`;
+  });
+}
+
 function InboxRow({
   file,
   index,
-  busy,
   progress,
-  anyBusy,
   onDownload,
   onCancel,
 }: {
   file: MobileInboxFile;
   index: number;
-  busy: boolean;
+  /** Set while this row downloads. */
   progress: Progress | null;
-  anyBusy: boolean;
   onDownload: () => void;
   onCancel: () => void;
 }) {
   const { theme, strings: s } = useLook();
   const date = _formatDate(file.timestamp);
+  const busy = progress !== null;
   return (
     <PellomarEnter duration={260} delay={35 * Math.min(index, 5)} offset={{ x: 0, y: 10 }} fromScale={0.98}>
       <div
@@ -106,14 +118,13 @@ function InboxRow({
             <PellomarTextTap
               text={s.tr('download')}
               onTap={onDownload}
-              enabled={!anyBusy}
               label={`${s.tr('download')} ${file.name}`}
               size={13}
               padding="6px 8px"
             />
           )}
         </div>
-        {busy && progress && (
+        {progress && (
           <TransferProgress
             name={file.name}
             sent={progress.sent}
@@ -131,13 +142,19 @@ export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
   const mounted = useMountedRef();
   const [files, setFiles] = useState<MobileInboxFile[]>([]);
   const [loading, setLoading] = useState(true);
-  const [downloadingName, setDownloadingName] = useState<string | null>(null);
-  const [progress, setProgress] = useState<Progress | null>(null);
+  const [downloads, setDownloads] = useState<ReadonlyMap<string, Progress>>(new Map());
   const filesRef = useRef(files);
   useEffect(() => {
     filesRef.current = files;
   }, [files]);
-  const cancelRef = useRef<AbortController | null>(null);
+  const cancels = useRef(new Map<string, AbortController>());
+  const setProgress = (id: string, progress: Progress | null) =>
+    setDownloads((current) => {
+      const next = new Map(current);
+      if (progress === null) next.delete(id);
+      else next.set(id, progress);
+      return next;
+    });
 
   const _load = async () => {
     if (!mounted.current) return;
@@ -157,30 +174,30 @@ export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
   });
 
   useEffect(() => {
+    const running = cancels.current;
     void loadRef.current();
     const timer = setInterval(() => void loadRef.current(), REFRESH_MS);
     return () => {
       clearInterval(timer);
-      cancelRef.current?.abort();
+      for (const controller of running.values()) controller.abort();
     };
   }, []);
 
   /** False when the user cancelled it (or the screen went): a download-all run then stops too. */
-  const _download = async (file: MobileInboxFile): Promise<boolean> => {
+  const _download = async (file: MobileInboxFile, id: string): Promise<boolean> => {
+    if (cancels.current.has(id)) return true;
     const controller = new AbortController();
-    cancelRef.current = controller;
-    setDownloadingName(file.name);
-    setProgress({ sent: 0, total: file.size });
+    cancels.current.set(id, controller);
+    setProgress(id, { sent: 0, total: file.size });
     const result = await MobileInboxService.downloadToPhone(file, {
       signal: controller.signal,
       onProgress: (sent, total) => {
-        if (mounted.current) setProgress({ sent, total });
+        if (mounted.current && !controller.signal.aborted) setProgress(id, { sent, total });
       },
     });
-    cancelRef.current = null;
+    cancels.current.delete(id);
     if (!mounted.current) return false;
-    setDownloadingName(null);
-    setProgress(null);
+    setProgress(id, null);
     if (controller.signal.aborted) return false;
     if (result.path !== null) {
       await _load();
@@ -193,12 +210,16 @@ export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
   };
 
   const _downloadAll = async () => {
-    for (const file of [...filesRef.current]) {
-      if (!mounted.current || !(await _download(file))) return;
+    const files = [...filesRef.current];
+    const ids = _rowIds(files);
+    for (const [i, file] of files.entries()) {
+      if (!mounted.current || !(await _download(file, ids[i]!))) return;
     }
   };
 
   const { attach, indicator, offset } = usePullToRefresh(() => loadRef.current());
+  const anyBusy = downloads.size > 0;
+  const ids = _rowIds(files);
   const body =
     loading && files.length === 0 ? (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -210,7 +231,7 @@ export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
         {files.length > 0 && (
           <PellomarPressable
             onTap={() => void _downloadAll()}
-            enabled={downloadingName === null}
+            enabled={!anyBusy}
             label={s.tr('download_all_count', { count: String(files.length) })}
             borderRadius={12}
           >
@@ -225,7 +246,7 @@ export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
                 background: argb(PellomarColors.gold),
                 color: argb(PellomarColors.onGold),
                 fontWeight: 600,
-                opacity: downloadingName === null ? 1 : 0.6,
+                opacity: anyBusy ? 0.6 : 1,
               }}
             >
               <Download size={18} />
@@ -248,14 +269,12 @@ export function MobileInboxScreen({ embedded }: { embedded: boolean }) {
             ) : (
               files.map((file, index) => (
                 <InboxRow
-                  key={`${file.name}|${file.size}|${file.timestamp}|${index}`}
+                  key={ids[index]}
                   file={file}
                   index={index}
-                  busy={downloadingName === file.name}
-                  progress={downloadingName === file.name ? progress : null}
-                  anyBusy={downloadingName !== null}
-                  onDownload={() => void _download(file)}
-                  onCancel={() => cancelRef.current?.abort()}
+                  progress={downloads.get(ids[index]!) ?? null}
+                  onDownload={() => void _download(file, ids[index]!)}
+                  onCancel={() => cancels.current.get(ids[index]!)?.abort()}
                 />
               ))
             )}

@@ -8,7 +8,6 @@ import { QRCodeSVG } from 'qrcode.react';
 import { useEffect, useRef, useState } from 'react';
 import { pushMobile, useNavigator } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
-import { pickFiles } from '../../platform/FilePicker';
 import { startQrScan, type QrScan } from '../../platform/QrScanner';
 import { sendToFriend } from '../../services/transfer/FriendFileSender';
 import { TransferSessionService, type TransferSession } from '../../services/transfer/TransferSessionService';
@@ -19,6 +18,7 @@ import { PellomarPressable } from '../../widgets/motion/PellomarPressable';
 import { PellomarSpinner } from '../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { MobileFriendInboxScreen } from './MobileFriendInboxScreen';
+import { MobileUploadPicker } from './MobileUploadPicker';
 import { TransferJoinScreen } from './TransferJoinScreen';
 import { ACCENT, FilledButton, fieldStyle } from './transferParts';
 
@@ -46,7 +46,8 @@ const tabStyle = (theme: LookTheme, selected: boolean) => ({
   cursor: 'pointer',
 });
 
-export function MobileQrTransferScreen() {
+/** `shown`: false while a parent shows another view over it; a camera scan then stops. */
+export function MobileQrTransferScreen({ shown = true }: { shown?: boolean }) {
   const { theme } = useLook();
   const [tab, setTab] = useState('receive');
   return (
@@ -65,7 +66,7 @@ export function MobileQrTransferScreen() {
         </Tabs.Trigger>
       </Tabs.List>
       <Tabs.Content value="receive" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <ReceiveTab />
+        <ReceiveTab shown={shown} />
       </Tabs.Content>
       <Tabs.Content
         value="send"
@@ -79,13 +80,14 @@ export function MobileQrTransferScreen() {
   );
 }
 
-function ReceiveTab() {
+function ReceiveTab({ shown }: { shown: boolean }) {
   const { theme, strings: s } = useLook();
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [text, setText] = useState('');
   const [scanning, setScanning] = useState(false);
   const view = useRef<HTMLDivElement>(null);
+  if (!shown && scanning) setScanning(false);
 
   const joinWithCode = (raw: string) => {
     const code = _extractCode(raw);
@@ -199,6 +201,7 @@ interface Progress {
 
 function SendTab() {
   const { theme, strings: s } = useLook();
+  const navigator = useNavigator();
   const mounted = useMountedRef();
   const [session, setSession] = useState<TransferSession | null>(null);
   const [live, setLive] = useState<TransferSession | null | undefined>(undefined);
@@ -255,7 +258,7 @@ function SendTab() {
       PellomarToast.info(mounted, s.tr('waiting_for_someone_to_scan_the_qr_code_first'));
       return;
     }
-    const picks = await pickFiles('files', true).catch(() => []);
+    const picks = await MobileUploadPicker.pick(navigator, true).catch(() => []);
     if (picks.length === 0 || !mounted.current) return;
     setSending(true);
     const abort = new AbortController();
@@ -278,6 +281,8 @@ function SendTab() {
     if (!mounted.current) return;
     setSending(false);
     setProgress(null);
+    // A cancel stops the run: what went before it is still reported, and nothing else.
+    if (abort.signal.aborted && ok === 0) return;
     if (ok === 0) PellomarToast.userError(mounted, s.tr('send_failed'));
     else if (ok === 1) PellomarToast.success(mounted, s.tr('file_sent'));
     else PellomarToast.success(mounted, s.tr('files_sent_count', { count: String(ok) }));

@@ -141,13 +141,20 @@ const TAB_KEYS = ['to_pc', 'from_pc', 'friends', 'qr'] as const;
 export function MobileTransfersScreen() {
   const { theme, strings: s } = useLook();
   const [tab, setTab] = useState<string>('to_pc');
+  // The QR view comes on first showing (it brings the cloud SDK) and then stays: its session and a
+  // send under way outlive a switch of tab, and end only with this screen or their Cancel.
+  const [qrOpened, setQrOpened] = useState(false);
+  const choose = (next: string) => {
+    setTab(next);
+    if (next === 'qr') setQrOpened(true);
+  };
   const panel = (key: string) =>
     tab === key ? ({ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const) : { display: 'none' };
   return (
     <PcPage title={s.tr('file_transfer')} testId="transfers-screen">
       <Tabs.Root
         value={tab}
-        onValueChange={setTab}
+        onValueChange={choose}
         style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         <Tabs.List
@@ -191,7 +198,7 @@ export function MobileTransfersScreen() {
           <FriendInbox.View embedded />
         </Tabs.Content>
         <Tabs.Content value="qr" forceMount style={panel('qr')}>
-          {tab === 'qr' && <QrTransfer.View />}
+          {qrOpened && <QrTransfer.View shown={tab === 'qr'} />}
         </Tabs.Content>
       </Tabs.Root>
     </PcPage>

@@ -4,6 +4,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { port } from '../../platform';
+import { pickedBytes, type FakeFilePicker } from '../../platform/FilePicker';
+import * as FriendFileSender from '../../services/transfer/FriendFileSender';
 import type { FakeNetworkState } from '../../platform/NetworkState';
 import type { FakeQrScanner } from '../../platform/QrScanner';
 import { TransferSessionService, transferSession } from '../../services/transfer/TransferSessionService';
@@ -50,21 +52,60 @@ describe('the Receive tab', () => {
 });
 
 describe('the Send tab', () => {
-  it('opens one picker for a double tap on Choose files to send', async () => {
+  /** The Send tab with a session that Bob joined. */
+  async function sessionJoined(): Promise<HTMLElement> {
     vi.spyOn(TransferSessionService, 'create').mockResolvedValue(transferSession('ABCD2345', null));
     vi.spyOn(TransferSessionService, 'watch').mockImplementation((code, onNext) => {
       onNext(transferSession(code, 'bob'));
       return () => {};
     });
-    const pick = vi.spyOn(port('filePicker'), 'pick').mockReturnValue(new Promise(() => {}));
     await openPage(<MobileQrTransferScreen />);
     // The tabs switch on a press, as a finger does it.
     act(() => void fireEvent.mouseDown(screen.getByRole('tab', { name: 'Send' }), { button: 0 }));
     await tap(screen.getByRole('button', { name: 'Create QR session' }));
-    const choose = await screen.findByRole('button', { name: 'Choose files to send' });
+    return screen.findByRole('button', { name: 'Choose files to send' });
+  }
+
+  it('opens one picker for a double tap on Choose files to send', async () => {
+    const pick = vi.spyOn(port('filePicker'), 'pick').mockReturnValue(new Promise(() => {}));
+    const choose = await sessionJoined();
     await tap(choose);
     await tap(choose);
-    expect(pick).toHaveBeenCalledTimes(1);
+    await tap(await screen.findByRole('button', { name: /^Browse files/ }));
+    await waitFor(() => expect(pick).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['Photos & videos', 'photos', true],
+    ['Take a photo', 'camera', false],
+    ['Browse files', 'files', true],
+  ])('asks where the files come from first: %s picks from %s', async (row, source, allowMultiple) => {
+    const picker = port('filePicker') as FakeFilePicker;
+    await tap(await sessionJoined());
+    expect(await screen.findByRole('dialog', { name: 'Send from' })).toBeTruthy();
+    expect(picker.requests).toEqual([]);
+    await tap(screen.getByRole('button', { name: new RegExp(`^${row}`) }));
+    await waitFor(() => expect(picker.requests).toEqual([{ source, allowMultiple }]));
+  });
+
+  it('reads a Cancel during the send as a cancel, not as a failed send', async () => {
+    (port('filePicker') as FakeFilePicker).queued.push([pickedBytes('a.txt', 'a')]);
+    const send = vi
+      .spyOn(FriendFileSender, 'sendToFriend')
+      .mockImplementation(
+        (_bytes, _name, _to, _path, options) =>
+          new Promise((resolve) =>
+            options?.signal?.addEventListener('abort', () =>
+              resolve({ ok: false, route: 'relay', notice: null, error: 'Cancelled' }),
+            ),
+          ),
+      );
+    await tap(await sessionJoined());
+    await tap(await screen.findByRole('button', { name: /^Browse files/ }));
+    await tap(await screen.findByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByRole('button', { name: 'Choose files to send' })).toBeTruthy();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(toastText() ?? '').not.toContain('Send failed');
   });
 });
 

@@ -104,6 +104,33 @@ describe('the PC inbox', () => {
     expect(screen.queryByRole('button', { name: /^Download all/ })).toBeNull();
   });
 
+  it('keeps the other rows downloadable while one downloads, and marks only that row', async () => {
+    await fetch(`${pc.url}/__test/inbox`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...controlHeaders() },
+      body: JSON.stringify({
+        files: [
+          { name: 'same.bin', size: 400_000 },
+          { name: 'same.bin', size: 300_000 },
+          { name: 'other.bin', size: 10 },
+        ],
+      }),
+    });
+    await agentControl(pc.url, { path: '/files/mobile/download', bytesPerSecond: 100_000 });
+    await openPage(<MobileInboxScreen embedded={false} />);
+    const [first] = await screen.findAllByRole('button', { name: 'Download same.bin' }, { timeout: 15_000 });
+    await tap(first!);
+    expect(await screen.findAllByRole('button', { name: 'Cancel' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Download same.bin' })).toHaveLength(1);
+    const others = [
+      screen.getByRole('button', { name: 'Download same.bin' }),
+      screen.getByRole('button', { name: 'Download other.bin' }),
+    ];
+    expect(others.map((b) => b.getAttribute('aria-disabled'))).toEqual([null, null]);
+    expect(screen.getByRole('button', { name: 'Download all (3)' }).getAttribute('aria-disabled')).toBe('true');
+    await tap(screen.getByRole('button', { name: 'Cancel' }));
+  }, 30_000);
+
   it('stops a download-all run at Cancel: the next entry is never fetched', async () => {
     await fetch(`${pc.url}/__test/inbox`, {
       method: 'POST',

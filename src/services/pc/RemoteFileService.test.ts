@@ -1,6 +1,8 @@
 // The file explorer's rules and its agent calls against a simulated PC: the query it writes, the
 // back stack, names made safe, and downloads that keep a web page's bytes as bytes.
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { port } from '../../platform';
+import type { FakeDownloads } from '../../platform/Downloads';
 import { agentControl, agentRequests, agentReset, spawnAgent, type WorldAgent } from '../../test/world';
 import { AgentLanStore } from '../agent/AgentLanStore';
 import { DeviceRegistryService } from '../agent/DeviceRegistryService';
@@ -89,9 +91,36 @@ describe('the agent calls', () => {
     await expect(RemoteFileService.browse(DOCS, false)).rejects.toThrow();
   });
 
+  const downloads = () => port('downloads') as FakeDownloads;
+
   it('downloads a web page’s bytes as they are', async () => {
-    const bytes = await RemoteFileService.download(`${DOCS}\\page.html`);
-    expect(new TextDecoder().decode(bytes)).toMatch(/^<!doctype html>/);
+    const path = await RemoteFileService.download(`${DOCS}\\page.html`, 'page.html');
+    expect(path).toBe('/storage/emulated/0/Download/Pellomar_page.html');
+    expect(new TextDecoder().decode(downloads().saved[0]!.bytes)).toMatch(/^<!doctype html>/);
+  });
+
+  it('streams a file past 512 MiB into the Download folder with progress, never more than 4 MiB held', async () => {
+    const size = 513 * 1024 * 1024;
+    await agentControl(pc.url, { path: '/files/download', bodyBytes: size });
+    downloads().keepBytes = false;
+    const seen: [number, number | null][] = [];
+    await RemoteFileService.download(`${DOCS}\\big.iso`, 'big.iso', {
+      onProgress: (received, announced) => seen.push([received, announced]),
+    });
+    expect(downloads().saved.map((d) => [d.name, d.size])).toEqual([['big.iso', size]]);
+    expect(seen.at(-1)).toEqual([size, size]);
+    expect(downloads().log.largestWrite).toBeLessThanOrEqual(4 * 1024 * 1024);
+  }, 120_000);
+
+  it('stops at Cancel and saves nothing', async () => {
+    await agentControl(pc.url, { path: '/files/download', bodyBytes: 4_000_000, dripMs: 3_000 });
+    const controller = new AbortController();
+    const download = RemoteFileService.download(`${DOCS}\\big.iso`, 'big.iso', {
+      signal: controller.signal,
+      onProgress: () => controller.abort(),
+    });
+    await expect(download).rejects.toThrow();
+    expect(downloads().saved).toEqual([]);
   });
 
   it.each([
@@ -99,6 +128,7 @@ describe('the agent calls', () => {
     ['a 404', { path: '/files/download', status: 404 }],
   ])('fails a download on %s', async (_name, rule) => {
     await agentControl(pc.url, rule);
-    await expect(RemoteFileService.download(`${DOCS}\\page.html`)).rejects.toThrow();
+    await expect(RemoteFileService.download(`${DOCS}\\page.html`, 'page.html')).rejects.toThrow();
+    expect(downloads().saved).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 // The active PC's drives, folders and files for the remote file explorer: listings as the agent
-// sends them, and a file's bytes downloaded whole. The explorer's back stack rules sit here too,
+// sends them, and a file streamed into the phone's Download folder as it arrives. The explorer's back stack rules sit here too,
 // so that a test reads them without a screen: the stack changes only once a listing has arrived.
 import { PellomarEnv } from '../../config/PellomarEnv';
 import { PellomarError } from '../../errors/PellomarError';
-import { httpDownload } from '../../utils/http';
+import { saveToDownloads } from '../../platform/Downloads';
+import { httpStream, type DownloadProgress, type StreamedResponse } from '../../utils/http';
 import { isObject, optionalTextOf } from '../../utils/json';
 import { ActivePc } from '../agent/ActivePc';
 import { AgentApi, resolveAgentBaseUrls } from '../agent/AgentApi';
@@ -13,9 +14,8 @@ export type FileItem = Record<string, unknown>;
 export const DRIVES_LOCATION = 'Drives';
 const DRIVES_TIMEOUT_MS = 12_000;
 const BROWSE_TIMEOUT_MS = 20_000;
+/** How long the reply, and then each piece of the file, may take. */
 const DOWNLOAD_TIMEOUT_MS = 120_000;
-/** The whole file is held in memory before it is saved; a larger one is refused. */
-export const MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
 
 // ---- Decisions ----
 
@@ -95,38 +95,50 @@ async function browse(path: string, showHidden: boolean): Promise<{ items: FileI
 
 const passOver = (status: number) => status === 401 || status === 403 || status >= 500;
 
+export interface FileDownloadOptions {
+  onProgress?: DownloadProgress;
+  signal?: AbortSignal;
+}
+
 /**
- * A file's bytes from the first base that gives them, every base asked with one snapshot's credentials. The bytes are never read as text: a file
- * may well be a web page. Only a reply that says it is one (`text/html`, a portal's or a proxy's
- * page) is refused, as a failed attempt.
+ * Streams a file into the phone's Download folder under the name (made safe there) from the first
+ * base that sends it, every base asked with one snapshot's credentials, and gives the path saved.
+ * The bytes are never read as text: a file may well be a web page. Only a reply that says it is
+ * one (`text/html`, a portal's or a proxy's page) is refused, as a failed attempt. Once a body
+ * goes into the file, its failure is the download's: no other base is tried.
  */
-async function download(path: string): Promise<Uint8Array> {
+async function download(path: string, name: string, options: FileDownloadOptions = {}): Promise<string> {
   const target = `/files/download?path=${encodeURIComponent(path)}`;
   let passedOver: number | null = null;
   let failure: unknown = new Error('No agent base answered');
   const pc = await ActivePc.snapshot();
   for (const base of await resolveAgentBaseUrls(pc)) {
+    let reply: StreamedResponse;
     try {
       PellomarEnv.assertSecureAgentBase(base);
-      const reply = await httpDownload({
+      reply = await httpStream({
         method: 'GET',
         url: AgentApi.uri(base, target).toString(),
         headers: await AgentApi.headers(true, pc),
         timeoutMs: DOWNLOAD_TIMEOUT_MS,
-        maxBytes: MAX_DOWNLOAD_BYTES,
         redirect: 'refuse',
+        signal: options.signal,
+        onProgress: options.onProgress,
       });
-      const type = (reply.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-      if (type === 'text/html') throw PellomarError.fromCode('PL-RELAY-001');
-      if (passOver(reply.status)) {
-        passedOver = reply.status;
-        continue;
-      }
-      if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
-      return reply.bytes;
     } catch (error) {
+      if (options.signal?.aborted) throw error;
       failure = error;
+      continue;
     }
+    const type = (reply.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type === 'text/html' || reply.status !== 200) {
+      void reply.body.cancel().catch(() => undefined);
+      if (type === 'text/html') failure = PellomarError.fromCode('PL-RELAY-001');
+      else if (passOver(reply.status)) passedOver = reply.status;
+      else failure = new Error(`HTTP ${reply.status}`);
+      continue;
+    }
+    return saveToDownloads(name, reply.body, { expectedBytes: reply.announced });
   }
   throw passedOver !== null ? new Error(`HTTP ${passedOver}`) : failure;
 }

@@ -2,7 +2,8 @@
 // that answers) and each operation on both routes, with cuts, portals, cancels and the PC's copies.
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { port } from '../../platform';
+import { installPorts, port } from '../../platform';
+import { capacitorUploads, webUploads, type PhoneFileReader } from '../../platform/Uploads';
 import type { FakeSharedFiles } from '../../platform/SharedFiles';
 import {
   agentControl,
@@ -346,6 +347,53 @@ describe('sending a file to the PC', () => {
   });
 });
 
+describe('an upload from a file on the phone', () => {
+  /** The phone's reader: hands out the pieces of a path, and may stop after some until told. */
+  function phoneFiles(files: Record<string, Uint8Array[]>, holdAfter: number | null = null) {
+    const reads: string[] = [];
+    const reader: PhoneFileReader = {
+      read: async (path, onPiece) => {
+        reads.push(path);
+        for (const [i, piece] of (files[path] ?? []).entries()) {
+          if (i === holdAfter) await new Promise(() => {});
+          onPiece(piece);
+        }
+      },
+    };
+    installPorts({ uploads: capacitorUploads(reader, webUploads()) });
+    return reads;
+  }
+  const pieces = [new Uint8Array(700_000).fill(1), new Uint8Array(700_000).fill(2), new Uint8Array(5).fill(3)];
+  const whole = new Uint8Array(Buffer.concat(pieces));
+
+  it('sends the file read in pieces from its path, whole', async () => {
+    const reads = phoneFiles({ '/phone/clip.mp4': pieces });
+    const result = await FileTransferService.uploadToPc(null, 'clip.mp4', '/phone/clip.mp4');
+    expect(result.ok).toBe(true);
+    expect(reads).toEqual(['/phone/clip.mp4']);
+    expect(await pcDownloads()).toEqual([expect.objectContaining({ name: 'clip.mp4', sha256: sha(whole) })]);
+  });
+
+  it.each([
+    ['while the file is read', 1, null],
+    ['while it goes to the PC', null, { path: '/files/upload', bytesPerSecond: 200_000 }],
+  ] as [string, number | null, ControlRule | null][])(
+    'stops at Cancel %s: nothing reaches the PC and the relay is not tried',
+    async (_, holdAfter, rule) => {
+      if (rule) await agentControl(pc.url, rule);
+      phoneFiles({ '/phone/clip.mp4': pieces }, holdAfter);
+      const controller = new AbortController();
+      setTimeout(() => controller.abort(), 300);
+      await expect(
+        FileTransferService.uploadToPc(null, 'clip.mp4', '/phone/clip.mp4', { signal: controller.signal }),
+      ).rejects.toBeInstanceOf(TransferCancelled);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await pcDownloads()).toEqual([]);
+      expect(await requestsTo(relay.url, '/files/upload')).toEqual([]);
+    },
+  );
+});
+
 describe('the PC inbox', () => {
   it('lists, saves by the last segment and removes what the PC sent', async () => {
     await addToInbox([
@@ -402,6 +450,20 @@ describe('the PC inbox', () => {
     );
     expect(await control(pc.url, '/__test/inbox')).toHaveLength(saved ? 0 : 1);
   });
+
+  it('streams a 50 MB entry into the save: no write ever holds more than 4 MiB of it', async () => {
+    const size = 50 * 1024 * 1024;
+    await addToInbox([{ name: 'big.bin', size }]);
+    savedFiles().keepBytes = false;
+    let reported = 0;
+    const [file] = await MobileInboxService.fetchInbox();
+    const result = await MobileInboxService.downloadToPhone(file!, { onProgress: (sent) => (reported = sent) });
+    expect(result.path).toBe('Download/Pellomar/big.bin');
+    expect(savedFiles().files.map((f) => [f.name, f.size, f.pending])).toEqual([['big.bin', size, false]]);
+    expect(reported).toBe(size);
+    expect(savedFiles().log.writes).toBeGreaterThanOrEqual(size / (4 * 1024 * 1024));
+    expect(savedFiles().log.largestWrite).toBeLessThanOrEqual(4 * 1024 * 1024);
+  }, 60_000);
 
   it.each([
     ['a web page', { path: '/files/mobile/inbox', html: true }],

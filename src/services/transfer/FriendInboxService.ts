@@ -1,6 +1,7 @@
 // Files other users sent to the signed-in user: the live list of their notifications, saving one
 // on the phone and marking it read. A notification names where its file lies; only a file in its
-// sender's own folder is fetched, at most 250 MiB of it, and only whole.
+// sender's own folder is fetched, at most 250 MiB of it, streamed into the save with progress,
+// and kept only whole.
 import { port } from '../../platform';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import type { QuerySnapshot } from '../../platform/cloud/CloudDocs';
@@ -45,14 +46,35 @@ function inSendersFolder(n: FriendFileNotification): boolean {
   return n.fromUid !== '' && path.startsWith(prefix) && !path.slice(prefix.length).includes('/');
 }
 
-async function downloadToPhone(n: FriendFileNotification): Promise<FriendDownloadResult> {
+export interface FriendDownloadOptions {
+  onProgress?(received: number, total: number): void;
+  /** Ends the save: nothing is kept and the file stays unread. */
+  signal?: AbortSignal;
+}
+
+async function downloadToPhone(
+  n: FriendFileNotification,
+  options: FriendDownloadOptions = {},
+): Promise<FriendDownloadResult> {
   if (!n.storagePath || !inSendersFolder(n)) return { error: 'Missing file location', path: null, toGallery: false };
   try {
-    const bytes = await port('cloudFiles').getBytes(n.storagePath, FRIEND_FILE_DOWNLOAD_LIMIT);
-    if (bytes.length === 0) return { error: 'File not found in storage', path: null, toGallery: false };
-    const saved = await PellomarDownloads.saveIncoming(lastSegment(n.filename), bytes, {
-      expectedBytes: bytes.length,
-    });
+    const { size, body } = await port('cloudFiles').openRead(n.storagePath, FRIEND_FILE_DOWNLOAD_LIMIT, options.signal);
+    if (size === 0) {
+      void body.cancel().catch(() => undefined);
+      return { error: 'File not found in storage', path: null, toGallery: false };
+    }
+    let received = 0;
+    const counted = body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(piece, out) {
+          received += piece.length;
+          options.onProgress?.(received, size);
+          out.enqueue(piece);
+        },
+      }),
+      { signal: options.signal },
+    );
+    const saved = await PellomarDownloads.saveIncoming(lastSegment(n.filename), counted, { expectedBytes: size });
     await markRead(n.id);
     return { error: null, path: saved.path, toGallery: saved.toGallery };
   } catch (error) {

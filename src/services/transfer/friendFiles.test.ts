@@ -15,6 +15,7 @@ import { ownerGetDoc, ownerListDocs, ownerSetDoc, seedFriends } from '../../../d
 import { storageClient } from '../../../dev/backend/storageClient';
 import { FileNotificationService, forTests as listenerForTests } from './FileNotificationService';
 import { FriendInboxService } from './FriendInboxService';
+import { FriendFileNotification } from '../../models/FriendFileNotification';
 import { sendToFriend } from './FriendFileSender';
 
 const world = inject('world');
@@ -313,5 +314,43 @@ describe('receiving files', () => {
       sessionCode: null,
     });
     expect(result).toEqual({ error: 'Missing file location', path: null, toGallery: false });
+  });
+});
+
+describe('saving a friend’s file', () => {
+  /** A file of `size` bytes that Alice sent Bob, as Bob's notice of it; Bob signed in. */
+  async function sentToBob(name: string, size: number): Promise<FriendFileNotification> {
+    await signInAs(alice);
+    const content = new Uint8Array(size).map((_, i) => i % 251);
+    expect((await sendToFriend(content, name, bob.uid, null)).ok).toBe(true);
+    const raw = (await ownerListDocs(world, `users/${bob.uid}/fileNotifications`)) as Record<
+      string,
+      Record<string, unknown>
+    >;
+    const [id, doc] = Object.entries(raw).find(([, d]) => d.filename === name)!;
+    await signInAs(bob);
+    return FriendFileNotification.fromDoc(id, doc);
+  }
+
+  it('streams it into the save with its progress', async () => {
+    const notice = await sentToBob('movie.bin', 3_000_000);
+    const progress: [number, number][] = [];
+    const saved = await FriendInboxService.downloadToPhone(notice, { onProgress: (r, t) => progress.push([r, t]) });
+    expect(saved).toEqual({ error: null, path: 'Download/Pellomar/movie.bin', toGallery: false });
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toEqual([3_000_000, 3_000_000]);
+    expect(shared.files.map((f) => [f.name, f.size, f.pending])).toEqual([['movie.bin', 3_000_000, false]]);
+  });
+
+  it('keeps nothing at Cancel and leaves the file unread', async () => {
+    const notice = await sentToBob('cancelled.bin', 3_000_000);
+    const controller = new AbortController();
+    const saved = await FriendInboxService.downloadToPhone(notice, {
+      signal: controller.signal,
+      onProgress: () => controller.abort(),
+    });
+    expect(saved.path).toBeNull();
+    expect(shared.files).toEqual([]);
+    expect((await ownerGetDoc(world, `users/${bob.uid}/fileNotifications/${notice.id}`))?.read).toBe(false);
   });
 });
