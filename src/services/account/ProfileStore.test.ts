@@ -179,6 +179,30 @@ describe('the default profile of a new account', () => {
   });
 });
 
+describe('a default profile whose first write fails', () => {
+  it('is shown but left unwritten, so that the next load writes it with its name', async () => {
+    const user = await signInAs({ emailLocal: 'refused' });
+    const real = firebaseCloudDocs();
+    let refusals = 1;
+    installPorts({
+      cloudDocs: {
+        ...real,
+        set: (path, data, options) =>
+          path[0] === 'users' && refusals-- > 0
+            ? Promise.reject(new Error('PERMISSION_DENIED: Missing or insufficient permissions.'))
+            : real.set(path, data, options),
+      },
+    });
+    const expected = defaultProfileOf(user);
+    await ProfileStore.loadForCurrentUser();
+    expect(shown()).toMatchObject({ uid: user.uid, username: expected.username });
+    expect((await docs().get(['users', user.uid])).exists).toBe(false);
+
+    await ProfileStore.loadForCurrentUser();
+    expect((await docs().get(['users', user.uid])).data).toMatchObject({ username: expected.username });
+  });
+});
+
 describe('an existing profile', () => {
   it('is read with defaults for missing fields, and neither rewritten nor given the e-mail', async () => {
     const user = await signInAs({ emailLocal: 'existing', displayName: 'Account Name' });

@@ -70,25 +70,21 @@ async function cacheLocally(profile: UserProfile): Promise<void> {
 
 /**
  * Builds the default profile and stores it, with the account's e-mail, best effort. Its username
- * is claimed once the app has shown its first content, so that start-up never waits on a claim: when another user
- * holds the name already, the profile gives it up and goes on without one.
+ * is claimed once the app has shown its first content, so that start-up never waits on a claim:
+ * when another user holds the name already, the profile gives it up and goes on without one.
  */
 async function createDefaultProfile(account: CloudUser): Promise<UserProfile> {
   const profile = defaultProfileOf(account);
-  const write = (p: UserProfile) =>
-    port('cloudDocs').set(userDoc(account.uid), { ...p.toFirestore(), email: account.email ?? null }, { merge: true });
   try {
-    await write(profile);
+    await port('cloudDocs').set(
+      userDoc(account.uid),
+      { ...profile.toFirestore(), email: account.email ?? null },
+      { merge: true },
+    );
   } catch {
-    // The rules refuse a name another user has claimed; the next load tries again otherwise.
-    if (profile.username === '') return profile;
-    const unnamed = profile.copyWith({ username: '' });
-    try {
-      await write(unnamed);
-      return unnamed;
-    } catch {
-      return profile;
-    }
+    // Left unwritten, whatever refused it (the rules refuse a name another user has claimed):
+    // the document stays missing, so the next load tries again.
+    return profile;
   }
   whenContentShown(() => void claimDefaultName(account.uid, profile.username));
   return profile;
