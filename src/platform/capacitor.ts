@@ -21,6 +21,7 @@ import { capacitorLocalNotifications } from './LocalNotifications';
 import { capacitorDownloads } from './Downloads';
 import { capacitorBleScanner } from './capacitorBleScanner';
 import type { UpdateInstallerPort } from './UpdateInstaller';
+import { refusingAppleSignIn } from './AppleSignIn';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import type { ImagePickerPort } from './ImagePicker';
 import { lazyPort } from './lazyPort';
@@ -57,6 +58,7 @@ export function capacitorPlatform(): Partial<Platform> {
     updateInstaller: lazyPort<UpdateInstallerPort>(() =>
       import('./UpdateInstaller').then((m) => m.capacitorUpdateInstaller()),
     ),
+    appleSignIn: refusingAppleSignIn(),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
     // Fetched when files are first picked, saved or sent.

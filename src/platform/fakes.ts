@@ -21,6 +21,7 @@ import { FakeUdpSockets } from './UdpSockets';
 import { FakeNetworkInterfaces } from './NetworkInterfaces';
 import { FakeBleScanner } from './BleScanner';
 import { FakeDownloads } from './Downloads';
+import { FakeAppleSignIn } from './AppleSignIn';
 import { FakeGoogleSignIn } from './GoogleSignIn';
 import { FakeUpdateInstaller } from './UpdateInstaller';
 import { FakeFilePicker } from './FilePicker';
@@ -57,6 +58,8 @@ export interface FakePlatform {
   downloads: FakeDownloads;
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
+  /** Refuses every request as the phone does, unless given a credential; records the nonce digests. */
+  appleSignIn: FakeAppleSignIn;
   googleSignIn: FakeGoogleSignIn;
   updateInstaller: FakeUpdateInstaller;
   /** Hands out the picks a test queued; nothing picked otherwise. */
@@ -97,6 +100,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     localNotifications: new FakeLocalNotifications(),
     downloads: new FakeDownloads(),
     cloudAuth: new FakeCloudAuth(),
+    appleSignIn: new FakeAppleSignIn(),
     googleSignIn: new FakeGoogleSignIn(),
     updateInstaller: new FakeUpdateInstaller(),
     filePicker: new FakeFilePicker(),

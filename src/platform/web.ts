@@ -22,6 +22,7 @@ import { webBleScanner } from './BleScanner';
 import { webLocalNotifications } from './LocalNotifications';
 import { webDownloads } from './Downloads';
 import type { UpdateInstallerPort } from './UpdateInstaller';
+import { refusingAppleSignIn } from './AppleSignIn';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import type { ImagePickerPort } from './ImagePicker';
 import { lazyPort } from './lazyPort';
@@ -64,6 +65,7 @@ export function webPlatform(): Partial<Platform> {
     updateInstaller: lazyPort<UpdateInstallerPort>(() =>
       import('./UpdateInstaller').then((m) => m.webUpdateInstaller()),
     ),
+    appleSignIn: refusingAppleSignIn(),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
     // Fetched when files are first picked, saved or sent.
