@@ -21,6 +21,7 @@ import { capacitorLocalNotifications } from './LocalNotifications';
 import { capacitorDownloads } from './Downloads';
 import { capacitorBleScanner } from './capacitorBleScanner';
 import type { UpdateInstallerPort } from './UpdateInstaller';
+import { capacitorStatusBar } from './StatusBar';
 import { refusingAppleSignIn } from './AppleSignIn';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import type { ImagePickerPort } from './ImagePicker';
@@ -46,6 +47,7 @@ export function capacitorPlatform(): Partial<Platform> {
     hostChannels: capacitorHostChannels(),
     // The web view reports the system's dark mode and animation setting through media queries.
     systemAppearance: webSystemAppearance(),
+    statusBar: capacitorStatusBar(),
     haptics: capacitorHaptics(),
     clipboard: capacitorClipboard(),
     backButton: capacitorBackButton(),

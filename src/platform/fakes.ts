@@ -21,6 +21,7 @@ import { FakeUdpSockets } from './UdpSockets';
 import { FakeNetworkInterfaces } from './NetworkInterfaces';
 import { FakeBleScanner } from './BleScanner';
 import { FakeDownloads } from './Downloads';
+import { FakeStatusBar } from './StatusBar';
 import { FakeAppleSignIn } from './AppleSignIn';
 import { FakeGoogleSignIn } from './GoogleSignIn';
 import { FakeUpdateInstaller } from './UpdateInstaller';
@@ -45,6 +46,7 @@ export interface FakePlatform {
   systemLocale: FakeSystemLocale;
   hostChannels: FakeHostChannels;
   systemAppearance: FakeSystemAppearance;
+  statusBar: FakeStatusBar;
   haptics: FakeHaptics;
   clipboard: FakeClipboard;
   backButton: FakeBackButton;
@@ -91,6 +93,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     systemLocale: new FakeSystemLocale(),
     hostChannels: new FakeHostChannels(),
     systemAppearance: new FakeSystemAppearance(),
+    statusBar: new FakeStatusBar(),
     haptics: new FakeHaptics(),
     clipboard: new FakeClipboard(),
     backButton: new FakeBackButton(),

@@ -22,6 +22,7 @@ import { webBleScanner } from './BleScanner';
 import { webLocalNotifications } from './LocalNotifications';
 import { webDownloads } from './Downloads';
 import type { UpdateInstallerPort } from './UpdateInstaller';
+import { webStatusBar } from './StatusBar';
 import { refusingAppleSignIn } from './AppleSignIn';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import type { ImagePickerPort } from './ImagePicker';
@@ -53,6 +54,7 @@ export function webPlatform(): Partial<Platform> {
     systemLocale: webSystemLocale(),
     hostChannels: webHostChannels(),
     systemAppearance: webSystemAppearance(),
+    statusBar: webStatusBar(),
     haptics: webHaptics(),
     clipboard: webClipboard(),
     backButton: webBackButton(),
