@@ -122,8 +122,8 @@ describe('Sign in with Apple', () => {
   it('sends the digest of the nonce it drew', async () => {
     const apple = port('appleSignIn') as FakeAppleSignIn;
     apple.credential = { identityToken: 'token' };
-    vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce(<T extends ArrayBufferView | null>(array: T) => {
-      (array as unknown as Uint8Array).fill(1);
+    vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce((array) => {
+      new Uint8Array(array.buffer, array.byteOffset, array.byteLength).fill(1);
       return array;
     });
     await AppleSignInService.signIn();
