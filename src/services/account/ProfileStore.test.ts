@@ -180,6 +180,17 @@ describe('the default profile of a new account', () => {
 });
 
 describe('a default profile whose first write fails', () => {
+  it('goes on without its name when another user has claimed it', async () => {
+    const name = `taken${Date.now().toString(36)}`;
+    const holder = await signInAs({ emailLocal: 'holder' });
+    await docs().set(['usernames', name], { uid: holder.uid });
+    await port('cloudAuth').signOut();
+    const user = await signInAs({ emailLocal: 'second', displayName: name });
+    await ProfileStore.loadForCurrentUser();
+    expect(shown()).toMatchObject({ uid: user.uid, displayName: name, username: '' });
+    expect((await docs().get(['users', user.uid])).data).toMatchObject({ displayName: name, username: '' });
+  });
+
   it('is shown but left unwritten, so that the next load writes it with its name', async () => {
     const user = await signInAs({ emailLocal: 'refused' });
     const real = firebaseCloudDocs();

@@ -75,19 +75,36 @@ async function cacheLocally(profile: UserProfile): Promise<void> {
  */
 async function createDefaultProfile(account: CloudUser): Promise<UserProfile> {
   const profile = defaultProfileOf(account);
+  const write = (p: UserProfile) =>
+    port('cloudDocs').set(userDoc(account.uid), { ...p.toFirestore(), email: account.email ?? null }, { merge: true });
   try {
-    await port('cloudDocs').set(
-      userDoc(account.uid),
-      { ...profile.toFirestore(), email: account.email ?? null },
-      { merge: true },
-    );
+    await write(profile);
   } catch {
-    // Left unwritten, whatever refused it (the rules refuse a name another user has claimed):
-    // the document stays missing, so the next load tries again.
-    return profile;
+    // The rules refuse a name that another user has claimed: that name is never this account's,
+    // so the profile goes on without one. Any other failure leaves the document missing, so that
+    // the next load tries again with the name.
+    if (profile.username === '' || !(await claimedByAnother(account.uid, profile.username))) return profile;
+    const unnamed = profile.copyWith({ username: '' });
+    try {
+      await write(unnamed);
+      return unnamed;
+    } catch {
+      return profile;
+    }
   }
   whenContentShown(() => void claimDefaultName(account.uid, profile.username));
   return profile;
+}
+
+/** Whether another user holds `name`; false when that cannot be read. */
+async function claimedByAnother(uid: string, name: string): Promise<boolean> {
+  if (!CLAIMABLE.test(name)) return false;
+  try {
+    const claim = await port('cloudDocs').get(['usernames', name]);
+    return claim.exists && claim.data?.uid !== uid;
+  } catch {
+    return false;
+  }
 }
 
 async function claimDefaultName(uid: string, name: string): Promise<void> {
