@@ -84,40 +84,41 @@ export function MobileSettingsScreen() {
   const { strings: s } = useLook();
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  // One page, sheet or check at a time: a second tap while the first is on its way does nothing.
-  const opening = useRef(false);
+  // Each entry guards against its own second tap while its first is on its way; the other
+  // entries stay live meanwhile (a slow update check never blocks About).
+  const pending = useRef(new Set<string>());
 
   const once = useCallback(
-    async (work: () => Promise<void>) => {
-      if (opening.current) return;
-      opening.current = true;
+    async (entry: string, work: () => Promise<void>) => {
+      if (pending.current.has(entry)) return;
+      pending.current.add(entry);
       try {
         await work();
       } catch (error) {
         // Only the fetch of a page's code can fail here (offline); the same tap tries again.
         if (mounted.current) PellomarToast.userError(mounted, PellomarError.fromAny(error).title);
       } finally {
-        opening.current = false;
+        pending.current.delete(entry);
       }
     },
     [mounted],
   );
 
-  const open = (load: () => Promise<ReactNode>) =>
-    void once(async () => {
+  const open = (entry: string, load: () => Promise<ReactNode>) =>
+    void once(entry, async () => {
       const page = await load();
       if (mounted.current) void pushMobile(navigator, page);
     });
 
   const language = () =>
-    void once(async () => {
+    void once('language', async () => {
       await showLanguagePicker();
       // Also when the picker closed without a change.
       if (mounted.current) PellomarToast.success(mounted, s.tr('language_changed'));
     });
 
   const _openAppearance = () =>
-    void once(async () => {
+    void once('appearance', async () => {
       const panel = await import('./AppearanceSettingsPanel');
       if (!mounted.current) return;
       void showPellomarSheet<void>({
@@ -129,7 +130,7 @@ export function MobileSettingsScreen() {
     });
 
   const checkUpdates = () =>
-    void once(async () => {
+    void once('updates', async () => {
       const { checkForBetaUpdate } = await import('./checkForBetaUpdate');
       await checkForBetaUpdate(mounted);
     });
@@ -149,7 +150,7 @@ export function MobileSettingsScreen() {
           icon={Smartphone}
           text={s.thisDevice}
           action={() =>
-            open(async () => {
+            open('MobileDeviceInfoScreen', async () => {
               const { MobileDeviceInfoScreen } = await import('./MobileDeviceInfoScreen');
               return <MobileDeviceInfoScreen />;
             })
@@ -159,7 +160,7 @@ export function MobileSettingsScreen() {
           icon={Bell}
           text={s.notifications}
           action={() =>
-            open(async () => {
+            open('MobileNotificationsScreen', async () => {
               const { MobileNotificationsScreen } = await import('../notifications/MobileNotificationsScreen');
               return <MobileNotificationsScreen />;
             })
@@ -171,7 +172,7 @@ export function MobileSettingsScreen() {
           icon={Link}
           text={s.addPc}
           action={() =>
-            open(async () => {
+            open('DevicePairingFlow', async () => {
               const { DevicePairingFlow } = await import('../../onboarding/DevicePairingFlow');
               return <DevicePairingFlow />;
             })
@@ -184,7 +185,7 @@ export function MobileSettingsScreen() {
           icon={Shield}
           text={s.privacySecurity}
           action={() =>
-            open(async () => {
+            open('MobilePrivacyScreen', async () => {
               const { MobilePrivacyScreen } = await import('./MobilePrivacyScreen');
               return <MobilePrivacyScreen />;
             })
@@ -195,7 +196,7 @@ export function MobileSettingsScreen() {
           icon={Info}
           text={s.aboutPellomar}
           action={() =>
-            open(async () => {
+            open('MobileAboutScreen', async () => {
               const { MobileAboutScreen } = await import('./MobileAboutScreen');
               return <MobileAboutScreen />;
             })
@@ -205,7 +206,7 @@ export function MobileSettingsScreen() {
           icon={Lock}
           text="Deeper methods"
           action={() =>
-            open(async () => {
+            open('MobileDeepMethodsScreen', async () => {
               const { MobileDeepMethodsScreen } = await import('../links/MobileDeepMethodsScreen');
               return <MobileDeepMethodsScreen />;
             })
