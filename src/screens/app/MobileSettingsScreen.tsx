@@ -62,12 +62,14 @@ function Entry({ icon: Icon, text, action }: { icon: LucideIcon; text: string; a
   );
 }
 
+const APPEARANCE_DETENTS = { initial: 0.78, min: 0.45, max: 0.92 };
+
 function AppearanceSheetContent({ panel }: { panel: typeof import('./AppearanceSettingsPanel') }) {
   const { theme, strings: s } = useLook();
   const { AppearanceGlassPreview, AppearanceSettingsPanel } = panel;
   return (
-    // Starts at 78 % of the screen and never fills it.
-    <div style={{ height: '78vh', maxHeight: '92vh', minHeight: '45vh', overflowY: 'auto', padding: '0 16px 16px' }}>
+    // The sheet sets the height (its detents); this list scrolls inside it.
+    <div style={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', padding: '0 16px 16px' }}>
       <PellomarSheetHandle />
       <h2 style={{ ...theme.title({ size: 20 }), margin: '4px 0 6px' }}>{s.tr('appearance')}</h2>
       <p style={{ ...theme.body({ size: 13, color: theme.muted }), margin: '0 0 12px' }}>
@@ -125,6 +127,8 @@ export function MobileSettingsScreen() {
         isScrollControlled: true,
         navigator,
         label: s.tr('appearance'),
+        // Starts at 78 % of the screen, drags between 45 % and 92 %, and never fills it.
+        detents: APPEARANCE_DETENTS,
         builder: () => <AppearanceSheetContent panel={panel} />,
       });
     });
