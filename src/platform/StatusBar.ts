@@ -9,10 +9,6 @@ export interface StatusBarPort {
   setIcons(icons: StatusBarIcons): Promise<void>;
 }
 
-export function webStatusBar(): StatusBarPort {
-  return { setIcons: async () => {} };
-}
-
 export function capacitorStatusBar(): StatusBarPort {
   return {
     setIcons: async (icons) => {

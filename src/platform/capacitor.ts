@@ -22,7 +22,7 @@ import { capacitorDownloads } from './Downloads';
 import { capacitorBleScanner } from './capacitorBleScanner';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import { capacitorStatusBar } from './StatusBar';
-import { refusingAppleSignIn } from './AppleSignIn';
+import type { AppleSignInPort } from './AppleSignIn';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import type { ImagePickerPort } from './ImagePicker';
 import { lazyPort } from './lazyPort';
@@ -60,7 +60,8 @@ export function capacitorPlatform(): Partial<Platform> {
     updateInstaller: lazyPort<UpdateInstallerPort>(() =>
       import('./UpdateInstaller').then((m) => m.capacitorUpdateInstaller()),
     ),
-    appleSignIn: refusingAppleSignIn(),
+    // Fetched when Sign in with Apple is first asked for.
+    appleSignIn: lazyPort<AppleSignInPort>(() => import('./AppleSignIn').then((m) => m.refusingAppleSignIn())),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
     // Fetched when files are first picked, saved or sent.
