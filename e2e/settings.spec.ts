@@ -208,3 +208,23 @@ test('the appearance sheet starts at 78 % of the screen, drags between 45 % and 
   await dragHandle(0.25 * screenHeight);
   await expect(sheet).toHaveCount(0);
 });
+
+test('the authenticator set-up keeps every digit of a pasted code, up to eight', async ({ page }) => {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Privacy & security' }).click();
+  await page.getByRole('switch', { name: /Authenticator app \(2FA\)/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Set up authenticator' });
+  const code = sheet.getByRole('textbox', { name: '6-digit code' });
+  await expect(code).toBeVisible({ timeout: 10_000 });
+  const pastes: [string, string][] = [
+    ['1 2 3 4 5 6', '123456'],
+    ['123-456-78', '12345678'],
+  ];
+  for (const [pasted, kept] of pastes) {
+    await code.fill('');
+    await code.focus();
+    // What a paste hands the field: the whole text in one input.
+    await page.keyboard.insertText(pasted);
+    await expect(code).toHaveValue(kept);
+  }
+});
