@@ -9,6 +9,7 @@ import {
   spawnAgent,
   type WorldAgent,
 } from '../src/test/world';
+import { webPreferenceStorageKey } from '../src/platform/Preferences';
 import { startSignedIn } from './accounts';
 import { e2eWorld } from './globalSetup';
 
@@ -54,6 +55,13 @@ async function openPairing(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Pair / Add PC' }).click();
   await expect(heading(page, 'Connect your PC')).toBeVisible();
+}
+
+/** Whether the element lies wholly inside the screen. */
+async function onScreen(page: Page, selector: ReturnType<Page['locator']>): Promise<boolean> {
+  const box = await selector.boundingBox();
+  const { width, height } = page.viewportSize()!;
+  return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height;
 }
 
 /** The remote way up to the code page, with `code` typed into the code field. */
@@ -145,6 +153,72 @@ test.describe('pairing a PC by its cloud code', () => {
     expect((await agentPairing(pc.url)).pendingCloudClaims).toBe(0);
   });
 
+  test('in Arabic, every page of the wizard slides into the screen and the code pairs', async ({ page }) => {
+    const { code } = await agentPairing(pc.url);
+    await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+      webPreferenceStorageKey('pellomar_locale'),
+      JSON.stringify('ar'),
+    ] as const);
+    await startSignedIn(page, world);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'إقران / إضافة كمبيوتر' }).click();
+    await page.getByRole('button', { name: /عن بُعد \/ الرمز السحابي/ }).click();
+    const next = page.getByRole('button', { name: 'Next', exact: true });
+    await expect(next).toBeVisible();
+    await expect.poll(() => onScreen(page, page.getByRole('heading').filter({ visible: true }).first())).toBe(true);
+    await next.click();
+    await expect.poll(() => onScreen(page, codeField(page))).toBe(true);
+    await codeField(page).fill(code);
+    await pairButton(page).click();
+    const done = page.getByRole('button', { name: 'Done', exact: true });
+    await expect(done).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => onScreen(page, page.getByRole('heading').filter({ visible: true }).first())).toBe(true);
+  });
+
+  test('after too many wrong codes it says only to wait, with Pair off until the lock-out ends', async ({ page }) => {
+    const wrong = otherCode((await agentPairing(pc.url)).code);
+    await page.clock.install();
+    await openPairing(page);
+    await typeCloudCode(page, wrong);
+    const banner = page.getByRole('alert');
+    // Five wrong codes lock the account out (the web-app host's rule); the sixth claim is refused.
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await pairButton(page).click();
+      await expect(banner).toContainText('That pairing code didn’t work');
+      await expect(pairButton(page)).toBeEnabled();
+    }
+    await pairButton(page).click();
+    await expect(banner).toContainText('Too many wrong pairing codes');
+    await expect(banner).toContainText('Wait a minute, then try again.');
+    await expect(banner).not.toContainText('new code');
+    await expect(pairButton(page)).toBeDisabled();
+    await page.clock.fastForward(61_000);
+    await expect(pairButton(page)).toBeEnabled();
+  });
+
+  test('a PC whose owner has still to approve this phone shows no card', async ({ page }) => {
+    const { code } = await agentPairing(pc.url);
+    await page.route('**/api/registerDeviceSecret', (route) =>
+      route.fulfill({
+        status: 202,
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: false, needsOwnerApproval: true, requestId: 'r1', error: 'Waiting' }),
+      }),
+    );
+    await openPairing(page);
+    await typeCloudCode(page, code);
+    await pairButton(page).click();
+    await expect(page.getByRole('alert')).toContainText('Waiting for PC owner approval');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Pair / Add PC' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Pair / Add PC' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Paired PC')).toHaveCount(0);
+    await expect(page.getByText(/Never/)).toHaveCount(0);
+  });
+
   test('a pairing service that answers 503 shows the cloud-function error', async ({ page }) => {
     const { code } = await agentPairing(pc.url);
     await openPairing(page);
@@ -172,6 +246,19 @@ test('the Bluetooth way says that this browser cannot scan', async ({ page }) =>
   await expect(page.getByRole('alert')).toContainText('Use Wi‑Fi or cloud code on this device.');
   await expect(page.getByText('No devices found')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Next', exact: true })).toHaveCount(0);
+});
+
+test('an error of one way does not follow the user to another', async ({ page }) => {
+  await openPairing(page);
+  await page.getByRole('button', { name: /Connect via Bluetooth/ }).click();
+  await expect(page.getByRole('alert')).toContainText('Bluetooth not supported');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(heading(page, 'Connect your PC')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.getByRole('button', { name: /Remote \/ cloud code/ }).click();
+  await expect(heading(page, /Get the code/)).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByText('Bluetooth not supported')).toHaveCount(0);
 });
 
 test('the network way finds no PC in a browser', async ({ page }) => {

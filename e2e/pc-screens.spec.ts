@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { agentControl, agentRequests, agentState, spawnAgent } from '../src/test/world';
+import { startSignedIn } from './accounts';
 import { pairFromShell, signUpThroughOnboarding } from './flows';
 import { e2eWorld } from './globalSetup';
 
@@ -77,4 +78,27 @@ test('the Stats tab, system information, the speed test and unpairing', async ({
   await expect(page.getByText('No PCs yet')).toBeVisible({ timeout: 10_000 });
   await page.reload();
   await expect(page.getByText('No PCs yet')).toBeVisible({ timeout: 20_000 });
+});
+
+test('the Windows PIN field is drawn with dots but is no password field, so nothing fills or saves it', async ({
+  page,
+}) => {
+  const pc = await spawnAgent(world, 'PIN PC');
+  await startSignedIn(page, world);
+  await page.goto('/');
+  await pairFromShell(page, pc);
+  await openSheet(page);
+  await openMoreItem(page, /^PC settings/);
+  await page.getByRole('button', { name: /PC power & wake/ }).click();
+  const pin = page.getByRole('textbox', { name: 'Your Windows PIN' });
+  await expect(pin).toBeVisible({ timeout: 10_000 });
+  await expect(pin).toHaveAttribute('type', 'text');
+  await expect(pin).toHaveAttribute('autocomplete', 'off');
+  await expect(pin).toHaveAttribute('autocorrect', 'off');
+  await expect(pin).toHaveAttribute('spellcheck', 'false');
+  await expect(pin).toHaveCSS('-webkit-text-security', 'disc');
+  // Chromium offers to save only what a password field held: the page has none.
+  await expect(page.locator('input[type="password"]')).toHaveCount(0);
+  await pin.pressSequentially('12 34');
+  await expect(pin).toHaveValue('1234');
 });

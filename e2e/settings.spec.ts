@@ -169,3 +169,62 @@ test.describe('the settings hub', () => {
     ]);
   });
 });
+
+test('the appearance sheet starts at 78 % of the screen, drags between 45 % and 92 %, and closes below', async ({
+  page,
+}) => {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Appearance', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Appearance' });
+  await expect(sheet).toBeVisible();
+  const screenHeight = page.viewportSize()!.height;
+  const share = async () => ((await sheet.boundingBox())!.height / screenHeight) * 100;
+  await expect.poll(share).toBeCloseTo(78, 0);
+  // Its entrance over: the handle is where the finger goes.
+  await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+
+  /** Drags the handle strip by `dy` pixels (negative: up) in small steps, as a finger would. */
+  const dragHandle = async (dy: number) => {
+    const box = (await sheet.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 12;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy, { steps: 12 });
+    await page.mouse.up();
+  };
+
+  await dragHandle(-0.1 * screenHeight);
+  expect(await share()).toBeCloseTo(88, 0);
+  await dragHandle(-0.2 * screenHeight);
+  expect(await share()).toBeCloseTo(92, 0);
+  await dragHandle(0.3 * screenHeight);
+  expect(await share()).toBeCloseTo(62, 0);
+  await dragHandle(0.1 * screenHeight);
+  expect(await share()).toBeCloseTo(52, 0);
+  await dragHandle(0.05 * screenHeight);
+  expect(await share()).toBeCloseTo(47, 0);
+  // Past its smallest size a drag of more than a little closes the sheet.
+  await dragHandle(0.25 * screenHeight);
+  await expect(sheet).toHaveCount(0);
+});
+
+test('the authenticator set-up keeps every digit of a pasted code, up to eight', async ({ page }) => {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Privacy & security' }).click();
+  await page.getByRole('switch', { name: /Authenticator app \(2FA\)/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Set up authenticator' });
+  const code = sheet.getByRole('textbox', { name: '6-digit code' });
+  await expect(code).toBeVisible({ timeout: 10_000 });
+  const pastes: [string, string][] = [
+    ['1 2 3 4 5 6', '123456'],
+    ['123-456-78', '12345678'],
+  ];
+  for (const [pasted, kept] of pastes) {
+    await code.fill('');
+    await code.focus();
+    // What a paste hands the field: the whole text in one input.
+    await page.keyboard.insertText(pasted);
+    await expect(code).toHaveValue(kept);
+  }
+});

@@ -112,6 +112,13 @@ test('a new user walks through the onboarding to a new account and the shell; a 
   await page.getByRole('button', { name: 'Dark mode' }).click();
   const restart = page.getByRole('dialog', { name: 'Restart recommended' });
   await expect(restart).toContainText('Appearance updated.');
+  // A dialog in the middle of the screen with one button, which a tap beside it does not close.
+  await expect(restart.getByRole('button')).toHaveCount(1);
+  const box = (await restart.boundingBox())!;
+  const screenHeight = page.viewportSize()!.height;
+  expect(Math.abs(box.y + box.height / 2 - screenHeight / 2)).toBeLessThan(2);
+  await page.mouse.click(8, 8);
+  await expect(restart).toBeVisible();
   await restart.getByRole('button', { name: 'OK' }).click();
   await expect(restart).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Dark mode' })).toHaveAttribute('aria-pressed', 'true');
@@ -252,6 +259,25 @@ test.describe('an account with an authenticator', () => {
     await expect(dialog).toHaveCount(0);
     await expectShell(page);
     await expect(banner(page)).toHaveCount(0);
+  });
+
+  test('a pasted code keeps all its digits, up to eight, whatever stands between them', async ({ page }) => {
+    await startSignedOut(page);
+    await openSignIn(page);
+    await signInWithEmail(page, user.email, user.password);
+    const code = page.getByRole('dialog', { name: 'Enter authenticator code' }).getByLabel('6-digit code');
+    const pastes: [string, string][] = [
+      ['1 2 3 4 5 6', '123456'],
+      ['123-456-78', '12345678'],
+      ['12 34 56 78 9', '12345678'],
+    ];
+    for (const [pasted, kept] of pastes) {
+      await code.fill('');
+      await code.focus();
+      // What a paste hands the field: the whole text in one input.
+      await page.keyboard.insertText(pasted);
+      await expect(code).toHaveValue(kept);
+    }
   });
 
   test('Cancel in the code dialog leaves the sign-in page as it was, signed out', async ({ page }) => {

@@ -105,7 +105,8 @@ function pairingError(title: string | undefined, action: string, technical?: str
 
 export function DevicePairingFlow() {
   const navigator = useNavigator();
-  const { strings: s } = useLook();
+  const { strings: s, language } = useLook();
+  const rtl = language === 'ar';
   const reduced = useReducedMotion();
 
   const [page, setPage] = useState(0);
@@ -118,6 +119,8 @@ export function DevicePairingFlow() {
   const [foundPcs, setFoundPcs] = useState<DiscoveredPc[]>([]);
   const [bleResults, setBleResults] = useState<BleScanResult[]>([]);
   const [chosenBle, setChosenBle] = useState<string | null>(null);
+  // Set while the cloud refuses claims after too many wrong codes: Pair stays off until then.
+  const [lockedUntil, setLockedUntil] = useState<number | null>(null);
 
   const shown = useRef(true);
   // Every scan takes the next number; only the newest may set a list or end scanning, so a
@@ -146,6 +149,12 @@ export function DevicePairingFlow() {
   }, []);
 
   const goToPage = (index: number) => setPage(index);
+
+  useEffect(() => {
+    if (lockedUntil === null) return;
+    const timer = setTimeout(() => setLockedUntil(null), Math.max(0, lockedUntil - Date.now()));
+    return () => clearTimeout(timer);
+  }, [lockedUntil]);
 
   async function scanNetwork(): Promise<void> {
     const run = ++scanRun.current;
@@ -198,6 +207,8 @@ export function DevicePairingFlow() {
   }
 
   function choose(next: PairMode): void {
+    // An error belongs to the page that raised it, never to the next way chosen.
+    setError(null);
     setMode(next);
     goToPage(1);
     if (next === 'network') void scanNetwork();
@@ -226,6 +237,7 @@ export function DevicePairingFlow() {
       setError(null);
       goToPage(1);
     } else {
+      setError(null);
       goToPage(page - 1);
     }
   }
@@ -252,6 +264,7 @@ export function DevicePairingFlow() {
     }
     if (!shown.current) return;
     setBusy(false);
+    if (result.retryAt !== undefined) setLockedUntil(result.retryAt);
     if (result.ok) goToPage(3);
     else setError(result.error ?? pairingError(undefined, 'Pairing failed. Check the code and try again.'));
   }
@@ -288,7 +301,8 @@ export function DevicePairingFlow() {
           display: 'flex',
           height: '100%',
           width: `${PAGE_COUNT * 100}%`,
-          transform: `translateX(${(-100 * page) / PAGE_COUNT}%)`,
+          // The pages lie side by side in the reading direction: right to left in Arabic.
+          transform: `translateX(${((rtl ? 100 : -100) * page) / PAGE_COUNT}%)`,
           transition: reduced ? undefined : `transform ${PAGE_MS}ms ${PAGE_EASING}`,
         }}
       >
@@ -328,7 +342,7 @@ export function DevicePairingFlow() {
       onSkip={() => navigator.pop(false)}
       primaryLabel={primary?.label}
       onPrimary={onPrimary}
-      primaryEnabled={primary?.enabled ?? false}
+      primaryEnabled={(primary?.enabled ?? false) && !(primary?.action === 'pair' && lockedUntil !== null)}
       busy={busy}
     />
   );

@@ -43,10 +43,18 @@ const settle = () =>
     for (let i = 0; i < 20; i++) await Promise.resolve();
   });
 
+/** Takes the flow off the screen, as the gate does when something else replaces it. */
+let leaveFlow: () => void = () => {};
+
 /** The flow as the gate shows it; `whenSignedIn: 'replace'` removes it at the first signed-in state, as the gate does for a returning user. */
 function Gate({ whenSignedIn }: { whenSignedIn: 'keep' | 'replace' }) {
   const [signedIn, setSignedIn] = useState(false);
+  const [left, setLeft] = useState(false);
+  useEffect(() => {
+    leaveFlow = () => setLeft(true);
+  }, []);
   useEffect(() => port('cloudAuth').onAuthStateChanged((user) => setSignedIn(user !== null)), []);
+  if (left) return <p>elsewhere</p>;
   if (signedIn && whenSignedIn === 'replace') return <p>shell</p>;
   return <OnboardingFlow onFinished={() => {}} />;
 }
@@ -300,9 +308,29 @@ describe('a second factor', () => {
     });
     const failure = challenge(['phone', 'totp']);
     await signInFailingWith(failure);
-    expect(resolve).toHaveBeenCalledWith(rootNavigator.current, failure.resolver);
+    expect(resolve).toHaveBeenCalledWith(rootNavigator.current, failure.resolver, expect.anything());
     await waitFor(() => expect(pageNow()).toBe(6));
     expect(banner()).toBeNull();
+  });
+
+  it('asks for no code again once the page has gone while a wrong one was checked', async () => {
+    let refuse!: () => void;
+    const resolveSignIn = vi.fn(
+      () =>
+        new Promise<never>((_resolve, reject) => {
+          refuse = () => reject(new AuthException('invalid-verification-code', 'Firebase: bad code'));
+        }),
+    );
+    await signInFailingWith(challenge(['totp'], resolveSignIn));
+    fireEvent.change(await screen.findByRole('textbox', { name: '6-digit code' }), { target: { value: '111111' } });
+    await press('Verify');
+    act(() => leaveFlow());
+    await act(async () => refuse());
+    await settle();
+    expect(resolveSignIn).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('elsewhere')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText(/That code is not valid/)).toBeNull();
   });
 
   it('leaves the page as it was, without a banner, when the code dialog is cancelled', async () => {

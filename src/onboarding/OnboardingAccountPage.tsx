@@ -95,7 +95,12 @@ async function _tryMfa(flow: OnboardingFlowApi, failure: unknown, mapper: Failur
     return true;
   }
   const { MfaService } = await import('../screens/account/MfaService');
-  if (!(await MfaService.resolveChallenge(flow.navigator, failure.resolver))) return true;
+  const page = {
+    get current() {
+      return flow.isMounted();
+    },
+  };
+  if (!(await MfaService.resolveChallenge(flow.navigator, failure.resolver, page))) return true;
   // Signed in now: the after-steps run even if the gate replaces the flow meanwhile.
   try {
     await _afterAuthSuccess(flow);

@@ -11,7 +11,7 @@ import {
   type PellomarLanguage,
   type PellomarStrings,
 } from '../l10n/PellomarStrings';
-import { pushMobile, useNavigator, type NavigatorApi } from '../navigation';
+import { pushMobile, useNavigator } from '../navigation';
 import { useMountedRef } from '../navigation/appMessenger';
 import { port } from '../platform';
 import { DeviceRegistryService } from '../services/agent/DeviceRegistryService';
@@ -20,18 +20,8 @@ import { PcHomeAppearanceStore } from '../theme/PcHomeAppearanceStore';
 import { useReducedMotion } from '../theme/ReducedMotion';
 import { useLook } from '../theme/useLook';
 import { PellomarEnter } from '../widgets/motion/PellomarEnter';
-import { showPellomarSheet } from '../widgets/PellomarSheet';
 import { DevicePairingFlow } from './DevicePairingFlow';
-import {
-  ObBadge,
-  ObBody,
-  ObFeatureRow,
-  ObIconHero,
-  ObMascotHero,
-  ObPrimaryButton,
-  ObTextField,
-  ObTitle,
-} from './ObParts';
+import { ObBadge, ObBody, ObFeatureRow, ObIconHero, ObMascotHero, ObTextField, ObTitle } from './ObParts';
 import {
   OnboardingAccountFooter,
   OnboardingAccountPage,
@@ -115,34 +105,13 @@ async function _openPairing(flow: OnboardingFlowApi): Promise<void> {
   flow.update(paired ? { paired: true, pairingSkipped: false } : { paired: false });
 }
 
-function RestartDialog({ onOk }: { onOk: () => void }) {
-  const { theme, strings: s } = useLook();
-  return (
-    <div style={{ padding: '20px 24px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-      {/* The sheet's own title names the dialog for assistive technology. */}
-      <div aria-hidden="true" style={theme.heading({ size: 17 })}>
-        {s.tr('appearance_restart_title')}
-      </div>
-      <p style={{ ...theme.body({ size: 14, color: theme.muted }), margin: 0 }}>{s.tr('appearance_restart_body')}</p>
-      <div style={{ marginTop: 8 }}>
-        <ObPrimaryButton label={s.tr('ok')} onTap={onOk} />
-      </div>
-    </div>
-  );
-}
-
-function showRestartDialog(navigator: NavigatorApi): Promise<void | undefined> {
-  return showPellomarSheet<void>({
-    navigator,
-    label: PellomarLocale.strings.tr('appearance_restart_title'),
-    builder: (sheet) => <RestartDialog onOk={() => sheet.close()} />,
-  });
-}
-
 async function _setAppearance(flow: OnboardingFlowApi, dark: boolean): Promise<void> {
   if (PcHomeAppearanceStore.isDark.value === dark) return;
   await PcHomeAppearanceStore.setDark(dark);
-  if (flow.isMounted()) await showRestartDialog(flow.navigator);
+  if (!flow.isMounted()) return;
+  // Only advice: when its code cannot be fetched (offline), the choice stands without it.
+  const notice = await import('./RestartNoticeDialog').catch(() => null);
+  if (notice !== null && flow.isMounted()) await notice.showRestartNotice();
 }
 
 function chooseLanguage(flow: OnboardingFlowApi, code: PellomarLanguage): void {

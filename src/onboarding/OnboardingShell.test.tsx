@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { port } from '../platform';
+import type { FakeStatusBar } from '../platform/StatusBar';
 import { forTests as appearanceForTests, PcHomeAppearanceStore } from '../theme/PcHomeAppearanceStore';
 import { ObPinField, ObPrimaryButton, ObSecondaryButton, pinDigits } from './ObParts';
 import { OnboardingShell, type OnboardingShellProps } from './OnboardingShell';
@@ -20,6 +22,17 @@ function shell(props: Partial<OnboardingShellProps> = {}) {
 const dots = () => screen.getAllByTestId('ob-dot').map((d) => `${d.dataset.state}:${d.style.width}`);
 
 describe('the onboarding frame', () => {
+  it('asks for light status-bar icons in dark mode and dark ones in light mode', async () => {
+    const bar = port('statusBar') as FakeStatusBar;
+    PcHomeAppearanceStore.isDark.set(true);
+    shell();
+    expect(bar.icons).toBe('light');
+    await act(async () => PcHomeAppearanceStore.setDark(false));
+    expect(bar.icons).toBe('dark');
+    await act(async () => PcHomeAppearanceStore.setDark(true));
+    expect(bar.asked).toEqual(['light', 'dark', 'light']);
+  });
+
   it.each([
     [0, ['current:22px', ...Array(6).fill('ahead:6px')]],
     [3, [...Array(3).fill('done:6px'), 'current:22px', ...Array(3).fill('ahead:6px')]],

@@ -1,8 +1,9 @@
 // The frame of every onboarding and pairing page: a header with back, the beta badge and an
 // optional Skip; the page area; the page dots; and the button area. The flow that uses it owns
 // the pages, the index and every action; the frame only draws them.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
+import { port } from '../platform';
 import { useReducedMotion } from '../theme/ReducedMotion';
 import { useLook } from '../theme/useLook';
 import { ObBetaBadge, ObPartStyles, ObPrimaryButton, ObSecondaryButton } from './ObParts';
@@ -80,6 +81,12 @@ export function OnboardingShell({
 }: OnboardingShellProps) {
   const { isDark: dark, strings: s, language: locale } = useLook();
   const rtl = locale === 'ar';
+  useEffect(() => {
+    // Best effort: a phone that refuses keeps its own icons.
+    port('statusBar')
+      .setIcons(dark ? 'light' : 'dark')
+      .catch(() => undefined);
+  }, [dark]);
   return (
     <div
       data-testid="onboarding-shell"

@@ -22,6 +22,8 @@ import { capacitorLocalNotifications } from './LocalNotifications';
 import { capacitorDownloads } from './Downloads';
 import { capacitorBleScanner } from './capacitorBleScanner';
 import type { UpdateInstallerPort } from './UpdateInstaller';
+import { capacitorStatusBar } from './StatusBar';
+import type { AppleSignInPort } from './AppleSignIn';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import type { ImagePickerPort } from './ImagePicker';
 import { lazyPort } from './lazyPort';
@@ -47,6 +49,7 @@ export function capacitorPlatform(): Partial<Platform> {
     // The web view reports the system's dark mode and animation setting through media queries.
     systemAppearance: webSystemAppearance(),
     softKeyboard: webSoftKeyboard(),
+    statusBar: capacitorStatusBar(),
     haptics: capacitorHaptics(),
     clipboard: capacitorClipboard(),
     backButton: capacitorBackButton(),
@@ -59,6 +62,8 @@ export function capacitorPlatform(): Partial<Platform> {
     updateInstaller: lazyPort<UpdateInstallerPort>(() =>
       import('./UpdateInstaller').then((m) => m.capacitorUpdateInstaller()),
     ),
+    // Fetched when Sign in with Apple is first asked for.
+    appleSignIn: lazyPort<AppleSignInPort>(() => import('./AppleSignIn').then((m) => m.refusingAppleSignIn())),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.capacitorGoogleSignIn())),
     // Fetched when files are first picked, saved or sent.

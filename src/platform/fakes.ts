@@ -22,6 +22,8 @@ import { FakeUdpSockets } from './UdpSockets';
 import { FakeNetworkInterfaces } from './NetworkInterfaces';
 import { FakeBleScanner } from './BleScanner';
 import { FakeDownloads } from './Downloads';
+import { FakeStatusBar } from './StatusBar';
+import { FakeAppleSignIn } from './AppleSignIn';
 import { FakeGoogleSignIn } from './GoogleSignIn';
 import { FakeUpdateInstaller } from './UpdateInstaller';
 import { FakeFilePicker } from './FilePicker';
@@ -46,6 +48,7 @@ export interface FakePlatform {
   hostChannels: FakeHostChannels;
   systemAppearance: FakeSystemAppearance;
   softKeyboard: FakeSoftKeyboard;
+  statusBar: FakeStatusBar;
   haptics: FakeHaptics;
   clipboard: FakeClipboard;
   backButton: FakeBackButton;
@@ -59,6 +62,8 @@ export interface FakePlatform {
   downloads: FakeDownloads;
   /** Nobody signed in until `signInAs`; there is no fake document store: cloud tests use the emulators. */
   cloudAuth: FakeCloudAuth;
+  /** Refuses every request as the phone does, unless given a credential; records the nonce digests. */
+  appleSignIn: FakeAppleSignIn;
   googleSignIn: FakeGoogleSignIn;
   updateInstaller: FakeUpdateInstaller;
   /** Hands out the picks a test queued; nothing picked otherwise. */
@@ -91,6 +96,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     hostChannels: new FakeHostChannels(),
     systemAppearance: new FakeSystemAppearance(),
     softKeyboard: new FakeSoftKeyboard(),
+    statusBar: new FakeStatusBar(),
     haptics: new FakeHaptics(),
     clipboard: new FakeClipboard(),
     backButton: new FakeBackButton(),
@@ -100,6 +106,7 @@ export function fakePlatform(): FakePlatform & Partial<Platform> {
     localNotifications: new FakeLocalNotifications(),
     downloads: new FakeDownloads(),
     cloudAuth: new FakeCloudAuth(),
+    appleSignIn: new FakeAppleSignIn(),
     googleSignIn: new FakeGoogleSignIn(),
     updateInstaller: new FakeUpdateInstaller(),
     filePicker: new FakeFilePicker(),

@@ -23,6 +23,8 @@ import { webBleScanner } from './BleScanner';
 import { webLocalNotifications } from './LocalNotifications';
 import { webDownloads } from './Downloads';
 import type { UpdateInstallerPort } from './UpdateInstaller';
+import type { StatusBarPort } from './StatusBar';
+import type { AppleSignInPort } from './AppleSignIn';
 import type { GoogleSignInPort } from './GoogleSignIn';
 import type { ImagePickerPort } from './ImagePicker';
 import { lazyPort } from './lazyPort';
@@ -32,6 +34,8 @@ import type { UploadsPort } from './Uploads';
 import type { QrScannerPort } from './QrScanner';
 import type { BiometricsPort } from './Biometrics';
 import type { PushMessagesPort } from './PushMessages';
+
+const NO_STATUS_BAR: StatusBarPort = { setIcons: async () => {} };
 
 const NO_PUSH: PushMessagesPort = {
   requestPermission: async () => false,
@@ -54,6 +58,8 @@ export function webPlatform(): Partial<Platform> {
     hostChannels: webHostChannels(),
     systemAppearance: webSystemAppearance(),
     softKeyboard: webSoftKeyboard(),
+    // A page has no status bar (see StatusBar.ts).
+    statusBar: NO_STATUS_BAR,
     haptics: webHaptics(),
     clipboard: webClipboard(),
     backButton: webBackButton(),
@@ -66,6 +72,8 @@ export function webPlatform(): Partial<Platform> {
     updateInstaller: lazyPort<UpdateInstallerPort>(() =>
       import('./UpdateInstaller').then((m) => m.webUpdateInstaller()),
     ),
+    // Fetched when Sign in with Apple is first asked for.
+    appleSignIn: lazyPort<AppleSignInPort>(() => import('./AppleSignIn').then((m) => m.refusingAppleSignIn())),
     // Fetched when sign-in first needs it.
     googleSignIn: lazyPort<GoogleSignInPort>(() => import('./GoogleSignIn').then((m) => m.webGoogleSignIn())),
     // Fetched when files are first picked, saved or sent.

@@ -34,6 +34,17 @@ export interface ShowPellomarSheetOptions<T> {
   label?: string;
   /** The caller's navigator: the content pushes onto it. Without one, the root navigator. */
   navigator?: NavigatorApi;
+  /**
+   * Heights the handle drags the sheet between, as shares of the screen's height: it opens at
+   * `initial`; dragged down past `min`, it closes. Without them the sheet is as tall as its content.
+   */
+  detents?: SheetDetents;
+}
+
+export interface SheetDetents {
+  initial: number;
+  min: number;
+  max: number;
 }
 
 const SHEET_IN_MS = 250;
@@ -82,12 +93,27 @@ interface SheetDialogProps<T> extends Omit<ShowPellomarSheetOptions<T>, 'navigat
   close: (value?: T) => void;
 }
 
-function SheetDialog<T>({ builder, isScrollControlled = false, label, open, close }: SheetDialogProps<T>) {
+function SheetDialog<T>({ builder, isScrollControlled = false, label, detents, open, close }: SheetDialogProps<T>) {
   // The content is built again on every change of appearance or language, as pages are.
   const { theme } = useLook();
   const reduced = useReducedMotion();
   const [drag, setDrag] = useState(0);
-  const dragStart = useRef<number | null>(null);
+  const [extent, setExtent] = useState(detents?.initial ?? null);
+  // Where the finger went down, and the sheet's share of the screen at that moment.
+  const dragStart = useRef<{ y: number; extent: number | null } | null>(null);
+
+  /** A drag of `dy` pixels: resizes between the detents, and moves the sheet down past the lowest. */
+  const dragBy = (dy: number) => {
+    const start = dragStart.current;
+    if (detents === undefined || start === null || start.extent === null) {
+      setDrag(Math.max(0, dy));
+      return;
+    }
+    const screen = window.innerHeight;
+    const wanted = start.extent - dy / screen;
+    setExtent(Math.min(detents.max, Math.max(detents.min, wanted)));
+    setDrag(Math.max(0, (detents.min - wanted) * screen));
+  };
 
   // The system back closes the newest open sheet, as it would any dialog; a covered sheet is not
   // mounted, so the back then pops the page over it.
@@ -128,10 +154,15 @@ function SheetDialog<T>({ builder, isScrollControlled = false, label, open, clos
           onPointerDown={(e) => {
             // Only the top strip (where the handle sits) starts a drag, so lists inside still scroll.
             const top = e.currentTarget.getBoundingClientRect().top;
-            if (e.clientY - top <= 32) dragStart.current = e.clientY;
+            if (e.clientY - top > 32) return;
+            dragStart.current = { y: e.clientY, extent };
+            // No text selection starts under the finger: dragging a selection would cancel the drag.
+            e.preventDefault();
+            // A sheet dragged up moves under the finger no more: the drag follows it all the same.
+            e.currentTarget.setPointerCapture?.(e.pointerId);
           }}
           onPointerMove={(e) => {
-            if (dragStart.current !== null) setDrag(Math.max(0, e.clientY - dragStart.current));
+            if (dragStart.current !== null) dragBy(e.clientY - dragStart.current.y);
           }}
           onPointerUp={() => {
             if (dragStart.current === null) return;
@@ -152,6 +183,7 @@ function SheetDialog<T>({ builder, isScrollControlled = false, label, open, clos
             margin: '0 auto',
             maxWidth: 640,
             maxHeight: isScrollControlled ? 'calc(100% - env(safe-area-inset-top))' : '56.25%',
+            ...(extent !== null ? { height: `${extent * 100}%`, boxSizing: 'border-box' as const } : {}),
             overflowY: 'auto',
             overscrollBehavior: 'contain',
             background: theme.sheet,
@@ -211,7 +243,11 @@ export function PellomarSheetHandle() {
   const { theme } = useLook();
   const muted = theme.palette.muted;
   return (
-    <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'center', paddingTop: 10, paddingBottom: 8 }}>
+    <div
+      aria-hidden="true"
+      // A touch on the handle drags the sheet; the browser must not take it for a scroll.
+      style={{ display: 'flex', justifyContent: 'center', paddingTop: 10, paddingBottom: 8, touchAction: 'none' }}
+    >
       <div style={{ width: 40, height: 4, borderRadius: 2, background: withOpacity(muted, 0.45) }} />
     </div>
   );

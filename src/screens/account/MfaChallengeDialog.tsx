@@ -86,7 +86,6 @@ function MfaChallengeDialog({ onDone }: { onDone: (code: string | null) => void 
           autoComplete="one-time-code"
           pattern="[0-9]*"
           placeholder="000000"
-          maxLength={MAX_CODE_LENGTH}
           value={code}
           onChange={(event) => {
             setCode(codeFieldText(event.target.value));

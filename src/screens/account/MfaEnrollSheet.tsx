@@ -16,7 +16,7 @@ import { useLook } from '../../theme/useLook';
 import { showPellomarSheet, PellomarSheetHandle, type PellomarSheetController } from '../../widgets/PellomarSheet';
 import { PellomarToast } from '../../widgets/PellomarToast';
 import { PellomarLoadingMark } from '../../widgets/illustrations/PellomarMarks';
-import { codeFieldStyle, codeFieldText, MIN_CODE_LENGTH, MAX_CODE_LENGTH, textButtonStyle } from './MfaChallengeDialog';
+import { codeFieldStyle, codeFieldText, MIN_CODE_LENGTH, textButtonStyle } from './MfaChallengeDialog';
 import { friendlyMfaError } from './mfaTexts';
 
 export const ISSUER = 'Pellomar';
@@ -173,7 +173,6 @@ function MfaEnrollSheet({ sheet }: { sheet: PellomarSheetController<void> }) {
                 inputMode="numeric"
                 autoComplete="one-time-code"
                 pattern="[0-9]*"
-                maxLength={MAX_CODE_LENGTH}
                 value={code}
                 onChange={(event) => {
                   setCode(codeFieldText(event.target.value));

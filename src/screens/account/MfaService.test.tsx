@@ -10,6 +10,7 @@ import { codeFieldText } from './MfaChallengeDialog';
 import { MfaService } from './MfaService';
 
 let cloud: FakeCloudAuth;
+const shown = { current: true };
 
 beforeEach(() => {
   cloud = port('cloudAuth') as FakeCloudAuth;
@@ -50,7 +51,7 @@ async function enterCode(code: string, button = 'Verify') {
 describe('resolving a second-factor challenge', () => {
   it('asks again after a wrong code, with the error toast, and completes with the right one', async () => {
     const { resolver: r, codes } = resolver();
-    const result = MfaService.resolveChallenge(null, r);
+    const result = MfaService.resolveChallenge(null, r, shown);
     expect(await screen.findByRole('dialog', { name: 'Enter authenticator code' })).toBeTruthy();
     await enterCode('111111');
     expect(await screen.findByText(/That code is not valid\. Try the current one from your app\./)).toBeTruthy();
@@ -62,7 +63,7 @@ describe('resolving a second-factor challenge', () => {
 
   it('yields false on Cancel and drops the held-back sign-in', async () => {
     const signOut = vi.spyOn(cloud, 'signOut');
-    const result = MfaService.resolveChallenge(null, resolver().resolver);
+    const result = MfaService.resolveChallenge(null, resolver().resolver, shown);
     await screen.findByRole('dialog');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await expect(result).resolves.toBe(false);
@@ -71,7 +72,7 @@ describe('resolving a second-factor challenge', () => {
 
   it('keeps the dialog open for a code of five digits', async () => {
     const { resolver: r, codes } = resolver();
-    const result = MfaService.resolveChallenge(null, r);
+    const result = MfaService.resolveChallenge(null, r, shown);
     await enterCode('12345');
     expect(await screen.findByRole('alert')).toHaveProperty(
       'textContent',
@@ -85,7 +86,7 @@ describe('resolving a second-factor challenge', () => {
 
   it('yields false at once, with no dialog, for a challenge without an authenticator', async () => {
     const { resolver: r } = resolver('x', [{ uid: 'p1', factorId: 'phone', displayName: 'Phone' }]);
-    await expect(MfaService.resolveChallenge(null, r)).resolves.toBe(false);
+    await expect(MfaService.resolveChallenge(null, r, shown)).resolves.toBe(false);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

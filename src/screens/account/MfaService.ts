@@ -23,12 +23,12 @@ const MIN_CODE_LENGTH = 6;
 async function resolveChallenge(
   navigator: NavigatorApi | null,
   resolver: MfaResolver,
-  context?: UiContext,
+  context: UiContext,
 ): Promise<boolean> {
   void navigator;
   const hint = resolver.hints.find((h) => h.factorId === TOTP);
   if (hint === undefined) return false;
-  const onScreen = () => context === undefined || isMounted(context);
+  const onScreen = () => isMounted(context);
   let resolved = false;
   try {
     const { showMfaChallengeDialog } = await import('./MfaChallengeDialog');
@@ -41,7 +41,7 @@ async function resolveChallenge(
         return true;
       } catch (e) {
         if (!onScreen()) return false;
-        PellomarToast.userError(context ?? null, friendlyMfaError(e));
+        PellomarToast.userError(context, friendlyMfaError(e));
       }
     }
     return false;

@@ -128,7 +128,7 @@ describe('the PIN', () => {
   it('lets no blank in, needs four characters, and after a save shows the PIN configured', async () => {
     await openLoaded();
     const field = screen.getByPlaceholderText('Your Windows PIN') as HTMLInputElement;
-    expect(field.type).toBe('password');
+    expect(field.type).toBe('text');
     expect(field.autocomplete).toBe('off');
     const save = () => screen.getByRole('button', { name: 'Save PIN on PC' });
     fireEvent.change(field, { target: { value: '1 2 3' } });
@@ -149,7 +149,7 @@ describe('the PIN', () => {
   it('keeps the PIN in the field and tells the agent’s refusal', async () => {
     await agentControl(agent.url, { path: '/pin/set', status: 400, body: { message: 'PIN too simple' } });
     await openLoaded();
-    const field = document.querySelector<HTMLInputElement>('input[type="password"]')!;
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: /Your Windows PIN|Enter new PIN/ });
     fireEvent.change(field, { target: { value: '1111' } });
     await tap(screen.getByRole('button', { name: 'Save PIN on PC' }));
     await vi.waitFor(() => expect(toastText()).toContain('PIN too simple'));

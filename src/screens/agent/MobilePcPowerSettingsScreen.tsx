@@ -4,7 +4,7 @@
 // agent took the change; the PIN goes to the agent and is never kept or autofilled here.
 import * as Slider from '@radix-ui/react-slider';
 import { BookOpen, Moon, Power } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNavigator } from '../../navigation';
 import { useMountedRef } from '../../navigation/appMessenger';
 import { activeAgentIdOrNull } from '../../services/agent/AgentTokenStore';
@@ -329,20 +329,24 @@ export function MobilePcPowerSettingsScreen() {
               {s.tr('windows_sign_in_pin_stored_encrypted_on_49c2f78b')}
             </p>
             <input
-              type="password"
+              // A text field drawn with dots, not a password field: browsers and password managers
+              // offer to fill and save every password field, and this PIN is the PC's, not a site's.
+              type="text"
+              inputMode="text"
               name="pellomar-windows-pin"
               value={pin}
               onChange={(e) => setPin(pinFieldText(e.target.value))}
               placeholder={s.tr(values.pinConfigured ? 'enter_new_pin' : 'windows_pin_hint')}
               aria-label={s.tr(values.pinConfigured ? 'enter_new_pin' : 'windows_pin_hint')}
-              // A saved password must never land here: this PIN is the PC's, not a site's.
               autoComplete="off"
               autoCorrect="off"
               autoCapitalize="off"
               spellCheck={false}
               data-lpignore="true"
               data-1p-ignore="true"
-              style={fieldStyle(theme)}
+              data-bwignore="true"
+              data-form-type="other"
+              style={{ ...fieldStyle(theme), WebkitTextSecurity: 'disc' } as CSSProperties}
             />
             <PellomarPressable onTap={() => void _savePin()} enabled={canSavePin} borderRadius={12}>
               <span

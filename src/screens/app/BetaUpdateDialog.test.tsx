@@ -6,6 +6,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { port } from '../../platform';
+import type { FakeAppInfo } from '../../platform/AppInfo';
 import type { MemoryPreferences } from '../../platform/Preferences';
 import type { FakeUpdateInstaller } from '../../platform/UpdateInstaller';
 import {
@@ -147,6 +148,23 @@ describe('the manual check', () => {
     const text = await toastText();
     expect(text).toContain('Could not check for updates');
     expect(text).not.toContain('latest');
+  });
+
+  it('says the latest, with no label, when the app cannot read its own version', async () => {
+    renderApp();
+    (port('appInfo') as FakeAppInfo).failure = new Error('PackageInfo unavailable');
+    await act(() => checkForBetaUpdate(shown));
+    expect(await toastText()).toBe("You're on the latest beta build");
+  });
+
+  it('says that a newer build served from another host cannot be installed from there', async () => {
+    renderApp();
+    await feed.setManifest({ offer: 'off-host' });
+    await act(() => checkForBetaUpdate(shown));
+    const text = await toastText();
+    expect(text).toContain("can't be installed from here");
+    expect(text).not.toContain('latest');
+    expect(dialog()).toBeNull();
   });
 
   it('shows a build that was put off, and ends its snooze', async () => {

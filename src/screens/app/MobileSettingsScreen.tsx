@@ -62,12 +62,14 @@ function Entry({ icon: Icon, text, action }: { icon: LucideIcon; text: string; a
   );
 }
 
+const APPEARANCE_DETENTS = { initial: 0.78, min: 0.45, max: 0.92 };
+
 function AppearanceSheetContent({ panel }: { panel: typeof import('./AppearanceSettingsPanel') }) {
   const { theme, strings: s } = useLook();
   const { AppearanceGlassPreview, AppearanceSettingsPanel } = panel;
   return (
-    // Starts at 78 % of the screen and never fills it.
-    <div style={{ height: '78vh', maxHeight: '92vh', minHeight: '45vh', overflowY: 'auto', padding: '0 16px 16px' }}>
+    // The sheet sets the height (its detents); this list scrolls inside it.
+    <div style={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', padding: '0 16px 16px' }}>
       <PellomarSheetHandle />
       <h2 style={{ ...theme.title({ size: 20 }), margin: '4px 0 6px' }}>{s.tr('appearance')}</h2>
       <p style={{ ...theme.body({ size: 13, color: theme.muted }), margin: '0 0 12px' }}>
@@ -84,52 +86,55 @@ export function MobileSettingsScreen() {
   const { strings: s } = useLook();
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  // One page, sheet or check at a time: a second tap while the first is on its way does nothing.
-  const opening = useRef(false);
+  // Each entry guards against its own second tap while its first is on its way; the other
+  // entries stay live meanwhile (a slow update check never blocks About).
+  const pending = useRef(new Set<string>());
 
   const once = useCallback(
-    async (work: () => Promise<void>) => {
-      if (opening.current) return;
-      opening.current = true;
+    async (entry: string, work: () => Promise<void>) => {
+      if (pending.current.has(entry)) return;
+      pending.current.add(entry);
       try {
         await work();
       } catch (error) {
         // Only the fetch of a page's code can fail here (offline); the same tap tries again.
         if (mounted.current) PellomarToast.userError(mounted, PellomarError.fromAny(error).title);
       } finally {
-        opening.current = false;
+        pending.current.delete(entry);
       }
     },
     [mounted],
   );
 
-  const open = (load: () => Promise<ReactNode>) =>
-    void once(async () => {
+  const open = (entry: string, load: () => Promise<ReactNode>) =>
+    void once(entry, async () => {
       const page = await load();
       if (mounted.current) void pushMobile(navigator, page);
     });
 
   const language = () =>
-    void once(async () => {
+    void once('language', async () => {
       await showLanguagePicker();
       // Also when the picker closed without a change.
       if (mounted.current) PellomarToast.success(mounted, s.tr('language_changed'));
     });
 
   const _openAppearance = () =>
-    void once(async () => {
+    void once('appearance', async () => {
       const panel = await import('./AppearanceSettingsPanel');
       if (!mounted.current) return;
       void showPellomarSheet<void>({
         isScrollControlled: true,
         navigator,
         label: s.tr('appearance'),
+        // Starts at 78 % of the screen, drags between 45 % and 92 %, and never fills it.
+        detents: APPEARANCE_DETENTS,
         builder: () => <AppearanceSheetContent panel={panel} />,
       });
     });
 
   const checkUpdates = () =>
-    void once(async () => {
+    void once('updates', async () => {
       const { checkForBetaUpdate } = await import('./checkForBetaUpdate');
       await checkForBetaUpdate(mounted);
     });
@@ -149,7 +154,7 @@ export function MobileSettingsScreen() {
           icon={Smartphone}
           text={s.thisDevice}
           action={() =>
-            open(async () => {
+            open('MobileDeviceInfoScreen', async () => {
               const { MobileDeviceInfoScreen } = await import('./MobileDeviceInfoScreen');
               return <MobileDeviceInfoScreen />;
             })
@@ -159,7 +164,7 @@ export function MobileSettingsScreen() {
           icon={Bell}
           text={s.notifications}
           action={() =>
-            open(async () => {
+            open('MobileNotificationsScreen', async () => {
               const { MobileNotificationsScreen } = await import('../notifications/MobileNotificationsScreen');
               return <MobileNotificationsScreen />;
             })
@@ -171,7 +176,7 @@ export function MobileSettingsScreen() {
           icon={Link}
           text={s.addPc}
           action={() =>
-            open(async () => {
+            open('DevicePairingFlow', async () => {
               const { DevicePairingFlow } = await import('../../onboarding/DevicePairingFlow');
               return <DevicePairingFlow />;
             })
@@ -184,7 +189,7 @@ export function MobileSettingsScreen() {
           icon={Shield}
           text={s.privacySecurity}
           action={() =>
-            open(async () => {
+            open('MobilePrivacyScreen', async () => {
               const { MobilePrivacyScreen } = await import('./MobilePrivacyScreen');
               return <MobilePrivacyScreen />;
             })
@@ -195,7 +200,7 @@ export function MobileSettingsScreen() {
           icon={Info}
           text={s.aboutPellomar}
           action={() =>
-            open(async () => {
+            open('MobileAboutScreen', async () => {
               const { MobileAboutScreen } = await import('./MobileAboutScreen');
               return <MobileAboutScreen />;
             })
@@ -205,7 +210,7 @@ export function MobileSettingsScreen() {
           icon={Lock}
           text="Deeper methods"
           action={() =>
-            open(async () => {
+            open('MobileDeepMethodsScreen', async () => {
               const { MobileDeepMethodsScreen } = await import('../links/MobileDeepMethodsScreen');
               return <MobileDeepMethodsScreen />;
             })

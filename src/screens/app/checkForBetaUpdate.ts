@@ -1,12 +1,15 @@
 // The settings screen's "Check for updates": always asks the host afresh, offers a build even when
-// the user put it off, says so when this build is the newest, and reports a check that found no
-// usable manifest as an error rather than as "latest". The dialog is fetched only for an offer.
+// the user put it off, says so when this build is the newest, says when a newer build cannot be
+// installed from where it is served, and reports a check that found no usable manifest as an
+// error rather than as "latest". The dialog is fetched only for an offer.
 import { PellomarError } from '../../errors/PellomarError';
 import { PellomarLocale } from '../../l10n/PellomarStrings';
 import { isMounted, type UiContext } from '../../navigation/appMessenger';
 import { port } from '../../platform';
 import { AppUpdateService, type UpdateCheck } from '../../services/app/AppUpdateService';
 import { PellomarToast } from '../../widgets/PellomarToast';
+
+const UNSERVABLE_TEXT = "A newer build is out, but it is not served by Pellomar, so it can't be installed from here.";
 
 /** "v1.0.0 (build 1)", or empty when the package information cannot be read. */
 async function installedLabel(): Promise<string> {
@@ -23,12 +26,18 @@ export async function checkForBetaUpdate(context: UiContext): Promise<void> {
   try {
     result = await AppUpdateService.check({ forceRefresh: true });
   } catch {
-    result = { kind: 'failed' };
+    // Only the app's own version could not be read: no offer can be judged, so this is the latest
+    // as far as the app knows, said without a version label.
+    result = { kind: 'current' };
   }
   if (!isMounted(context)) return;
   const s = PellomarLocale.strings;
   if (result.kind === 'failed') {
     PellomarToast.userError(context, s.tr('update_check_failed'));
+    return;
+  }
+  if (result.kind === 'unservable') {
+    PellomarToast.userError(context, UNSERVABLE_TEXT);
     return;
   }
   if (result.kind === 'current') {

@@ -14,6 +14,7 @@ import type { FakeCloudAuth } from '../../platform/cloud/CloudAuth';
 import type { FakeDeviceInfo } from '../../platform/DeviceInfo';
 import type { MemoryPreferences } from '../../platform/Preferences';
 import type { FakeUrlLauncher } from '../../platform/UrlLauncher';
+import { AppUpdateService, type UpdateCheck } from '../../services/app/AppUpdateService';
 import { ReducedMotionContext } from '../../theme/ReducedMotion';
 import { PellomarModalHost } from '../../widgets/PellomarModalHost';
 import { ScaffoldMessengerHost, ToastOverlayHost, forTests as toastsForTests } from '../../widgets/PellomarToast';
@@ -100,6 +101,22 @@ describe('the settings hub', () => {
     fireEvent.click(topPage().getByRole('button', { name: 'Terms & conditions' }));
     expect((await toast()).textContent).toContain('Could not open link');
     expect(launcher.opened).toEqual([`${import.meta.env.VITE_WEBSITE_URL}/terms.html`]);
+  });
+
+  it('opens About while a slow update check waits, and one About for a double tap', async () => {
+    const manifest = held<UpdateCheck>();
+    const check = vi.spyOn(AppUpdateService, 'check').mockReturnValue(manifest.promise);
+    open(<MobileSettingsScreen />);
+    fireEvent.click(topPage().getByRole('button', { name: 'Check for updates' }));
+    await waitFor(() => expect(check).toHaveBeenCalled());
+    const pagesBefore = document.querySelectorAll('[data-pl-page="route"]').length;
+    const about = topPage().getByRole('button', { name: 'About Pellomar' });
+    fireEvent.click(about);
+    fireEvent.click(about);
+    await waitFor(() => expect(document.querySelectorAll('[data-pl-page="route"]').length).toBe(pagesBefore + 1));
+    await act(async () => manifest.release({ kind: 'current' }));
+    expect(document.querySelectorAll('[data-pl-page="route"]').length).toBe(pagesBefore + 1);
+    check.mockRestore();
   });
 
   it('keeps "Deeper methods" in English when Arabic is chosen', async () => {

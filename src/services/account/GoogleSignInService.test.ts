@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { AuthException } from '../../errors/exceptions';
 import { installPorts, port } from '../../platform';
 import { FakeCloudAuth, MultiFactorChallenge } from '../../platform/cloud/CloudAuth';
 import { firebaseCloudPorts, initializeCloud } from '../../platform/cloud/firebase';
 import type { FakeGoogleSignIn } from '../../platform/GoogleSignIn';
-import { AppleSignInService } from './AppleSignInService';
+import type { FakeAppleSignIn } from '../../platform/AppleSignIn';
+import { AppleSignInService, forTests as appleForTests } from './AppleSignInService';
 import { forTests, GoogleSignInService } from './GoogleSignInService';
 import { appleSignInError, googleSignInError } from './signInErrors';
 
@@ -107,5 +108,40 @@ describe('Sign in with Apple', () => {
     expect(appleSignInError(e)).toMatchObject({ code: 'PL-AUTH-002', title: 'Sign in with Apple is not available' });
     cloud.signInAs(null);
     await expect(AppleSignInService.link()).rejects.toMatchObject({ code: 'no-current-user' });
+  });
+
+  it('asks the platform with the SHA-256 of a 32-character nonce, a fresh one each time', async () => {
+    const apple = port('appleSignIn') as FakeAppleSignIn;
+    await AppleSignInService.signIn().catch(() => undefined);
+    await AppleSignInService.link().catch(() => undefined);
+    expect(apple.requests).toHaveLength(2);
+    for (const { hashedNonce } of apple.requests) expect(hashedNonce).toMatch(/^[0-9a-f]{64}$/);
+    expect(apple.requests[0]!.hashedNonce).not.toBe(apple.requests[1]!.hashedNonce);
+  });
+
+  it('sends the digest of the nonce it drew', async () => {
+    const apple = port('appleSignIn') as FakeAppleSignIn;
+    apple.credential = { identityToken: 'token' };
+    vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce((array) => {
+      new Uint8Array(array.buffer, array.byteOffset, array.byteLength).fill(1);
+      return array;
+    });
+    await AppleSignInService.signIn();
+    // "1" is the charset's second character; sha256 of 32 of them.
+    expect(apple.requests).toEqual([{ hashedNonce: await appleForTests.sha256Hex('1'.repeat(32)) }]);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+  ])('hashes %j as the SHA-256 test vectors say', async (text, digest) => {
+    expect(await appleForTests.sha256Hex(text)).toBe(digest);
+  });
+
+  it('draws nonces of 32 characters from letters, digits, "-" and "_"', () => {
+    const nonces = Array.from({ length: 50 }, () => appleForTests.generateNonce());
+    for (const nonce of nonces) expect(nonce).toMatch(/^[0-9A-Za-z_-]{32}$/);
+    expect(new Set(nonces).size).toBe(50);
   });
 });

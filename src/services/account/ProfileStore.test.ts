@@ -1,6 +1,6 @@
 // The profile store against the Auth and Firestore emulators (with the project's rules): the
 // default profile a new account gets, the cached copy, and loads that fail, wait or overlap.
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { SocketException } from '../../errors/exceptions';
 import { UserProfile } from '../../models/UserProfile';
 import { installPorts, port } from '../../platform';
@@ -8,6 +8,7 @@ import type { CloudAuth, CloudUser } from '../../platform/cloud/CloudAuth';
 import { CloudTimestamp, type CloudDocs, type DocPath, type DocSnapshot } from '../../platform/cloud/CloudDocs';
 import { firebaseCloudDocs, firebaseCloudPorts, initializeCloud } from '../../platform/cloud/firebase';
 import { createTestUser } from '../../test/world';
+import { contentShown, forTests as afterContentForTests } from '../../utils/afterContent';
 import { defaultProfileOf, forTests, PROFILE_CACHE_KEY, ProfileStore } from './ProfileStore';
 
 const world = inject('world');
@@ -23,6 +24,7 @@ beforeAll(() => {
 beforeEach(() => {
   installPorts(firebaseCloudPorts());
   forTests.reset();
+  afterContentForTests.reset();
 });
 
 afterEach(async () => {
@@ -177,6 +179,48 @@ describe('the default profile of a new account', () => {
     await ProfileStore.loadForCurrentUser();
     expect(shown()!.displayName).toBe(user.email!.split('@')[0]);
     expect(shown()!.username).toBe(user.email!.split('@')[0]!.replaceAll('.', ''));
+  });
+});
+
+describe('a default profile whose first write fails', () => {
+  it('goes on without its name when another user has claimed it', async () => {
+    const name = `taken${Date.now().toString(36)}`;
+    const holder = await signInAs({ emailLocal: 'holder' });
+    await docs().runTransaction(async (tx) => {
+      tx.set(['usernames', name], { uid: holder.uid });
+      tx.set(['users', holder.uid], { username: name }, { merge: true });
+    });
+    await port('cloudAuth').signOut();
+    const user = await signInAs({ emailLocal: 'second', displayName: name });
+    await ProfileStore.loadForCurrentUser();
+    contentShown();
+    await vi.waitFor(() => expect(shown()).toMatchObject({ uid: user.uid, displayName: name, username: '' }));
+    expect((await docs().get(['users', user.uid])).data).toMatchObject({ displayName: name, username: '' });
+  });
+
+  it('is shown but left unwritten, so that the next load writes it with its name', async () => {
+    const user = await signInAs({ emailLocal: 'refused' });
+    const real = firebaseCloudDocs();
+    let refusals = 1;
+    installPorts({
+      cloudDocs: {
+        ...real,
+        set: (path, data, options) =>
+          path[0] === 'users' && refusals-- > 0
+            ? Promise.reject(new Error('PERMISSION_DENIED: Missing or insufficient permissions.'))
+            : real.set(path, data, options),
+      },
+    });
+    const expected = defaultProfileOf(user);
+    await ProfileStore.loadForCurrentUser();
+    expect(shown()).toMatchObject({ uid: user.uid, username: expected.username });
+    expect((await docs().get(['users', user.uid])).exists).toBe(false);
+
+    await ProfileStore.loadForCurrentUser();
+    contentShown();
+    await vi.waitFor(async () =>
+      expect((await docs().get(['users', user.uid])).data).toMatchObject({ username: expected.username }),
+    );
   });
 });
 

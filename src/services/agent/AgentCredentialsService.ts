@@ -1,6 +1,7 @@
 // The cloud copy of the agent tokens: registering a PC's token with the user's account,
 // restoring every PC (or one) on a new or reinstalled phone, forgetting a PC, and telling the
-// cloud when the phone last reached the active PC. Nothing here raises.
+// cloud when the phone last reached the active PC. Owns the list of PCs whose owner has still to
+// approve this phone. Nothing here raises.
 import { port } from '../../platform';
 import { signedInUid } from '../../platform/cloud/CloudAuth';
 import { PellomarEnv } from '../../config/PellomarEnv';
@@ -25,6 +26,30 @@ function signedIn(): boolean {
 }
 
 const optionalText = optionalTextOf;
+
+/** The PCs whose registration waits for their owner's approval: held, but not yet this user's. */
+export const AWAITING_APPROVAL_KEY = 'pc_awaiting_owner_approval';
+
+async function awaitingApproval(): Promise<Set<string>> {
+  try {
+    const list: unknown = JSON.parse((await port('preferences').getString(AWAITING_APPROVAL_KEY)) ?? '[]');
+    return new Set(Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+async function markAwaitingApproval(agentId: string, awaiting: boolean): Promise<void> {
+  try {
+    const ids = await awaitingApproval();
+    if (ids.has(agentId) === awaiting) return;
+    if (awaiting) ids.add(agentId);
+    else ids.delete(agentId);
+    await port('preferences').setString(AWAITING_APPROVAL_KEY, JSON.stringify([...ids]));
+  } catch {
+    // The list only hides a PC until it is paired; the next registration writes it again.
+  }
+}
 
 async function callFunction(
   name: string,
@@ -80,7 +105,9 @@ async function syncCredentials(
     if (options.wakeHost) body.wake_host = options.wakeHost;
     if (options.wakePort !== undefined && options.wakePort !== null) body.wake_port = options.wakePort;
     const reply = await callFunction('registerDeviceSecret', 'POST', LONG_MS, body);
-    return syncResultOf(reply.status, parseJsonObject(reply.text()) ?? {});
+    const result = syncResultOf(reply.status, parseJsonObject(reply.text()) ?? {});
+    if (result.ok || result.pendingApproval) await markAwaitingApproval(agentId, result.pendingApproval);
+    return result;
   } catch (error) {
     return { ok: false, pendingApproval: false, error: String(error) };
   }
@@ -175,6 +202,7 @@ async function touchSeen(): Promise<void> {
 
 export const AgentCredentialsService = {
   syncCredentials,
+  awaitingApproval,
   syncIfPaired,
   restoreFromCloud,
   restoreAgentFromCloud,

@@ -394,7 +394,8 @@ const failures: FailureCase[] = [
   {
     name: 'the right code after five wrong guesses of the account',
     wrongGuesses: 5,
-    error: { code: 'PL-PAIR-001', title: 'Too many wrong pairing codes. Wait a minute, then try again.' },
+    // One thing to do: wait. The code on the PC did not change, so no new one is asked for.
+    error: { code: 'PL-PAIR-001', title: 'Too many wrong pairing codes', action: 'Wait a minute, then try again.' },
     lanClaims: 0,
     cloudClaims: 6,
   },
@@ -542,6 +543,8 @@ describe('a claim that fails stores nothing', () => {
 
     expect(result.ok).toBe(false);
     expect(result.error).toMatchObject(c.error);
+    if (c.wrongGuesses) expect(result.retryAt).toBeGreaterThan(Date.now() + 55_000);
+    else expect(result.retryAt).toBeUndefined();
     expect(await lanClaims()).toHaveLength(c.lanClaims);
     if (!c.signedOut) {
       expect((await functionCalls(hostUrl, 'claimPairingCode')).length - counted.length + (c.wrongGuesses ?? 0)).toBe(

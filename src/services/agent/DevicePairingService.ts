@@ -18,6 +18,8 @@ export interface PairingClaimResult {
   ok: boolean;
   /** Present when `ok` is false. */
   error?: PellomarError;
+  /** When the cloud locked this account out after too many wrong codes: the time (ms) to try again. */
+  retryAt?: number;
 }
 
 export const DEFAULT_LAN_PORT = 5000;
@@ -30,6 +32,10 @@ const ACTION_SIGN_IN_AGAIN = 'Sign in to Pellomar, then try pairing again.';
 const ACTION_CLAIM_EXPIRED = 'Pairing timed out \u2014 refresh the code on your PC and try again.';
 const ACTION_NOT_CONFIRMED = 'PC did not confirm pairing. Keep Pellomar open on Windows and try again.';
 const ACTION_NEW_CODE = 'Open Pellomar on your PC, tap Refresh on Devices, then enter the new code.';
+const TITLE_LOCKED_OUT = 'Too many wrong pairing codes';
+const ACTION_LOCKED_OUT = 'Wait a minute, then try again.';
+/** How long the cloud refuses claims after too many wrong codes. */
+export const PAIRING_LOCKOUT_MS = 60_000;
 const TITLE_APPROVAL = 'Waiting for PC owner approval';
 const ACTION_APPROVAL =
   'This PC belongs to another Pellomar account. Ask the owner to approve your access request on the PC Devices screen.';
@@ -267,6 +273,13 @@ async function claimViaCloud(claim: Claim, code: string): Promise<PairingClaimRe
       timeoutMs: timing.cloudTimeoutMs,
     });
     const body = _decodeMap(reply.text());
+    if (reply.status === 429) {
+      // Locked out for guessing: the code on the PC is still the same, so only waiting helps.
+      return {
+        ...failed('PL-PAIR-001', { title: TITLE_LOCKED_OUT, action: ACTION_LOCKED_OUT }),
+        retryAt: Date.now() + PAIRING_LOCKOUT_MS,
+      };
+    }
     if (reply.status !== 200 || body.ok !== true)
       return { ok: false, error: _pairingErrorFromResponse(body, reply.status) };
     const token = optionalTextOf(body.token) ?? '';

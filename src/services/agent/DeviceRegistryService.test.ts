@@ -211,6 +211,9 @@ describe('the registry and the cloud copy of the tokens', () => {
       error: 'Waiting for the PC owner to approve this device',
     });
     expect(result.requestId).toBeTruthy();
+    // Held, but not this user's yet: no card until the owner approves and a registration succeeds.
+    await Registry.setPairing(shared.agentId, shared.token, { deviceName: 'Shared PC' });
+    expect((await Registry.listDevices()).map((d) => d.agentId)).not.toContain(shared.agentId);
   });
 
   it('sends nothing and says "Not signed in" without a user or with a short token', async () => {

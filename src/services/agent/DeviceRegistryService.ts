@@ -18,15 +18,17 @@ function byLastSeenThenName(a: RegisteredDevice, b: RegisteredDevice): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
-/** Registry documents merged with the PCs this phone holds a valid token for, newest first. */
+/** Registry documents merged with the paired PCs this phone holds a valid token for, newest first. */
 async function mergeDeviceRegistry(
   docs: { id: string; data: DocData | null }[],
   now: Date = new Date(),
 ): Promise<RegisteredDevice[]> {
   const byId = new Map<string, RegisteredDevice>();
   for (const doc of docs) byId.set(doc.id, RegisteredDevice.fromFirestore(doc.id, doc.data ?? {}, now));
+  // A PC whose owner has still to approve this phone is not paired yet: it shows once it is.
+  const awaiting = await AgentCredentialsService.awaitingApproval();
   for (const [id, token] of await AgentTokenStore._loadTokenMap()) {
-    if (isValidToken(token) && !byId.has(id)) {
+    if (isValidToken(token) && !byId.has(id) && !awaiting.has(id)) {
       byId.set(id, RegisteredDevice.placeholder(id, PellomarEnv.effectiveRelayUrl));
     }
   }

@@ -40,8 +40,12 @@ export interface AppUpdateOffer {
   downloadUrl: string;
 }
 
-/** What a check found: an offer, nothing to offer, or no usable manifest at all. */
-export type UpdateCheck = { kind: 'offer'; offer: AppUpdateOffer } | { kind: 'current' } | { kind: 'failed' };
+/**
+ * What a check found: an offer; nothing to offer; a newer build whose package this app will not
+ * fetch (not served by the web-app host itself); or no usable manifest at all.
+ */
+export type UpdateCheck =
+  { kind: 'offer'; offer: AppUpdateOffer } | { kind: 'current' } | { kind: 'unservable' } | { kind: 'failed' };
 
 // ---- Decisions -----------------------------------------------------------------------------------
 
@@ -172,7 +176,8 @@ async function check({ forceRefresh = false }: { forceRefresh?: boolean } = {}):
   if (installed < manifest.build) {
     if (manifest.build <= (await acceptedBuild())) return { kind: 'current' };
     const url = manifest.androidUrl;
-    if (url === null || url === '' || !isUpdateDownloadUrl(url)) return { kind: 'current' };
+    if (url === null || url === '') return { kind: 'current' };
+    if (!isUpdateDownloadUrl(url)) return { kind: 'unservable' };
     return {
       kind: 'offer',
       offer: { currentVersion: info.version, currentBuild: installed, manifest, downloadUrl: url },
