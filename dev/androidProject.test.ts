@@ -40,6 +40,16 @@ describe('the Gradle plugin lists', () => {
     ]);
   });
 
+  it("names a project read from outside the project's own node_modules", () => {
+    const plugins = { capacitor: ['@capacitor/app'], cordova: [] };
+    const linked = `${settings}project(':capacitor-app').projectDir = new File('../../../main/node_modules/@capacitor/app/android')\n`;
+    expect(pluginProblems(plugins, linked, build)).toEqual([
+      "capacitor-app is read from ../../../main/node_modules/@capacitor/app/android, outside the project's node_modules",
+    ]);
+    const own = `${settings}project(':capacitor-app').projectDir = new File('../node_modules/@capacitor/app/android')\n`;
+    expect(pluginProblems(plugins, own, build)).toEqual([]);
+  });
+
   it('names a Cordova plugin when the Cordova support project is not built', () => {
     const plugins = { capacitor: [], cordova: ['cordova-plugin-networkinterface'] };
     expect(pluginProblems(plugins, "include ':capacitor-app'", '')).toEqual([

@@ -68,6 +68,10 @@ export function pluginProblems(plugins: AndroidPlugins, settingsGradle: string, 
   };
   for (const name of plugins.capacitor) check(gradleName(name), `the plugin ${name}`);
   if (plugins.cordova.length > 0) check(CORDOVA_PROJECT, `the Cordova support for ${plugins.cordova.join(', ')}`);
+  // A sync run where node_modules is a link writes the link's target, which no clone has.
+  for (const [, project, dir] of settingsGradle.matchAll(/project\(':([^']+)'\)\.projectDir = new File\('([^']*)'\)/g))
+    if (!dir?.startsWith('../node_modules/'))
+      problems.push(`${project} is read from ${dir}, outside the project's node_modules`);
   return problems;
 }
 
