@@ -70,7 +70,7 @@ export function pluginProblems(plugins: AndroidPlugins, settingsGradle: string, 
   if (plugins.cordova.length > 0) check(CORDOVA_PROJECT, `the Cordova support for ${plugins.cordova.join(', ')}`);
   // A sync run where node_modules is a link writes the link's target, which no clone has.
   for (const [, project, dir] of settingsGradle.matchAll(/project\(':([^']+)'\)\.projectDir = new File\('([^']*)'\)/g))
-    if (!dir?.startsWith('../node_modules/'))
+    if (dir?.startsWith('../') && !dir.startsWith('../node_modules/'))
       problems.push(`${project} is read from ${dir}, outside the project's node_modules`);
   return problems;
 }
