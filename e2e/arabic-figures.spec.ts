@@ -20,20 +20,27 @@ async function switchToArabic(page: Page): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
 }
 
-/** Where on screen `part` of the element's text starts, from the left. */
-async function leftOf(element: Locator, part: string): Promise<number> {
-  return element.evaluate((el, wanted) => {
+/**
+ * Where on screen each part of the element's text starts, from the left, read at one moment (the
+ * figures change with every poll). A part is a pattern; its first match counts.
+ */
+async function leftsOf(element: Locator, parts: string[]): Promise<number[]> {
+  return element.evaluate((el, patterns) => {
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent!.indexOf(wanted);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + wanted.length);
-      return range.getBoundingClientRect().left;
-    }
-    throw new Error(`no "${wanted}" in ${el.textContent}`);
-  }, part);
+    const nodes: Text[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+    return patterns.map((pattern) => {
+      for (const node of nodes) {
+        const match = new RegExp(pattern).exec(node.textContent!);
+        if (!match) continue;
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        return range.getBoundingClientRect().left;
+      }
+      throw new Error(`no "${pattern}" in ${el.textContent}`);
+    });
+  }, parts);
 }
 
 test('in Arabic the Stats figures keep their digits before their units', async ({ page }) => {
@@ -55,13 +62,12 @@ test('in Arabic the Stats figures keep their digits before their units', async (
   const stats = sheet.getByTestId('MobileStatsScreen');
   const ram = stats.getByTestId('ram-line');
   await expect(ram).toContainText('GB', { timeout: 10_000 });
-  const ramText = (await ram.textContent())!;
-  const firstNumber = /[\d.]+/.exec(ramText)![0];
-  expect(await leftOf(ram, firstNumber)).toBeLessThan(await leftOf(ram, ' / '));
-  expect(await leftOf(ram, ' / ')).toBeLessThan(await leftOf(ram, 'GB'));
+  const [used, slash, gb] = await leftsOf(ram, ['[\\d.]+', ' / ', 'GB']);
+  expect(used).toBeLessThan(slash!);
+  expect(slash).toBeLessThan(gb!);
 
   const network = stats.locator('[data-testid^="network-"]').first();
   await expect(network).toContainText('MB/s');
-  const speed = /[\d.]+/.exec((await network.textContent())!)![0];
-  expect(await leftOf(network, speed)).toBeLessThan(await leftOf(network, 'MB/s'));
+  const [speed, unit] = await leftsOf(network, ['[\\d.]+', 'MB/s']);
+  expect(speed).toBeLessThan(unit!);
 });

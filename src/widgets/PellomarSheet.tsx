@@ -93,6 +93,9 @@ interface SheetDialogProps<T> extends Omit<ShowPellomarSheetOptions<T>, 'navigat
   close: (value?: T) => void;
 }
 
+const PRESSABLE_IN_SHEET =
+  'button, a[href], input, select, textarea, [role="button"], [role="switch"], [role="slider"]';
+
 function SheetDialog<T>({ builder, isScrollControlled = false, label, detents, open, close }: SheetDialogProps<T>) {
   // The content is built again on every change of appearance or language, as pages are.
   const { theme } = useLook();
@@ -155,6 +158,8 @@ function SheetDialog<T>({ builder, isScrollControlled = false, label, detents, o
             // Only the top strip (where the handle sits) starts a drag, so lists inside still scroll.
             const top = e.currentTarget.getBoundingClientRect().top;
             if (e.clientY - top > 32) return;
+            // A control in that strip (a menu's first row) takes its own press.
+            if (e.target instanceof Element && e.target.closest(PRESSABLE_IN_SHEET)) return;
             dragStart.current = { y: e.clientY, extent };
             // No text selection starts under the finger: dragging a selection would cancel the drag.
             e.preventDefault();
