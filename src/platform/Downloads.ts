@@ -11,7 +11,7 @@ import {
   capacitorPendingFile,
   webPendingDownload,
   WriteLog,
-  writeContent,
+  fillPendingFile,
   type FileContent,
   type PendingFile,
 } from './SharedFiles';
@@ -92,13 +92,7 @@ export async function saveToDownloads(
   options: DownloadOptions = {},
 ): Promise<string> {
   const file = await port('downloads').create(downloadFileName(name), 'application/octet-stream');
-  try {
-    await writeContent(file, content, options.expectedBytes ?? null);
-    await file.commit();
-  } catch (error) {
-    await file.discard();
-    throw error;
-  }
+  await fillPendingFile(file, content, options.expectedBytes ?? null);
   return file.path;
 }
 

@@ -152,15 +152,26 @@ async function createUnique(folder: SaveFolder, name: string): Promise<PendingFi
   throw new FileExistsError(name);
 }
 
-/**
- * Writes the content into the pending file in pieces of at most 4 MiB. With `expectedBytes`, a
- * content of any other length fails (the file is then the caller's to discard).
- */
-export async function writeContent(
+/** Writes the content into the pending file and commits it; on any failure the file is discarded. */
+export async function fillPendingFile(
   file: PendingFile,
   content: FileContent,
   expectedBytes: number | null,
 ): Promise<void> {
+  try {
+    await writeContent(file, content, expectedBytes);
+    await file.commit();
+  } catch (error) {
+    await file.discard();
+    throw error;
+  }
+}
+
+/**
+ * Writes the content into the pending file in pieces of at most 4 MiB. With `expectedBytes`, a
+ * content of any other length fails (the file is then the caller's to discard).
+ */
+async function writeContent(file: PendingFile, content: FileContent, expectedBytes: number | null): Promise<void> {
   const reader = streamOf(content).getReader();
   let batch: Uint8Array[] = [];
   let batched = 0;
@@ -217,13 +228,7 @@ async function saveIncoming(
   const name = safeFileName(rawName);
   const toGallery = isImageFilename(name);
   const file = await createUnique(toGallery ? 'pictures' : 'downloads', name);
-  try {
-    await writeContent(file, content, options.expectedBytes ?? null);
-    await file.commit();
-  } catch (error) {
-    await file.discard();
-    throw error;
-  }
+  await fillPendingFile(file, content, options.expectedBytes ?? null);
   return { path: file.path, toGallery, name: lastSegment(file.path) };
 }
 
