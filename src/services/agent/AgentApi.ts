@@ -1,9 +1,9 @@
 // The one HTTP client for the active PC's desktop agent. For each request it builds a fresh
 // base list (the PC's LAN base when a quick probe answers, then the relay) and walks it until
-// a base gives a reply worth returning; requests at the same moment share one probe. A request takes one snapshot of the active PC and builds
-// its bases, headers and retries from that alone. Every base passes the agent-URL safety rule
-// first; a base's reply must come from that base itself (no redirect is followed) and fit the
-// JSON limit.
+// a base gives a reply worth returning; requests at the same moment share one probe. A request
+// takes one snapshot of the active PC and builds its bases, headers and retries from that alone.
+// Every base passes the agent-URL safety rule first; a base's reply must come from that base
+// itself (no redirect is followed) and fit the JSON limit.
 import { PellomarEnv } from '../../config/PellomarEnv';
 import { PellomarError } from '../../errors/PellomarError';
 import { httpRequest, refuseRedirect, safeUrlText, type HttpMethod } from '../../utils/http';
