@@ -1,5 +1,5 @@
 // The JS budgets: builds the app for production into a folder of its own and fails when the JS
-// fetched before the first paint, or by a signed-in start until the home shows its PC
+// fetched before the first paint, or by a signed-in start until the home shows its PC "Online"
 // (scripts/firstPaint.ts), gzipped, passes its budget, in English or in Arabic. Lists every file
 // with its size either way.
 //   node scripts/check-budget.ts            build, then check
@@ -42,7 +42,7 @@ interface Budget {
 const BUDGETS: readonly Budget[] = [
   { what: (l) => `before an ${l} first paint`, bytes: FIRST_PAINT_BUDGET_BYTES, files: firstPaintFiles },
   {
-    what: (l) => `of an ${l} signed-in start until the home shows its PC`,
+    what: (l) => `of an ${l} signed-in start until the home shows its PC "Online"`,
     bytes: SIGNED_IN_HOME_BUDGET_BYTES,
     files: signedInHomeFiles,
   },

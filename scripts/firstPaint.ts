@@ -1,7 +1,7 @@
 // Which JS files a page load fetches before its first paint, read from a Vite build's manifest and
 // its index.html: the entry with its static imports and module preloads, and the chunks start-up
 // awaits before it draws the boot screen (the browser's ports; the Arabic table when the first
-// frame is Arabic). And which a signed-in start fetches until the home shows its PC. Pure, so that
+// frame is Arabic). And which a signed-in start fetches until the home shows its PC "Online". Pure, so that
 // the budget check and the browser tests read a build alike.
 
 export interface ManifestChunk {
@@ -61,11 +61,11 @@ export function firstPaintFiles(manifest: Manifest, indexHtml: string, language:
   return [...files].filter((file) => file.endsWith('.js'));
 }
 
-/** Bytes of gzipped JS a signed-in start fetches until the home shows its PC, Firestore included. */
+/** Bytes of gzipped JS a signed-in start fetches until the home shows its PC "Online", Firestore included. */
 export const SIGNED_IN_HOME_BUDGET_BYTES = 350_000;
 
 /**
- * The chunks a signed-in start fetches, besides the first paint's, until the home shows its PC:
+ * The chunks a signed-in start fetches, besides the first paint's, until the home shows its PC "Online":
  * the root app, the steps start-up runs behind the boot screen, the signed-in body (shell, home,
  * signed-in services) and the document database the home's list comes from.
  */
@@ -93,7 +93,7 @@ function onDemandChunk(manifest: Manifest, module: string): string | undefined {
   return [...dynamic].find((key) => key.startsWith('_') && manifest[key]?.name === name);
 }
 
-/** Every JS file fetched by a signed-in start in `language` until the home shows its PC. */
+/** Every JS file fetched by a signed-in start in `language` until the home shows its PC "Online". */
 export function signedInHomeFiles(manifest: Manifest, indexHtml: string, language: FirstFrameLanguage): string[] {
   const files = new Set(firstPaintFiles(manifest, indexHtml, language));
   for (const module of SIGNED_IN_HOME_MODULES) {
