@@ -1,7 +1,8 @@
-// Which JS files a page load fetches before its first paint, read from a Vite build's manifest and
-// its index.html: the entry with its static imports and module preloads, and the chunks start-up
-// awaits before it draws the boot screen (the browser's ports; the Arabic table when the first
-// frame is Arabic). And which a signed-in start fetches until the home shows its PC "Online". Pure, so that
+// Which JS files a page load needs before its first paint (none, when index.html paints the boot
+// screen itself), and which before the React boot screen takes that frame over, read from a Vite
+// build's manifest and its index.html: the entry with its static imports and module preloads, and
+// the chunks start-up awaits before it draws the boot screen (the browser's ports; the Arabic table
+// when the first frame is Arabic). And which a signed-in start fetches until the home shows its PC "Online". Pure, so that
 // the budget check and the browser tests read a build alike.
 
 export interface ManifestChunk {
@@ -44,7 +45,32 @@ export function htmlScripts(indexHtml: string): string[] {
   return found;
 }
 
-/** Every JS file (path inside the build folder) fetched before a first frame in `language`. */
+/** Whether index.html holds the boot screen's frame itself, so that it paints before any script. */
+export function htmlPaintsBootScreen(indexHtml: string): boolean {
+  return /<div id="root">\s*<main id="pl-boot"/.test(indexHtml);
+}
+
+/** Script files the parser stops for: classic scripts with a source and neither `defer` nor `async`. */
+export function blockingScripts(indexHtml: string): string[] {
+  const found: string[] = [];
+  for (const tag of indexHtml.match(/<script\b[^>]*>/g) ?? []) {
+    const address = /\bsrc="([^"]+)"/.exec(tag)?.[1];
+    if (address === undefined || /\btype="module"/.test(tag) || /\b(defer|async)\b/.test(tag)) continue;
+    found.push(address.replace(/^\//, ''));
+  }
+  return found;
+}
+
+/**
+ * The JS files the first paint waits for: none beyond blocking scripts when index.html paints the
+ * boot screen itself, else everything the React boot screen needs.
+ */
+export function beforePaintFiles(manifest: Manifest, indexHtml: string, language: FirstFrameLanguage): string[] {
+  if (!htmlPaintsBootScreen(indexHtml)) return firstPaintFiles(manifest, indexHtml, language);
+  return blockingScripts(indexHtml);
+}
+
+/** Every JS file (path inside the build folder) fetched before the React boot screen's frame in `language`. */
 export function firstPaintFiles(manifest: Manifest, indexHtml: string, language: FirstFrameLanguage): string[] {
   const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
   if (entries.length !== 1) throw new Error(`The build has ${entries.length} entry chunks, not one`);
@@ -66,11 +92,12 @@ export const SIGNED_IN_HOME_BUDGET_BYTES = 350_000;
 
 /**
  * The chunks a signed-in start fetches, besides the first paint's, until the home shows its PC "Online":
- * the root app, the steps start-up runs behind the boot screen, the signed-in body (shell, home,
+ * the root app, the first frame's copy, the steps start-up runs behind the boot screen, the signed-in body (shell, home,
  * signed-in services) and the document database the home's list comes from.
  */
 export const SIGNED_IN_HOME_MODULES: readonly string[] = [
   'src/app/PellomarApp.tsx',
+  'src/theme/FirstFrameCopy.ts',
   'src/platform/cloud/firebase.ts',
   'src/config/FirebaseOptions.ts',
   'src/platform/cloud/pushBackground.ts',

@@ -1,9 +1,9 @@
-// Entry point: draws the boot screen as soon as the appearance and the language are loaded, runs
-// the rest of the start-up behind it, then shows the root app.
+// Entry point: takes over the boot screen index.html painted as soon as the appearance and the
+// language are loaded, runs the rest of the start-up behind it, then shows the root app.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { FirstFrame } from './app/FirstFrame';
-import { handOverBootScreen } from './app/PellomarBootScreen';
+import { handOverBootScreen, pageBootRun } from './app/PellomarBootScreen';
 import { reportStepFailure, runStartup, startupSteps } from './app/startup';
 
 /** Resolves once the frame just committed has been painted. */
@@ -26,10 +26,13 @@ async function main(): Promise<void> {
   const root = createRoot(element);
   let app: Promise<typeof import('./app/PellomarApp')> | undefined;
   await runStartup(startupSteps(), reportStepFailure, async () => {
-    flushSync(() => root.render(<FirstFrame />));
+    // Takes over the frame index.html painted, with its line and beat.
+    handOverBootScreen(() => flushSync(() => root.render(<FirstFrame />)), pageBootRun());
     // Only once the boot screen is on screen: the root app's code (motion, toasts) must not compete with it.
     await afterNextPaint();
     app = import('./app/PellomarApp');
+    // The copy index.html paints the next start from; nothing of this start's frame needs it.
+    void import('./theme/FirstFrameCopy').then(({ FirstFrameCopy }) => FirstFrameCopy.keep());
   });
   const { PellomarApp } = await (app ?? import('./app/PellomarApp'));
   handOverBootScreen(() => flushSync(() => root.render(<PellomarApp />)));
