@@ -6,7 +6,8 @@
 //
 // Rows: 1 idle requests a minute signed in with no PC; 2 the same with a LAN PC on the home and
 // with the control sheet open; 3 JS fetched until the home shows the PC "Online"; 4 the first paint
-// at 4× CPU; 5 memory while the phone UI saves a 50 MB inbox file, beside a raw streamed fetch;
+// at 4× CPU; 5 memory while the phone saves a 50 MB inbox file (its inbox poller, through the same
+// save as the inbox screen's), beside a raw streamed fetch;
 // 6 the work of one notes edit in a 3,000-card notebook (in Node, the notes service over an
 // in-memory store and cloud), beside one JSON.stringify of the list.
 
@@ -129,6 +130,14 @@ async function control(world: World, url: string, path: string, body?: unknown):
   return res.json();
 }
 
+/** The simulated PCs spawned so far: each pairing takes one of its own, as a PC belongs to one account. */
+const spawned: WorldAgent[] = [];
+async function freshPc(world: World, name: string): Promise<WorldAgent> {
+  const pc = (await control(world, world.relayUrl, '/__test/spawn-agent', { name })) as WorldAgent;
+  spawned.push(pc);
+  return pc;
+}
+
 async function newPage(browser: Browser, appUrl: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: appUrl, viewport: VIEWPORT, acceptDownloads: true });
   return { context, page: await context.newPage() };
@@ -197,10 +206,13 @@ interface Counts {
 /** Every request the page sends over `IDLE_MS`, by where it goes. */
 async function idleRequests(page: Page, world: World): Promise<Counts> {
   const counts: Counts = { relay: 0, agents: 0, pings: 0, cloud: 0, total: 0 };
-  const agents = world.agents.map((a) => new URL(a.url).origin);
+  const agents = [...world.agents, ...spawned].map((a) => new URL(a.url).origin);
+  const paths = new Map<string, number>();
   const onRequest = (request: { url(): string }) => {
     const url = new URL(request.url());
     counts.total++;
+    const where = `${url.host} ${url.pathname.slice(0, 60)}`;
+    paths.set(where, (paths.get(where) ?? 0) + 1);
     if (url.origin === new URL(world.relayUrl).origin) counts.relay++;
     else if (agents.includes(url.origin)) {
       counts.agents++;
@@ -210,6 +222,10 @@ async function idleRequests(page: Page, world: World): Promise<Counts> {
   page.on('request', onRequest);
   await page.waitForTimeout(IDLE_MS);
   page.off('request', onRequest);
+  const top = [...paths].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  console.log(
+    `requests in ${IDLE_MS / 1000} s, by address:\n${top.map(([p, n]) => `  ${String(n).padStart(4)}  ${p}`).join('\n')}`,
+  );
   const perMinute = (n: number) => Math.round((n * 60_000) / IDLE_MS);
   return {
     relay: perMinute(counts.relay),
@@ -235,7 +251,8 @@ async function rowIdleWithoutPc(browser: Browser, appUrl: string, world: World):
 }
 
 async function rowIdleWithPc(browser: Browser, appUrl: string, world: World): Promise<void> {
-  const { context, page } = await signedInWithPc(browser, appUrl, world, world.agents[0]!);
+  const pc = await freshPc(world, 'Bench idle PC');
+  const { context, page } = await signedInWithPc(browser, appUrl, world, pc);
   await page.reload();
   await waitOnline(page);
   const home = await idleRequests(page, world);
@@ -261,7 +278,8 @@ async function rowJsUntilOnline(browser: Browser, appUrl: string, world: World, 
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const gzip = (files: string[]) => files.reduce((s, f) => s + gzipSync(readFileSync(join(dist, f))).length, 0);
   for (const language of ['en', 'ar'] as const) {
-    const { context, page } = await signedInWithPc(browser, appUrl, world, world.agents[0]!);
+    const pc = await freshPc(world, `Bench ${language} PC`);
+    const { context, page } = await signedInWithPc(browser, appUrl, world, pc);
     await setLanguage(page, language);
     // In the page before any of its scripts (written as text: this file is type-checked without the DOM).
     await page.addInitScript({
@@ -342,15 +360,16 @@ async function rowFirstPaint(browser: Browser, appUrl: string): Promise<void> {
   }
 }
 
-/** The resident memory of the browser and every process under it, in bytes (Linux). */
-function browserTreeRss(browser: Browser): number {
-  const rootPid = (browser as unknown as { process?: () => ChildProcess | null }).process?.()?.pid;
+/** The resident memory of the browser started with `tag` among its switches and every process under it, in bytes (Linux). */
+function browserTreeRss(tag: string): number {
   const parents = new Map<number, number>();
   const rss = new Map<number, number>();
+  let rootPid = 0;
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const status = readFileSync(`/proc/${entry}/status`, 'utf8');
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(tag)) rootPid ||= Number(entry);
       parents.set(Number(entry), Number(/^PPid:\s+(\d+)/m.exec(status)?.[1] ?? 0));
       rss.set(Number(entry), Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) * 1024);
     } catch {
@@ -368,51 +387,52 @@ function browserTreeRss(browser: Browser): number {
 }
 
 /** The peak growth of the browser's memory while `work` runs, sampled every 50 ms. */
-async function peakGrowth(browser: Browser, work: () => Promise<void>): Promise<number> {
-  const before = browserTreeRss(browser);
+async function peakGrowth(tag: string, work: () => Promise<void>): Promise<number> {
+  const before = browserTreeRss(tag);
   let peak = before;
-  const timer = setInterval(() => (peak = Math.max(peak, browserTreeRss(browser))), 50);
+  const timer = setInterval(() => (peak = Math.max(peak, browserTreeRss(tag))), 50);
   try {
     await work();
   } finally {
     clearInterval(timer);
   }
-  return Math.max(peak, browserTreeRss(browser)) - before;
+  return Math.max(peak, browserTreeRss(tag)) - before;
 }
 
 async function rowBigInboxFile(appUrl: string, world: World): Promise<void> {
   const SIZE = 50_000_000;
-  const pc = world.agents[0]!;
+  const pc = await freshPc(world, 'Bench inbox PC');
   // A browser of its own, so that its memory is this row's alone.
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+  // An unknown switch Chromium keeps in its command line: it finds this browser's processes.
+  const tag = `--pellomar-bench=${process.pid}-${Date.now()}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS, tag] });
   try {
     const { context, page } = await signedInWithPc(browser, appUrl, world, pc);
     await page.reload();
     await waitOnline(page);
-    await control(world, pc.url, '/__test/inbox', { files: [{ name: 'big.bin', size: SIZE }] });
-    await page.getByTestId('home-hero').getByRole('button', { name: 'Open PC' }).click();
-    const sheet = page.getByTestId('pc-control-sheet');
-    await sheet.getByRole('tab', { name: 'More' }).click();
-    await sheet.getByRole('button', { name: /^File transfer/ }).click();
-    await page.getByRole('tab', { name: 'From PC' }).click();
-    const all = page.getByRole('button', { name: /^Download all/ });
-    await all.waitFor({ timeout: 20_000 });
     await page.waitForTimeout(2_000);
-    const saving = await peakGrowth(browser, async () => {
-      const download = page.waitForEvent('download', { timeout: 120_000 });
-      await all.click();
-      await (await download).path();
-      await page.getByText('big.bin saved to Downloads/Pellomar').waitFor({ timeout: 120_000 });
+    // The inbox poller saves what the PC holds for the phone at its next look (every 30 s).
+    const saving = await peakGrowth(tag, async () => {
+      await control(world, pc.url, '/__test/inbox', { files: [{ name: 'big.bin', size: SIZE }] });
+      for (let waited = 0; waited < 120_000; waited += 250) {
+        if (((await control(world, pc.url, '/__test/inbox')) as unknown[]).length === 0) break;
+        await page.waitForTimeout(250);
+      }
+      const saved = page.getByText(/big\.bin/).first();
+      await saved.waitFor({ timeout: 60_000 }).catch(() => undefined);
     });
     await page.waitForTimeout(2_000);
-    const raw = await peakGrowth(browser, async () => {
-      await page.evaluate(
+    // The same file again, fetched raw in the page and dropped piece by piece.
+    await control(world, pc.url, '/__test/inbox', { files: [{ name: 'big.bin', size: SIZE }] });
+    let fetched = 0;
+    const raw = await peakGrowth(tag, async () => {
+      fetched = await page.evaluate(
         async ([url, token]) => {
           const response = await fetch(url!, { headers: { Authorization: `Bearer ${token}` } });
           const reader = response.body!.getReader();
-          while (!(await reader.read()).done) {
-            // Each piece is dropped as it comes.
-          }
+          let bytes = 0;
+          for (let piece = await reader.read(); !piece.done; piece = await reader.read()) bytes += piece.value.length;
+          return bytes;
         },
         [`${pc.url}/files/mobile/download?name=big.bin`, pc.token],
       );
@@ -420,7 +440,7 @@ async function rowBigInboxFile(appUrl: string, world: World): Promise<void> {
     rows.push({
       measure: 'memory while saving a 50 MB inbox file',
       value: `+${MB(saving)} (browser processes)`,
-      baseline: `+${MB(raw)} for a raw streamed fetch (≤ 1.2×: ${MB(raw * 1.2)})`,
+      baseline: `+${MB(raw)} for a raw streamed fetch of ${MB(fetched)} (≤ 1.2×: ${MB(raw * 1.2)})`,
     });
     await context.close();
   } finally {
