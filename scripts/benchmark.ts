@@ -72,7 +72,8 @@ function printRows(): void {
 function build(dist: string, world: World): void {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const args = [vite, 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir', '--manifest'];
-  const env = { ...process.env, ...viteSettings(world) };
+  // Production whatever this process runs as (a Vite server in it sets NODE_ENV to development).
+  const env = { ...process.env, ...viteSettings(world), NODE_ENV: 'production' };
   const result = spawnSync(process.execPath, args, { cwd: ROOT, env, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`vite build failed (${result.status ?? result.signal})`);
 }
@@ -204,12 +205,14 @@ interface Counts {
 }
 
 /** Every request the page sends over `IDLE_MS`, by where it goes. */
-async function idleRequests(page: Page, world: World): Promise<Counts> {
+async function idleRequests(page: Page, world: World, appUrl: string): Promise<Counts> {
   const counts: Counts = { relay: 0, agents: 0, pings: 0, cloud: 0, total: 0 };
   const agents = [...world.agents, ...spawned].map((a) => new URL(a.url).origin);
   const paths = new Map<string, number>();
   const onRequest = (request: { url(): string }) => {
     const url = new URL(request.url());
+    // The app's own code fetched ahead of need is no request of the idle app.
+    if (url.origin === new URL(appUrl).origin) return;
     counts.total++;
     const where = `${url.host} ${url.pathname.slice(0, 60)}`;
     paths.set(where, (paths.get(where) ?? 0) + 1);
@@ -237,7 +240,7 @@ async function idleRequests(page: Page, world: World): Promise<Counts> {
 }
 
 const countsText = (c: Counts) =>
-  `${c.total} (relay ${c.relay}, PC ${c.agents} of them /ping ${c.pings}, Firestore ${c.cloud})`;
+  `${c.total} (relay ${c.relay}, PC ${c.agents} of them /ping ${c.pings}, Firestore ${c.cloud}, others the rest)`;
 
 // ---- Rows ----
 
@@ -245,7 +248,7 @@ async function rowIdleWithoutPc(browser: Browser, appUrl: string, world: World):
   const { context, page } = await signedInWithPc(browser, appUrl, world, null);
   await page.reload();
   await page.getByTestId('mobile-home').waitFor({ timeout: 30_000 });
-  const counts = await idleRequests(page, world);
+  const counts = await idleRequests(page, world, appUrl);
   rows.push({ measure: 'idle requests a minute, no PC', value: countsText(counts), baseline: '0 to the relay' });
   await context.close();
 }
@@ -255,10 +258,10 @@ async function rowIdleWithPc(browser: Browser, appUrl: string, world: World): Pr
   const { context, page } = await signedInWithPc(browser, appUrl, world, pc);
   await page.reload();
   await waitOnline(page);
-  const home = await idleRequests(page, world);
+  const home = await idleRequests(page, world, appUrl);
   await page.getByTestId('home-hero').getByRole('button', { name: 'Open PC' }).click();
   await page.getByTestId('pc-control-sheet').waitFor();
-  const sheet = await idleRequests(page, world);
+  const sheet = await idleRequests(page, world, appUrl);
   rows.push({
     measure: 'idle requests a minute, LAN PC home',
     value: countsText(home),
@@ -569,7 +572,6 @@ let server: ChildProcess | undefined;
 let browser: Browser | undefined;
 const dist = mkdtempSync(join(tmpdir(), 'pellomar-bench-'));
 try {
-  if (wanted(6)) await rowNotesEdit();
   if ([1, 2, 3, 4, 5].some(wanted)) {
     running = await startWorld({ agents: 1, log: (line) => console.log(`[world] ${line}`) });
     const { world } = running;
@@ -583,6 +585,7 @@ try {
     if (wanted(2)) await rowIdleWithPc(browser, served.url, world);
     if (wanted(5)) await rowBigInboxFile(served.url, world);
   }
+  if (wanted(6)) await rowNotesEdit();
 } finally {
   printRows();
   await browser?.close();
