@@ -12,7 +12,7 @@
 // in-memory store and cloud), beside one JSON.stringify of the list.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -38,6 +38,7 @@ const { values: args } = parseArgs({
   },
 });
 const IDLE_MS = Number(args.seconds) * 1000;
+const INBOX_FILE_BYTES = 50_000_000;
 const RUNS = Math.max(1, Number(args.runs));
 const ONLY = args.only ? new Set(args.only.split(',').map(Number)) : null;
 
@@ -334,7 +335,7 @@ async function firstPaintOnce(browser: Browser, appUrl: string, language: Langua
   const paint = await page.evaluate(
     () =>
       new Promise<number>((resolvePaint) => {
-        const found = () => performance.getEntriesByName('first-paint')[0]?.startTime;
+        const found = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
         const poll = () => {
           const at = found();
           if (at !== undefined) resolvePaint(at);
@@ -356,7 +357,7 @@ async function rowFirstPaint(browser: Browser, appUrl: string): Promise<void> {
       raw.push(await firstPaintOnce(browser, appUrl, language, true));
     }
     rows.push({
-      measure: `first paint at 4× CPU, ${language} (min / median)`,
+      measure: `first paint of the boot screen (first contentful paint) at 4× CPU, ${language} (min / median)`,
       value: minMedian(app, ms),
       baseline: `${minMedian(raw, ms)} with no script`,
     });
@@ -403,7 +404,6 @@ async function peakGrowth(tag: string, work: () => Promise<void>): Promise<numbe
 }
 
 async function rowBigInboxFile(appUrl: string, world: World): Promise<void> {
-  const SIZE = 50_000_000;
   const pc = await freshPc(world, 'Bench inbox PC');
   // A browser of its own, so that its memory is this row's alone.
   // An unknown switch Chromium keeps in its command line: it finds this browser's processes.
@@ -416,7 +416,7 @@ async function rowBigInboxFile(appUrl: string, world: World): Promise<void> {
     await page.waitForTimeout(2_000);
     // The inbox poller saves what the PC holds for the phone at its next look (every 30 s).
     const saving = await peakGrowth(tag, async () => {
-      await control(world, pc.url, '/__test/inbox', { files: [{ name: 'big.bin', size: SIZE }] });
+      await control(world, pc.url, '/__test/inbox', { files: [{ name: 'big.bin', size: INBOX_FILE_BYTES }] });
       for (let waited = 0; waited < 120_000; waited += 250) {
         if (((await control(world, pc.url, '/__test/inbox')) as unknown[]).length === 0) break;
         await page.waitForTimeout(250);
@@ -425,20 +425,17 @@ async function rowBigInboxFile(appUrl: string, world: World): Promise<void> {
       await saved.waitFor({ timeout: 60_000 }).catch(() => undefined);
     });
     await page.waitForTimeout(2_000);
-    // The same file again, fetched raw in the page and dropped piece by piece.
-    await control(world, pc.url, '/__test/inbox', { files: [{ name: 'big.bin', size: SIZE }] });
+    // A file of the same size from the app's own server, fetched raw in the page and dropped piece by piece.
     let fetched = 0;
     const raw = await peakGrowth(tag, async () => {
-      fetched = await page.evaluate(
-        async ([url, token]) => {
-          const response = await fetch(url!, { headers: { Authorization: `Bearer ${token}` } });
-          const reader = response.body!.getReader();
-          let bytes = 0;
-          for (let piece = await reader.read(); !piece.done; piece = await reader.read()) bytes += piece.value.length;
-          return bytes;
-        },
-        [`${pc.url}/files/mobile/download?name=big.bin`, pc.token],
-      );
+      fetched = await page.evaluate(async (url) => {
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`The raw fetch answered ${response.status}`);
+        const reader = response.body!.getReader();
+        let bytes = 0;
+        for (let piece = await reader.read(); !piece.done; piece = await reader.read()) bytes += piece.value.length;
+        return bytes;
+      }, '/bench-raw.bin');
     });
     rows.push({
       measure: 'memory while saving a 50 MB inbox file',
@@ -576,6 +573,7 @@ try {
     running = await startWorld({ agents: 1, log: (line) => console.log(`[world] ${line}`) });
     const { world } = running;
     build(dist, world);
+    writeFileSync(join(dist, 'bench-raw.bin'), Buffer.alloc(INBOX_FILE_BYTES, 0x61));
     const served = await serve(dist);
     server = served.child;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
