@@ -22,7 +22,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { freePort } from '../dev/backend/emulators.ts';
 import { startWorld, viteSettings, type RunningWorld } from '../dev/world.ts';
 import type { World, WorldAgent } from '../dev/worldTypes.ts';
-import { chromiumPath } from '../playwright.config.ts';
+import { findChromium } from '../dev/machine.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const VIEWPORT = { width: 412, height: 915 };
@@ -554,6 +554,12 @@ async function rowNotesEdit(): Promise<void> {
 }
 
 // ---- Run ----
+
+function chromiumPath(): string {
+  const found = findChromium();
+  if (found === undefined) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  return found;
+}
 
 const BROWSER_ARGS = [
   '--disable-background-networking',
