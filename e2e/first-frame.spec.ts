@@ -224,9 +224,11 @@ for (const language of ['en', 'ar'] as const) {
     release();
     await expect(page.locator('main[data-testid="boot-screen"]:not(#pl-boot)')).toBeVisible();
     await expect(fromHtml).toHaveCount(0);
-    await expect(mascot).toHaveJSProperty('complete', true);
-    // Once the gate's cross-fade between two alike boot screens has settled (two shots alike), its
-    // picture is the painted one, give or take a few levels of a colour channel.
+    // One boot screen once the gate's cross-fade between two alike ones has ended.
+    await expect(page.locator('[data-testid="zilo-mascot"] img')).toHaveCount(1);
+    await expect(mascot.first()).toHaveJSProperty('complete', true);
+    // Once the page has settled (two shots alike), its picture is the painted one, give or take a
+    // few levels of a colour channel.
     let taken = await shot();
     for (let i = 0; i < 30; i++) {
       await page.waitForTimeout(100);

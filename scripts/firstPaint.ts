@@ -70,6 +70,9 @@ export function beforePaintFiles(manifest: Manifest, indexHtml: string, language
   return blockingScripts(indexHtml);
 }
 
+/** The chunk the entry fetches once index.html's frame is painted: React and the start-up. */
+export const START_MODULE = 'src/app/start.tsx';
+
 /** Every JS file (path inside the build folder) fetched before the React boot screen's frame in `language`. */
 export function firstPaintFiles(manifest: Manifest, indexHtml: string, language: FirstFrameLanguage): string[] {
   const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
@@ -77,8 +80,13 @@ export function firstPaintFiles(manifest: Manifest, indexHtml: string, language:
   const [entryKey, entry] = entries[0]!;
   const files = new Set<string>();
   withStaticImports(manifest, entryKey, files);
+  if (!(entry.dynamicImports ?? []).includes(START_MODULE)) {
+    throw new Error(`The entry no longer fetches ${START_MODULE}: update START_MODULE in scripts/firstPaint.ts`);
+  }
+  withStaticImports(manifest, START_MODULE, files);
+  const start = manifest[START_MODULE]!;
   for (const module of FIRST_FRAME_MODULES[language]) {
-    if (!(entry.dynamicImports ?? []).includes(module)) {
+    if (!(start.dynamicImports ?? []).includes(module)) {
       throw new Error(`Start-up no longer imports ${module}: update FIRST_FRAME_MODULES in scripts/firstPaint.ts`);
     }
     withStaticImports(manifest, module, files);
