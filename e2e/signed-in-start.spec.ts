@@ -9,7 +9,8 @@ import { startSignedIn } from './accounts';
 import { e2eWorld } from './globalSetup';
 
 // A signed-in start with a paired PC, in English and in Arabic: the JS the browser fetches until
-// the home shows the PC is what the budget check counts (or less), and within the budget.
+// the home shows the PC "Online" is what the budget check counts (or less), and within the budget;
+// what the home fetches ahead of need comes only after that.
 
 declare const process: { env: Record<string, string | undefined> };
 
@@ -26,16 +27,20 @@ async function pair(page: Page, pc: WorldAgent): Promise<void> {
   await expect(page.getByTestId('home-hero')).toBeVisible();
 }
 
-/** Before any script of the page: the moment the home's hero card first appears. */
-function watchHero(): void {
-  const w = window as unknown as { __heroAt?: number };
+/** What the hero's status reads once the PC answers, by language. */
+const ONLINE: Record<'en' | 'ar', string> = { en: 'Online', ar: 'متصل' };
+
+/** Before any script of the page: the moment the home's hero card first shows its PC "Online". */
+function watchOnline(online: string): void {
+  const w = window as unknown as { __onlineAt?: number };
   new MutationObserver(() => {
-    if (w.__heroAt === undefined && document.querySelector('[data-testid="home-hero"]')) w.__heroAt = performance.now();
-  }).observe(document, { subtree: true, childList: true });
+    const status = document.querySelector('[data-testid="home-hero"] [data-testid="pc-status"]');
+    if (w.__onlineAt === undefined && status?.textContent === online) w.__onlineAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
 for (const language of ['en', 'ar'] as const) {
-  test(`a signed-in start fetches no more JS than the budget counts until the home shows its PC (${language})`, async ({
+  test(`a signed-in start fetches no more JS than the budget counts until the home shows its PC online (${language})`, async ({
     page,
   }) => {
     const pc = await spawnAgent(world, `Budget PC ${language}`);
@@ -46,13 +51,15 @@ for (const language of ['en', 'ar'] as const) {
       ([key, value]) => localStorage.setItem(key!, value!),
       [webPreferenceStorageKey('pellomar_locale'), JSON.stringify(language)],
     );
-    await page.addInitScript(watchHero);
+    await page.addInitScript(watchOnline, ONLINE[language]);
 
     await page.reload();
-    await expect(page.getByTestId('home-hero')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('home-hero').getByTestId('pc-status')).toHaveText(ONLINE[language], {
+      timeout: 20_000,
+    });
     await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
     const fetched = await page.evaluate(() => {
-      const at = (window as unknown as { __heroAt: number }).__heroAt;
+      const at = (window as unknown as { __onlineAt: number }).__onlineAt;
       return performance
         .getEntriesByType('resource')
         .filter((r) => r.startTime < at && new URL(r.name).pathname.endsWith('.js'))

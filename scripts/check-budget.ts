@@ -1,5 +1,6 @@
 // The JS budgets: builds the app for production into a folder of its own and fails when the JS
-// fetched before the first paint, or by a signed-in start until the home shows its PC
+// fetched before the first paint (none: index.html paints the boot screen), before the React boot
+// screen takes it over, or by a signed-in start until the home shows its PC "Online"
 // (scripts/firstPaint.ts), gzipped, passes its budget, in English or in Arabic. Lists every file
 // with its size either way.
 //   node scripts/check-budget.ts            build, then check
@@ -11,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
+  beforePaintFiles,
   firstPaintFiles,
   SIGNED_IN_HOME_BUDGET_BYTES,
   signedInHomeFiles,
@@ -18,7 +20,10 @@ import {
   type Manifest,
 } from './firstPaint.ts';
 
-/** Bytes of gzipped JS before the first paint; kB here are 1000 bytes, as Vite prints them. */
+/** Bytes of gzipped JS before the first paint: index.html and its CSS paint the boot screen alone. */
+export const BEFORE_PAINT_BUDGET_BYTES = 0;
+
+/** Bytes of gzipped JS before the React boot screen takes over; kB here are 1000 bytes, as Vite prints them. */
 export const FIRST_PAINT_BUDGET_BYTES = 110_000;
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -40,9 +45,14 @@ interface Budget {
 }
 
 const BUDGETS: readonly Budget[] = [
-  { what: (l) => `before an ${l} first paint`, bytes: FIRST_PAINT_BUDGET_BYTES, files: firstPaintFiles },
+  { what: (l) => `before an ${l} first paint`, bytes: BEFORE_PAINT_BUDGET_BYTES, files: beforePaintFiles },
   {
-    what: (l) => `of an ${l} signed-in start until the home shows its PC`,
+    what: (l) => `before the ${l} boot screen's takeover`,
+    bytes: FIRST_PAINT_BUDGET_BYTES,
+    files: firstPaintFiles,
+  },
+  {
+    what: (l) => `of an ${l} signed-in start until the home shows its PC "Online"`,
     bytes: SIGNED_IN_HOME_BUDGET_BYTES,
     files: signedInHomeFiles,
   },

@@ -1,7 +1,8 @@
-// Which JS files a page load fetches before its first paint, read from a Vite build's manifest and
-// its index.html: the entry with its static imports and module preloads, and the chunks start-up
-// awaits before it draws the boot screen (the browser's ports; the Arabic table when the first
-// frame is Arabic). And which a signed-in start fetches until the home shows its PC. Pure, so that
+// Which JS files a page load needs before its first paint (none, when index.html paints the boot
+// screen itself), and which before the React boot screen takes that frame over, read from a Vite
+// build's manifest and its index.html: the entry with its static imports and module preloads, and
+// the chunks start-up awaits before it draws the boot screen (the browser's ports; the Arabic table
+// when the first frame is Arabic). And which a signed-in start fetches until the home shows its PC "Online". Pure, so that
 // the budget check and the browser tests read a build alike.
 
 export interface ManifestChunk {
@@ -44,15 +45,48 @@ export function htmlScripts(indexHtml: string): string[] {
   return found;
 }
 
-/** Every JS file (path inside the build folder) fetched before a first frame in `language`. */
+/** Whether index.html holds the boot screen's frame itself, so that it paints before any script. */
+export function htmlPaintsBootScreen(indexHtml: string): boolean {
+  return /<div id="root">\s*<main id="pl-boot"/.test(indexHtml);
+}
+
+/** Script files the parser stops for: classic scripts with a source and neither `defer` nor `async`. */
+export function blockingScripts(indexHtml: string): string[] {
+  const found: string[] = [];
+  for (const tag of indexHtml.match(/<script\b[^>]*>/g) ?? []) {
+    const address = /\bsrc="([^"]+)"/.exec(tag)?.[1];
+    if (address === undefined || /\btype="module"/.test(tag) || /\b(defer|async)\b/.test(tag)) continue;
+    found.push(address.replace(/^\//, ''));
+  }
+  return found;
+}
+
+/**
+ * The JS files the first paint waits for: none beyond blocking scripts when index.html paints the
+ * boot screen itself, else everything the React boot screen needs.
+ */
+export function beforePaintFiles(manifest: Manifest, indexHtml: string, language: FirstFrameLanguage): string[] {
+  if (!htmlPaintsBootScreen(indexHtml)) return firstPaintFiles(manifest, indexHtml, language);
+  return blockingScripts(indexHtml);
+}
+
+/** The chunk the entry fetches once index.html's frame is painted: React and the start-up. */
+export const START_MODULE = 'src/app/start.tsx';
+
+/** Every JS file (path inside the build folder) fetched before the React boot screen's frame in `language`. */
 export function firstPaintFiles(manifest: Manifest, indexHtml: string, language: FirstFrameLanguage): string[] {
   const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
   if (entries.length !== 1) throw new Error(`The build has ${entries.length} entry chunks, not one`);
   const [entryKey, entry] = entries[0]!;
   const files = new Set<string>();
   withStaticImports(manifest, entryKey, files);
+  if (!(entry.dynamicImports ?? []).includes(START_MODULE)) {
+    throw new Error(`The entry no longer fetches ${START_MODULE}: update START_MODULE in scripts/firstPaint.ts`);
+  }
+  withStaticImports(manifest, START_MODULE, files);
+  const start = manifest[START_MODULE]!;
   for (const module of FIRST_FRAME_MODULES[language]) {
-    if (!(entry.dynamicImports ?? []).includes(module)) {
+    if (!(start.dynamicImports ?? []).includes(module)) {
       throw new Error(`Start-up no longer imports ${module}: update FIRST_FRAME_MODULES in scripts/firstPaint.ts`);
     }
     withStaticImports(manifest, module, files);
@@ -61,16 +95,17 @@ export function firstPaintFiles(manifest: Manifest, indexHtml: string, language:
   return [...files].filter((file) => file.endsWith('.js'));
 }
 
-/** Bytes of gzipped JS a signed-in start fetches until the home shows its PC, Firestore included. */
+/** Bytes of gzipped JS a signed-in start fetches until the home shows its PC "Online", Firestore included. */
 export const SIGNED_IN_HOME_BUDGET_BYTES = 350_000;
 
 /**
- * The chunks a signed-in start fetches, besides the first paint's, until the home shows its PC:
- * the root app, the steps start-up runs behind the boot screen, the signed-in body (shell, home,
+ * The chunks a signed-in start fetches, besides the first paint's, until the home shows its PC "Online":
+ * the root app, the first frame's copy, the steps start-up runs behind the boot screen, the signed-in body (shell, home,
  * signed-in services) and the document database the home's list comes from.
  */
 export const SIGNED_IN_HOME_MODULES: readonly string[] = [
   'src/app/PellomarApp.tsx',
+  'src/theme/FirstFrameCopy.ts',
   'src/platform/cloud/firebase.ts',
   'src/config/FirebaseOptions.ts',
   'src/platform/cloud/pushBackground.ts',
@@ -93,7 +128,7 @@ function onDemandChunk(manifest: Manifest, module: string): string | undefined {
   return [...dynamic].find((key) => key.startsWith('_') && manifest[key]?.name === name);
 }
 
-/** Every JS file fetched by a signed-in start in `language` until the home shows its PC. */
+/** Every JS file fetched by a signed-in start in `language` until the home shows its PC "Online". */
 export function signedInHomeFiles(manifest: Manifest, indexHtml: string, language: FirstFrameLanguage): string[] {
   const files = new Set(firstPaintFiles(manifest, indexHtml, language));
   for (const module of SIGNED_IN_HOME_MODULES) {

@@ -1,15 +1,10 @@
-// Entry point: draws the boot screen as soon as the appearance and the language are loaded, runs
-// the rest of the start-up behind it, then shows the root app.
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { FirstFrame } from './app/FirstFrame';
-import { handOverBootScreen } from './app/PellomarBootScreen';
-import { reportStepFailure, runStartup, startupSteps } from './app/startup';
+// Entry point: lets the browser paint the boot screen index.html holds, then fetches and starts
+// the app. Nothing heavy runs before that paint: React and the start-up come in a chunk of their own.
 
-/** Resolves once the frame just committed has been painted. */
-function afterNextPaint(): Promise<void> {
+/** Resolves once the browser has painted the page as it stands. */
+function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
-    // A hidden page paints no frames; start-up must not wait for one there.
+    // A hidden page paints no frames; the start must not wait for one there.
     const fallback = setTimeout(resolve, 100);
     requestAnimationFrame(() =>
       setTimeout(() => {
@@ -20,19 +15,7 @@ function afterNextPaint(): Promise<void> {
   });
 }
 
-async function main(): Promise<void> {
-  const element = document.getElementById('root');
-  if (!element) return;
-  const root = createRoot(element);
-  let app: Promise<typeof import('./app/PellomarApp')> | undefined;
-  await runStartup(startupSteps(), reportStepFailure, async () => {
-    flushSync(() => root.render(<FirstFrame />));
-    // Only once the boot screen is on screen: the root app's code (motion, toasts) must not compete with it.
-    await afterNextPaint();
-    app = import('./app/PellomarApp');
-  });
-  const { PellomarApp } = await (app ?? import('./app/PellomarApp'));
-  handOverBootScreen(() => flushSync(() => root.render(<PellomarApp />)));
-}
-
-void main().catch((error: unknown) => console.error('The app could not start', error));
+void afterFirstPaint()
+  .then(() => import('./app/start'))
+  .then(({ start }) => start())
+  .catch((error: unknown) => console.error('The app could not start', error));

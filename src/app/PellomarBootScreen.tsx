@@ -7,7 +7,13 @@ import { useReducedMotion } from '../theme/ReducedMotion';
 import { BootScreenColors } from '../theme/viewColors';
 import { Notifier } from '../utils/Notifier';
 import { ZiloMascot } from '../zilo/ZiloMascot';
-import { msToNextStatusLine, shuffledStatusLines, statusLineAt, statusTicksAt } from './bootStatusLines';
+import {
+  BOOT_STATUS_LINES,
+  msToNextStatusLine,
+  shuffledStatusLines,
+  statusLineAt,
+  statusTicksAt,
+} from './bootStatusLines';
 
 const SWEEP_MS = 1400;
 const INDETERMINATE_MS = 2100;
@@ -75,13 +81,28 @@ let handingOver = false;
  * lines, beat and motion of the one on show instead of starting afresh: the root app taking over
  * from start-up's first frame would otherwise show its seam as a jump.
  */
-export function handOverBootScreen(render: () => void): void {
-  handingOver = lastRun !== undefined;
+export function handOverBootScreen(render: () => void, from: BootRun | undefined = lastRun): void {
+  lastRun = from;
+  handingOver = from !== undefined;
   try {
     render();
   } finally {
     handingOver = false;
   }
+}
+
+/**
+ * The run of the boot screen index.html painted before any script came (`#pl-boot`): its first
+ * line, then the others in a fresh order, from the moment it was painted. None when the page
+ * holds no such frame.
+ */
+export function pageBootRun(): BootRun | undefined {
+  const root = document.documentElement;
+  const first = BOOT_STATUS_LINES[Number(root.getAttribute('data-boot-line') ?? NaN)];
+  const startedAt = Number(root.getAttribute('data-boot-started-at') ?? NaN);
+  if (document.getElementById('pl-boot') === null || first === undefined || !Number.isFinite(startedAt))
+    return undefined;
+  return { lines: [first, ...shuffledStatusLines().filter((line) => line !== first)], startedAt };
 }
 
 function startRun(): BootRun {

@@ -369,3 +369,35 @@ describe('the PC after a sign-out', () => {
     expect((await agentRequests(pc.url)).slice(before)).toEqual([]);
   });
 });
+
+describe('a signed-in start with no PC', () => {
+  const world = inject('world');
+
+  afterEach(() => {
+    statsForTests.reset();
+    catalogForTests.reset();
+    alertsForTests.reset();
+    vi.useRealTimers();
+  });
+
+  it('sends nothing to the relay or to any PC over a minute', async () => {
+    vi.stubEnv('VITE_RELAY_URL', world.relayUrl);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    (port('cloudAuth') as FakeCloudAuth).signInAs('uid-no-pc');
+    const sent: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((...args) => {
+      const [input] = args;
+      sent.push(input instanceof Request ? input.url : String(input));
+      return realFetch(...args);
+    });
+    const peers = [world.relayUrl, ...world.agents.map((agent) => agent.url)];
+
+    const { unmount } = render(<PostLoginBootstrap>{null}</PostLoginBootstrap>);
+    for (let second = 0; second < 60; second++) await vi.advanceTimersByTimeAsync(1_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    unmount();
+
+    expect(sent.filter((url) => peers.some((peer) => url.startsWith(peer)))).toEqual([]);
+  });
+});

@@ -17,6 +17,12 @@ export function contentShown(): void {
   for (const work of waiting.splice(0)) work();
 }
 
+/** Runs `work` once the main thread is idle, and after `timeoutMs` at the latest; soon where idle time is not reported. */
+export function whenIdle(work: () => void, timeoutMs = 2_000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: timeoutMs });
+  else setTimeout(work, 50);
+}
+
 export const forTests = {
   reset(): void {
     shown = false;

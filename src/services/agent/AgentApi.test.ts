@@ -580,6 +580,45 @@ describe('AgentApi against a simulated PC and relay', () => {
   });
 });
 
+describe('the LAN probe shared by requests at the same moment', () => {
+  const pings = async (pc: WorldAgent) => (await agentRequests(pc.url)).filter((r) => r.path === '/ping').length;
+
+  beforeEach(async () => {
+    await Promise.all([agentReset(agent.url), agentReset(otherPc.url), agentReset(relay.url)]);
+    sightingsForTests.reset();
+    vi.stubEnv('VITE_RELAY_URL', relay.url);
+    await DeviceRegistryService.setPairing(agent.agentId, agent.token);
+    await AgentLanStore.saveLanUrl(agent.agentId, '127.0.0.1', Number(new URL(agent.url).port));
+  });
+
+  it('sends one /ping for five requests at once, and each of them to the LAN', async () => {
+    await agentControl(agent.url, { path: '/ping', delayMs: 200 });
+    const replies = await Promise.all(Array.from({ length: 5 }, () => AgentApi.getFirst('/stats', 3000)));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(await pings(agent)).toBe(1);
+    expect((await agentRequests(agent.url)).filter((r) => r.path === '/stats')).toHaveLength(5);
+    expect(await agentRequests(relay.url)).toEqual([]);
+  });
+
+  it('probes again for a request that comes after the probe has ended', async () => {
+    await AgentApi.getFirst('/stats', 3000);
+    await AgentApi.postFirst('/lock', { timeout: 3000 });
+    expect(await pings(agent)).toBe(2);
+  });
+
+  it('shares no probe across a switch of PC, even to the same base', async () => {
+    await agentControl(agent.url, { path: '/ping', delayMs: 300 });
+    const before = await ActivePc.snapshot();
+    const first = resolveAgentBaseUrls(before);
+    await DeviceRegistryService.setPairing(otherPc.agentId, otherPc.token);
+    await AgentLanStore.saveLanUrl(otherPc.agentId, '127.0.0.1', Number(new URL(agent.url).port));
+    const after = await ActivePc.snapshot();
+    expect(after.generation).not.toBe(before.generation);
+    await Promise.all([first, resolveAgentBaseUrls(after)]);
+    expect(await pings(agent)).toBe(2);
+  });
+});
+
 describe('a switch of PC in the middle of a request', () => {
   const lanOf = (pc: WorldAgent) => AgentLanStore.saveLanUrl(pc.agentId, '127.0.0.1', Number(new URL(pc.url).port));
 

@@ -1,9 +1,9 @@
 // The one HTTP client for the active PC's desktop agent. For each request it builds a fresh
 // base list (the PC's LAN base when a quick probe answers, then the relay) and walks it until
-// a base gives a reply worth returning. A request takes one snapshot of the active PC and builds
-// its bases, headers and retries from that alone. Every base passes the agent-URL safety rule
-// first; a base's reply must come from that base itself (no redirect is followed) and fit the
-// JSON limit.
+// a base gives a reply worth returning; requests at the same moment share one probe. A request
+// takes one snapshot of the active PC and builds its bases, headers and retries from that alone.
+// Every base passes the agent-URL safety rule first; a base's reply must come from that base
+// itself (no redirect is followed) and fit the JSON limit.
 import { PellomarEnv } from '../../config/PellomarEnv';
 import { PellomarError } from '../../errors/PellomarError';
 import { httpRequest, refuseRedirect, safeUrlText, type HttpMethod } from '../../utils/http';
@@ -186,6 +186,24 @@ export async function _lanReachable(base: string, timeoutMs: number): Promise<bo
 }
 
 /**
+ * The probes under way, by PC generation and base. Requests that start while one is out wait for
+ * its answer rather than send their own; it is forgotten when it ends, so a later request probes
+ * again. A switch of PC never shares a probe, even to the same base.
+ */
+const probesInFlight = new Map<string, Promise<boolean>>();
+
+function sharedProbe(base: string, generation: number, timeoutMs: number): Promise<boolean> {
+  const key = `${generation} ${base}`;
+  const running = probesInFlight.get(key);
+  if (running !== undefined) return running;
+  const probe = _lanReachable(base, timeoutMs).finally(() => {
+    if (probesInFlight.get(key) === probe) probesInFlight.delete(key);
+  });
+  probesInFlight.set(key, probe);
+  return probe;
+}
+
+/**
  * The LAN base of `pc` (default: the active PC now) then the relay when the LAN base answers its
  * probe, else the relay alone. A caller that walks the list itself sends `pc` with each try.
  */
@@ -195,7 +213,7 @@ export async function resolveAgentBaseUrls(pc?: ActivePcSnapshot): Promise<strin
   const lan = active.agentId ? active.lanBase : null;
   if (!lan) return [relay];
   const timeout = BleSightings.isFreshFor(active.agentId) ? PROBE_NEAR_MS : PROBE_MS;
-  return (await _lanReachable(lan, timeout)) ? [lan, relay] : [relay];
+  return (await sharedProbe(lan, active.generation, timeout)) ? [lan, relay] : [relay];
 }
 
 async function walk(

@@ -143,7 +143,8 @@ async function _tick(): Promise<void> {
   const gen = generation;
   // The PC this tick measures for, and the one its report goes to.
   const pc = await ActivePc.snapshotOrNull();
-  if (pc === null || !isCurrent(gen)) return;
+  // No PC active: nobody to report to, and the relay refuses a request that names no PC.
+  if (pc === null || !pc.agentId || !isCurrent(gen)) return;
   let facts: TickFacts;
   try {
     const bleEnabled = await MobilePrefs.proximityBleEnabled();

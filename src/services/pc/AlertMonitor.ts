@@ -98,8 +98,9 @@ function memoryFor(pc: ActivePcSnapshot | null): Memory {
   return memory;
 }
 
-async function memoryNow(): Promise<Memory> {
-  return memoryFor(await ActivePc.snapshotOrNull());
+/** Whether a snapshot names a PC: without one no request has anybody to go to. */
+function hasPc(pc: ActivePcSnapshot | null): pc is ActivePcSnapshot {
+  return pc !== null && !!pc.agentId;
 }
 
 /** Whether `mem` is still of the PC watched: no switch since its snapshot, even one back to that PC. */
@@ -205,8 +206,7 @@ async function presenceReply(path: string, pc: ActivePcSnapshot): Promise<Record
   return decoded;
 }
 
-async function _evaluateUnauthorizedAlert(mem: Memory, pc: ActivePcSnapshot | null): Promise<void> {
-  if (pc === null) return;
+async function _evaluateUnauthorizedAlert(mem: Memory, pc: ActivePcSnapshot): Promise<void> {
   if (!(await Settings.unauthorizedEnabled()) || !(await Settings.shouldNotifyMainPc())) return;
   try {
     const inUse = await presenceReply('/pc_in_use', pc);
@@ -234,6 +234,8 @@ async function _evaluate(): Promise<void> {
   try {
     const pc = await ActivePc.snapshotOrNull();
     const mem = memoryFor(pc);
+    // With no PC active there is nothing to watch, and nothing to ask.
+    if (!hasPc(pc)) return;
     await _evaluateStatsAlerts(mem);
     await _evaluateUnauthorizedAlert(mem, pc);
   } catch {
@@ -246,8 +248,8 @@ function start(getStats: StatsGetter, options: { toast?: AlertToaster } = {}): v
   statsGetter = getStats;
   toaster = options.toast ?? null;
   if (evalTimer !== undefined) clearInterval(evalTimer);
-  void memoryNow()
-    .then(_refreshPcLabel)
+  void ActivePc.snapshotOrNull()
+    .then((pc) => (hasPc(pc) ? _refreshPcLabel(memoryFor(pc)) : undefined))
     .catch(() => undefined);
   evalTimer = setInterval(() => void _evaluate(), EVAL_MS);
 }

@@ -21,7 +21,7 @@ import { AccountScope } from '../../../services/app/AccountScope';
 import { PcCatalogService } from '../../../services/pc/PcCatalogService';
 import { PcDataService } from '../../../services/pc/PcDataService';
 import { useLook } from '../../../theme/useLook';
-import { contentShown } from '../../../utils/afterContent';
+import { contentShown, whenIdle } from '../../../utils/afterContent';
 import { useNotifier } from '../../../utils/Notifier';
 import { lazyView } from '../../../widgets/lazyView';
 import { PellomarFadeSwitch } from '../../../widgets/motion/PellomarFadeSwitch';
@@ -30,7 +30,7 @@ import { PellomarSpinner } from '../../../widgets/PellomarSpinner';
 import { PellomarToast } from '../../../widgets/PellomarToast';
 import { OnboardingQuestsCard } from '../../account/OnboardingQuestsCard';
 import { openWakeOnLanSetupIfNeeded, openWakePcGuide } from './homeGuides';
-import { homeDevices, pickHero, type BusyMarks, type HomeAction } from './homeRules';
+import { homeDevices, homeSettled, pickHero, type BusyMarks, type HomeAction } from './homeRules';
 import { GridCard, HeroCard, type PcCardActions } from './PcHomeCards';
 import { preloadPcControlSheet } from '../sheet/PcControlOverlay';
 import { showPcControlSheet, usePcSheetScope } from '../sheet/PcSheetScope';
@@ -38,6 +38,8 @@ import { usePullToRefresh } from '../../shared/usePullToRefresh';
 
 /** The probe of an open gets this long in all: a PC that is off or slow is offered a wake then. */
 const OPEN_PROBE_MS = 2_000;
+/** The code fetched ahead waits no longer than this for the hero's status after the PCs show. */
+const SETTLE_AT_MOST_MS = 10_000;
 
 // Shown only to a user without PCs: its drawings come when needed.
 const EmptyState = lazyView(() => import('../../../widgets/PellomarEmptyState').then((m) => m.PellomarEmptyState));
@@ -214,12 +216,25 @@ export function MobileHomeScreen() {
     });
   }, [storedActiveId, mounted]);
 
-  // Once the PCs are on screen, the code of what comes next is fetched: the control sheet's first.
+  // Once the PCs are on screen with the hero's status, and the page is idle, the code of what
+  // comes next is fetched, the control sheet's first: none of it competes with that status.
+  const stats = useNotifier(PcDataService.stats);
+  const settled = homeSettled(loading, pickHero(devices, activeId), activeId, stats, PcDataService.statsAgentId());
+  const aheadFetched = useRef(false);
   useEffect(() => {
-    if (loading) return;
-    void preloadPcControlSheet().catch(ignore);
-    contentShown();
-  }, [loading]);
+    if (loading || aheadFetched.current) return;
+    const fetchAhead = () => {
+      if (aheadFetched.current) return;
+      aheadFetched.current = true;
+      whenIdle(() => {
+        void preloadPcControlSheet().catch(ignore);
+        contentShown();
+      });
+    };
+    if (settled) return fetchAhead();
+    const timer = setTimeout(fetchAhead, SETTLE_AT_MOST_MS);
+    return () => clearTimeout(timer);
+  }, [loading, settled]);
 
   const wake = async (pc: RegisteredDevice) => {
     if (wakingNow.current) return;

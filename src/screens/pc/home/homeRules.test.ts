@@ -10,6 +10,7 @@ import {
   heroBusy,
   heroButton,
   homeDevices,
+  homeSettled,
   isReachable,
   nowPlaying,
   pickHero,
@@ -54,6 +55,21 @@ describe('reachable', () => {
     ['not offline', 'a', { online: false }, 'a', false],
   ])('%s', (_name, active, stats, owner, reachable) => {
     expect(isReachable(pc('a'), active, stats, owner)).toBe(reachable);
+  });
+});
+
+describe('the home settled for the code fetched ahead', () => {
+  it.each<[string, boolean, RegisteredDevice | null, Record<string, unknown>, string | null, boolean]>([
+    ['not while the PCs load', true, null, {}, null, false],
+    ['with no PC to show', false, null, {}, null, true],
+    ['with a hero that is not the active PC', false, pc('b'), {}, null, true],
+    ['not before the active PC has figures of its own', false, pc('a'), { online: false }, null, false],
+    ["not on another PC's figures", false, pc('a'), { online: true }, 'b', false],
+    ['not while cached figures are being checked', false, pc('a'), { online: false, checking: true }, 'a', false],
+    ['once the hero shows "Online"', false, pc('a'), { online: true }, 'a', true],
+    ['once the first poll has found it offline', false, pc('a'), { online: false }, 'a', true],
+  ])('%s', (_name, loading, hero, stats, owner, settled) => {
+    expect(homeSettled(loading, hero, 'a', stats, owner)).toBe(settled);
   });
 });
 

@@ -102,6 +102,23 @@ export interface StatusText {
   online: boolean;
 }
 
+/**
+ * Whether the home shows what the user opened it for: its PCs, and the hero's status once its own
+ * statistics have answered ("Online", or offline after the first poll gave up). A hero that is not
+ * the active PC has no poll to wait for.
+ */
+export function homeSettled(
+  loading: boolean,
+  hero: RegisteredDevice | null,
+  activeId: string | null,
+  stats: Readonly<Record<string, unknown>>,
+  statsAgentId: string | null,
+): boolean {
+  if (loading) return false;
+  if (hero === null || hero.agentId !== activeId) return true;
+  return statsAgentId === hero.agentId && stats.checking !== true;
+}
+
 /** "Online" when reachable, else "Offline", with the last-seen label when there is a time. */
 export function statusText(reachable: boolean, lastSeenAt: Date | undefined, now: Date = new Date()): StatusText {
   if (reachable) return { key: 'online', online: true };
