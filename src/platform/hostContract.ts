@@ -24,6 +24,9 @@ type MapType<F extends Fields> = Simplify<
   { [K in RequiredKeys<F>]: TypeOf<F[K]> } & { [K in Exclude<keyof F, RequiredKeys<F>>]?: TypeOf<F[K]> }
 >;
 
+// The shape builders are marked free of side effects, so that a build whose code reads no shape
+// (the browser app, which only needs the table's types) leaves the whole table out.
+/* @__NO_SIDE_EFFECTS__ */
 function shape<T>(name: string, holds: (value: unknown) => boolean): Shape<T> {
   return { name, holds };
 }
@@ -45,15 +48,18 @@ export const none = shape<null>('—', (v) => v === null || v === undefined);
 /** A map passed on as it is, whatever its keys. */
 export const anyMap = shape<Record<string, unknown>>('map', isPlainMap);
 
+/* @__NO_SIDE_EFFECTS__ */
 export function optional<T>(of: Shape<T>): Shape<T> & { optional: true } {
   return { name: of.name, holds: of.holds, optional: true };
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function list<T>(of: Shape<T>): Shape<T[]> {
   return shape(`list of ${of.name}`, (v) => Array.isArray(v) && v.every(of.holds));
 }
 
 /** A map with these keys (optional ones may be left out) and, unless `open`, no others. */
+/* @__NO_SIDE_EFFECTS__ */
 export function map<F extends Fields>(fields: F, open = false): Shape<MapType<F>> {
   const name = `{${Object.entries(fields)
     .map(([key, field]) => `${key}${field.optional ? '?' : ''}: ${field.name}`)
@@ -68,6 +74,7 @@ export function map<F extends Fields>(fields: F, open = false): Shape<MapType<F>
 }
 
 /** A map the host answers with: these keys, and any others, which the app ignores. */
+/* @__NO_SIDE_EFFECTS__ */
 export function reply<F extends Fields>(fields: F): Shape<MapType<F>> {
   return map(fields, true);
 }

@@ -3,7 +3,7 @@
 // platform, behind the boot screen, so the first frame never waits for the cloud SDK.
 import type { Platform } from './index';
 import { webPreferences } from './Preferences';
-import { webCredentials } from './Credentials';
+import type { CredentialStore } from './Credentials';
 import { webDeviceInfo } from './DeviceInfo';
 import { webAppInfo } from './AppInfo';
 import { webUrlLauncher } from './UrlLauncher';
@@ -21,7 +21,7 @@ import { webUdpSockets } from './UdpSockets';
 import { webNetworkInterfaces } from './NetworkInterfaces';
 import { webBleScanner } from './BleScanner';
 import { webLocalNotifications } from './LocalNotifications';
-import { webDownloads } from './Downloads';
+import type { DownloadsPort } from './Downloads';
 import type { UpdateInstallerPort } from './UpdateInstaller';
 import type { StatusBarPort } from './StatusBar';
 import type { AppleSignInPort } from './AppleSignIn';
@@ -47,7 +47,8 @@ const NO_PUSH: PushMessagesPort = {
 export function webPlatform(): Partial<Platform> {
   return {
     preferences: webPreferences(),
-    credentials: webCredentials(),
+    // Fetched when a secret is first read or kept; the boot screen reads none.
+    credentials: lazyPort<CredentialStore>(() => import('./Credentials').then((m) => m.webCredentials())),
     device: webDeviceInfo(),
     appInfo: webAppInfo(),
     urlLauncher: webUrlLauncher(),
@@ -67,7 +68,8 @@ export function webPlatform(): Partial<Platform> {
     networkInterfaces: webNetworkInterfaces(),
     bleScanner: webBleScanner(),
     localNotifications: webLocalNotifications(),
-    downloads: webDownloads(),
+    // Fetched when a file is first saved.
+    downloads: lazyPort<DownloadsPort>(() => import('./Downloads').then((m) => m.webDownloads())),
     // Fetched when an update is first installed.
     updateInstaller: lazyPort<UpdateInstallerPort>(() =>
       import('./UpdateInstaller').then((m) => m.webUpdateInstaller()),
