@@ -218,18 +218,16 @@ function cloudMiss(agent: AgentState, now: number): void {
 }
 
 /**
- * A claim the cloud passes on. It checks the code as the LAN claim does and counts the misses of
- * all accounts together; the host limits the guesses of each account itself.
+ * A claim the cloud passes on. It checks the code as the LAN claim does. A code that is not this
+ * PC's may be another PC's, so a miss is counted only when the cloud reports that no PC matched
+ * (`/__test/cloud-miss`); the host limits the guesses of each account itself.
  */
 function claimFromCloud(agent: AgentState, body: unknown): AgentReply {
   const p = agent.pairing;
   const code = codeOf(body);
   const now = Date.now();
   if (p.lockedUntil > now) return { body: { match: false } };
-  if (!/^\d{6}$/.test(code) || !sameText(code, p.code)) {
-    cloudMiss(agent, now);
-    return { body: { match: false } };
-  }
+  if (!/^\d{6}$/.test(code) || !sameText(code, p.code)) return { body: { match: false } };
   if (p.cloudMode === 'instant') {
     const token = pairWith(agent);
     return { body: { match: true, status: 'complete', token, agent_id: agent.agentId, device_name: agent.name } };
@@ -278,6 +276,16 @@ export const pairingTestRoutes: AgentTestRoute[] = [
     path: '/__test/cloud-claim',
     cloudLink: true,
     handle: ({ agent, body }) => claimFromCloud(agent, body),
+  },
+  {
+    // A code the cloud tried on every PC matched none: a guess, counted by all of them together.
+    method: 'POST',
+    path: '/__test/cloud-miss',
+    cloudLink: true,
+    handle: ({ agent }) => {
+      cloudMiss(agent, Date.now());
+      return { body: { ok: true } };
+    },
   },
   {
     method: 'GET',

@@ -122,11 +122,16 @@ describe('claiming a pairing code through the cloud', () => {
     expect(replies.filter((r) => r.status !== 429).length).toBeLessThanOrEqual(MAX_WRONG_GUESSES);
   });
 
-  it('counts the misses of all accounts on the PC, which then locks and shows a new code', async () => {
-    // A world of its own: the locked PC must be no other test's.
+  /** PCs, a relay and a web-app host of their own: a PC these tests lock must be no other test's. */
+  async function privateWorld(names: string[]) {
     const { controlSecret } = world;
-    const agent = await startAgent({ agentId: `pc-guessed-${Date.now()}`, name: 'Guessed', controlSecret });
-    const relay = await startRelay({ agents: { [agent.agentId]: agent.url }, controlSecret });
+    const agents = await Promise.all(
+      names.map((name, i) => startAgent({ agentId: `pc-guessed-${Date.now()}-${i}`, name, controlSecret })),
+    );
+    const relay = await startRelay({
+      agents: Object.fromEntries(agents.map((a) => [a.agentId, a.url])),
+      controlSecret,
+    });
     const host = await startWebapp({
       projectId: world.projectId,
       authEmulatorHost: world.authEmulatorUrl.replace('http://', ''),
@@ -134,6 +139,17 @@ describe('claiming a pairing code through the cloud', () => {
       relayUrl: relay.url,
       controlSecret,
     });
+    const close = async () => {
+      await host.close();
+      await relay.close();
+      await Promise.all(agents.map((a) => a.close()));
+    };
+    return { agents, host, close };
+  }
+
+  it('counts the misses of all accounts on the PC, which then locks and shows a new code', async () => {
+    const { agents, host, close } = await privateWorld(['Guessed']);
+    const agent = agents[0]!;
     try {
       const code = freshCode();
       await agentPairing(agent.url, { code, cloudMode: 'instant' });
@@ -151,9 +167,28 @@ describe('claiming a pairing code through the cloud', () => {
       expect(await agentPairing(agent.url)).toMatchObject({ lockedUntil: expect.any(Number) });
       expect((await agentPairing(agent.url)).code).not.toBe(code);
     } finally {
-      await host.close();
-      await relay.close();
-      await agent.close();
+      await close();
+    }
+  });
+
+  it('counts no miss on a PC for a code that another PC shows', async () => {
+    const { agents, host, close } = await privateWorld(['Bystander', 'Claimed']);
+    const [bystander, claimed] = agents as [(typeof agents)[0], (typeof agents)[0]];
+    try {
+      const code = freshCode();
+      await agentPairing(bystander.url, { code });
+      await agentPairing(claimed.url, { cloudMode: 'instant' });
+      // Each claim pairs the other PC, which then shows a new code.
+      for (let i = 0; i <= MAX_WRONG_CLOUD_CODES; i++) {
+        const { code: shown } = (await agentPairing(claimed.url)) as { code: string };
+        if (shown === code) continue;
+        const reply = await call('claimPairingCode', await createTestUser(world), { code: shown }, '', host.url);
+        expect(reply).toMatchObject({ status: 200, body: { ok: true } });
+      }
+      expect(await agentPairing(bystander.url)).toMatchObject({ code });
+      expect((await agentPairing(bystander.url)).lockedUntil ?? 0).toBeLessThan(Date.now());
+    } finally {
+      await close();
     }
   });
 

@@ -111,10 +111,11 @@ async function judge(
 ): Promise<FunctionReply> {
   const now = Date.now();
   let answers: Record<string, unknown>[];
+  let urls: string[];
   try {
-    const all = await pcs(link);
+    urls = Object.values(await pcs(link));
     answers = await Promise.all(
-      Object.values(all).map((url) =>
+      urls.map((url) =>
         fetchJson(`${url}/__test/cloud-claim`, link.secret, { code, device_name: deviceName }).catch(() => ({})),
       ),
     );
@@ -123,6 +124,8 @@ async function judge(
   }
   const match = answers.find((answer) => answer.match === true);
   if (match === undefined) {
+    // A code no PC shows: every PC counts the guess, as it may have been aimed at any of them.
+    await Promise.all(urls.map((url) => fetchJson(`${url}/__test/cloud-miss`, link.secret, {}).catch(() => ({}))));
     mine.wrong += 1;
     if (mine.wrong >= MAX_WRONG_GUESSES) {
       mine.wrong = 0;
