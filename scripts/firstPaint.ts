@@ -101,10 +101,12 @@ export const SIGNED_IN_HOME_BUDGET_BYTES = 350_000;
 /**
  * The chunks a signed-in start fetches, besides the first paint's, until the home shows its PC "Online":
  * the root app, the first frame's copy, the steps start-up runs behind the boot screen, the signed-in body (shell, home,
- * signed-in services) and the document database the home's list comes from.
+ * signed-in services), the document database the home's list comes from, and the store of the PC's
+ * token, which the browser fetches on first use.
  */
 export const SIGNED_IN_HOME_MODULES: readonly string[] = [
   'src/app/PellomarApp.tsx',
+  'src/platform/Credentials.ts',
   'src/theme/FirstFrameCopy.ts',
   'src/platform/cloud/firebase.ts',
   'src/config/FirebaseOptions.ts',
