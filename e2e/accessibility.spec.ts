@@ -45,6 +45,14 @@ const MORE_ITEMS = [
 async function findings(page: Page, screen: string): Promise<string[]> {
   // Past the pages' entrance, so that no text is caught half faded in.
   await page.waitForTimeout(600);
+  const found = await analyze(page, screen);
+  if (found.length === 0) return found;
+  // A view that arrived with its data may still be fading in: what stands a moment later counts.
+  await page.waitForTimeout(1_000);
+  return analyze(page, screen);
+}
+
+async function analyze(page: Page, screen: string): Promise<string[]> {
   const result = await new AxeBuilder({ page })
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .analyze();
