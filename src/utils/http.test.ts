@@ -1,10 +1,11 @@
 /// <reference types="node" />
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
   httpDownload,
   httpRequest,
+  httpStream,
   MAX_JSON_REPLY_BYTES,
   refuseRedirect,
   safeUrlText,
@@ -248,5 +249,21 @@ describe('redirects of other transports', () => {
       }
     })();
     expect(thrown).toBe(message);
+  });
+});
+
+describe('httpStream on the phone', () => {
+  afterEach(() => {
+    delete (globalThis as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch;
+  });
+
+  it("reads through the web view's own fetch, which streams, not the bridge's whole-body one", async () => {
+    const own = vi.fn(async () => new Response('piece by piece'));
+    (globalThis as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch = own;
+    const bridge = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('whole'));
+    const reply = await httpStream({ url: 'http://192.168.1.20:8765/files/download?path=big.bin' });
+    expect(await new Response(reply.body).text()).toBe('piece by piece');
+    expect(own).toHaveBeenCalledOnce();
+    expect(bridge).not.toHaveBeenCalled();
   });
 });

@@ -230,6 +230,15 @@ export interface StreamedResponse {
 }
 
 /**
+ * The fetch that hands a body over as it arrives. On the phone the bridge's native HTTP replaces
+ * `fetch` and answers only with the whole body, so the web view's own fetch, which the bridge
+ * keeps as `CapacitorWebFetch`, carries the big files.
+ */
+function streamingFetch(): typeof fetch {
+  return (globalThis as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch ?? fetch;
+}
+
+/**
  * Sends one request for a file of any size and hands its body over as a stream, reporting
  * progress. `timeoutMs` bounds the wait for the reply and then for each piece, so a large file on
  * a slow link is not cut for being large, while a stalled one is. The caller's `signal` ends it.
@@ -264,7 +273,7 @@ export async function httpStream(req: HttpRequest & { onProgress?: DownloadProgr
   let response: Response;
   try {
     response = await transport(
-      fetch(req.url, {
+      streamingFetch()(req.url, {
         method,
         headers: req.headers,
         signal: controller.signal,
