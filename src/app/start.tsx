@@ -3,23 +3,10 @@
 // behind it, then shows the root app.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { afterNextPaint } from './afterPaint';
 import { FirstFrame } from './FirstFrame';
 import { handOverBootScreen, pageBootRun } from './PellomarBootScreen';
 import { reportStepFailure, runStartup, startupSteps } from './startup';
-
-/** Resolves once the frame just committed has been painted. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    // A hidden page paints no frames; start-up must not wait for one there.
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
-}
 
 export async function start(): Promise<void> {
   const element = document.getElementById('root');
