@@ -70,9 +70,12 @@ test('a long activity line ellipsises inside the PC card, which keeps to the scr
   const line = hero(page).getByTestId('home-recent-activity').getByText(long);
   await expect(line).toBeVisible({ timeout: 10_000 });
   const width = page.viewportSize()!.width;
-  const card = (await hero(page).boundingBox())!;
-  expect(card.x).toBeGreaterThanOrEqual(8);
-  expect(card.x + card.width).toBeLessThanOrEqual(width - 8);
+  // Measured once the card's entrance has settled: mid-way it is drawn scaled.
+  const edges = async () => {
+    const card = (await hero(page).boundingBox())!;
+    return { left: card.x, right: width - card.x - card.width };
+  };
+  await expect.poll(async () => Math.min((await edges()).left, (await edges()).right)).toBeGreaterThanOrEqual(8);
   const { scroll, client } = await line.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
   expect(scroll).toBeGreaterThan(client);
   expect(await line.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
