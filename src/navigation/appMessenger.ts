@@ -45,6 +45,31 @@ export interface OverlayState {
   remove(entry: OverlayEntry): void;
 }
 
+/**
+ * Attaches a layer, drawn from a list of entries, to its root handle until the returned function
+ * detaches it. An entry still leaving when the layer unmounts finishes later: by then the layer,
+ * and at teardown the page itself, may be gone, so a detached layer takes no more updates.
+ */
+export function attachLayer(
+  handle: RootHandle<OverlayState>,
+  setEntries: (update: (list: readonly OverlayEntry[]) => readonly OverlayEntry[]) => void,
+): () => void {
+  let attached = true;
+  const state: OverlayState = {
+    insert: (entry) => {
+      if (attached) setEntries((list) => [...list, entry]);
+    },
+    remove: (entry) => {
+      if (attached) setEntries((list) => list.filter((e) => e.id !== entry.id));
+    },
+  };
+  handle.attach(state);
+  return () => {
+    attached = false;
+    handle.detach(state);
+  };
+}
+
 /** A slot that a mounted component fills and empties. */
 export class RootHandle<T> {
   current: T | null = null;

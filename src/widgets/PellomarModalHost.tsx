@@ -5,7 +5,7 @@
 // a React root of its own while it has entries; its content then reads the stores directly.
 import { Fragment, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { rootModalKey, type OverlayEntry, type OverlayState } from '../navigation/appMessenger';
+import { attachLayer, rootModalKey, type OverlayEntry, type OverlayState } from '../navigation/appMessenger';
 import { NavigatorScope, rootNavigator } from '../navigation/Navigator';
 
 function ModalLayer({ entries }: { entries: readonly OverlayEntry[] }) {
@@ -22,14 +22,7 @@ function ModalLayer({ entries }: { entries: readonly OverlayEntry[] }) {
 export function PellomarModalHost() {
   const [entries, setEntries] = useState<readonly OverlayEntry[]>([]);
   // A layout effect, so that a page opening a sheet from its first effect already finds the host.
-  useLayoutEffect(() => {
-    const state: OverlayState = {
-      insert: (entry) => setEntries((list) => [...list, entry]),
-      remove: (entry) => setEntries((list) => list.filter((e) => e.id !== entry.id)),
-    };
-    rootModalKey.attach(state);
-    return () => rootModalKey.detach(state);
-  }, []);
+  useLayoutEffect(() => attachLayer(rootModalKey, setEntries), []);
   return <ModalLayer entries={entries} />;
 }
 

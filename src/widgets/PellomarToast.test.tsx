@@ -170,6 +170,22 @@ describe('dismissal', () => {
     expect(toasts()).toHaveLength(0);
   });
 
+  it('a toast still leaving when its overlay unmounts leaves the unmounted overlay alone', async () => {
+    render(<Root />);
+    PellomarToast.info(null, 'Copied');
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    // The screen goes away mid-exit, as at the end of a test file or a reload: the exit's end must
+    // not reach into the overlay that is gone, whose world may be gone with it.
+    cleanup();
+    vi.stubGlobal('window', undefined);
+    try {
+      await advance(300);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a toast with no screen under the root messenger is dropped', async () => {
     render(<div />);
     PellomarToast.success(null, 'Nobody sees this');

@@ -17,6 +17,7 @@ import { createPortal } from 'react-dom';
 import { motion } from 'motion/react';
 import { CircleAlert, CircleCheck, Info, TriangleAlert, X, type LucideProps } from 'lucide-react';
 import {
+  attachLayer,
   isMounted,
   rootOverlayKey,
   rootScaffoldMessengerKey,
@@ -453,14 +454,7 @@ export function ToastCard({ message, kind, action, onClose }: ToastViewProps) {
 /** The root overlay: toasts above every page, sheet and dialog. The root app mounts it. */
 export function ToastOverlayHost() {
   const [entries, setEntries] = useState<readonly OverlayEntry[]>([]);
-  useEffect(() => {
-    const state: OverlayState = {
-      insert: (entry) => setEntries((list) => [...list, entry]),
-      remove: (entry) => setEntries((list) => list.filter((e) => e.id !== entry.id)),
-    };
-    rootOverlayKey.attach(state);
-    return () => rootOverlayKey.detach(state);
-  }, []);
+  useEffect(() => attachLayer(rootOverlayKey, setEntries), []);
   if (typeof document === 'undefined') return null;
   return createPortal(
     <div
