@@ -71,6 +71,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The service workers the app serves as they stand.
+  { files: ['public/**/*.js'], languageOptions: { globals: { ...globals.serviceworker } } },
   noFileCycles(['src/**/*.{ts,tsx}', 'e2e/**/*.ts'], './tsconfig.app.json'),
   noFileCycles(['dev/**/*.ts', 'scripts/**/*.ts'], './tsconfig.node.json', ['dev/phone/**']),
   noFileCycles(['dev/phone/**/*.ts'], './tsconfig.phone.json'),

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
+import { statSync } from 'node:fs';
 import {
   agentControl,
   agentRequests,
@@ -170,13 +171,14 @@ test('downloads every file the PC sent to the phone', async ({ page }) => {
   expect(await testControl('/__test/inbox', undefined, inboxPc)).toEqual([]);
 });
 
-test('saves a 50 MB file from the PC without holding it in the page’s memory', async ({ page }) => {
+test('saves a 50 MB file from the PC as it arrives, without holding it in the page’s memory', async ({ page }) => {
   test.setTimeout(180_000);
   const size = 50 * 1024 * 1024;
   const inboxPc = await spawnAgent(world, 'Big inbox PC');
   await page.goto('/');
   await signUpThroughOnboarding(page, 'Big inbox');
   await pairFromShell(page, inboxPc);
+  // 20 MB/s: the file takes at least 2.6 s to come.
   await agentControl(inboxPc.url, { path: '/files/mobile/download', bytesPerSecond: 20_000_000 });
   await testControl('/__test/inbox', { files: [{ name: 'big.bin', size }] }, inboxPc);
   // What the page's JavaScript still holds (its heap and array buffers) once garbage is collected.
@@ -188,16 +190,24 @@ test('saves a 50 MB file from the PC without holding it in the page’s memory',
   };
   const before = await held();
   let peak = before;
-  let saved: string | null = null;
-  page.on('download', (d) => (saved = d.suggestedFilename()));
-  const giveUp = Date.now() + 120_000;
+  let startedAt = 0;
+  let finished: { name: string; path: string; at: number } | null = null;
   // The background poll saves it on its next look, at most 30 s away.
-  while (saved === null) {
+  void page.waitForEvent('download', { timeout: 120_000 }).then(async (download) => {
+    startedAt = Date.now();
+    const path = await download.path();
+    finished = { name: download.suggestedFilename(), path, at: Date.now() };
+  });
+  const giveUp = Date.now() + 150_000;
+  while (finished === null && Date.now() < giveUp) {
     peak = Math.max(peak, await held());
     await page.waitForTimeout(50);
-    if (Date.now() > giveUp) break;
   }
-  expect(saved).toBe('big.bin');
+  const saved = finished as { name: string; path: string; at: number } | null;
+  expect(saved?.name).toBe('big.bin');
+  expect(statSync(saved!.path).size).toBe(size);
+  // The download began while the file was still coming: each piece went to disk as it arrived.
+  expect(saved!.at - startedAt).toBeGreaterThan(1_500);
   // A piece in flight and a batch being written stay well below the file.
   expect(peak - before).toBeLessThan(20 * 1024 * 1024);
 });

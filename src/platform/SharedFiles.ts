@@ -6,9 +6,10 @@
 // Phone: the pieces are appended to a file in the app's cache, then go into MediaStore: pictures
 // through the media plugin's "Pellomar" album, other files as a pending entry made by the Android
 // host (the Filesystem plugin cannot write shared folders on Android 11 and later); the media
-// store indexes both itself. Browser: a download of that name, whose pieces become Blobs as they
-// are written, so the page's memory holds none of them (Chromium keeps Blob bytes outside the
-// page, on disk past its memory quota). Tests: `FakeSharedFiles` keeps folders in memory, shows
+// store indexes both itself. Browser: a download of that name, streamed to the browser's
+// download manager as it is written where the browser can (see `streamedSave.ts`), else gathered
+// as Blobs that the page's memory does not hold (Chromium keeps Blob bytes outside the page, on
+// disk past its memory quota). Tests: `FakeSharedFiles` keeps folders in memory, shows
 // pending files, can be told to fail creating or writing, and records the largest write.
 import { port } from './index';
 import { MethodChannel } from './HostChannels';
@@ -242,16 +243,30 @@ export const PellomarDownloads = { saveIncoming, isImageFilename, friendlySaveLo
 // ---- Browser ----
 
 /**
- * A download the browser makes once every piece is written. Each piece is copied into a Blob at
- * once and the page keeps only that handle; the download is a Blob of those Blobs, which copies
- * nothing.
+ * A browser download of that name. Where the browser can, it is streamed: the download starts at
+ * once and each piece goes to disk as it is written. Elsewhere the download is made once every
+ * piece is written, from Blobs each piece is copied into at once.
  */
-export function webPendingDownload(
+export async function webPendingDownload(
   doc: Document,
   name: string,
   contentType: string,
   onDiscard: () => void = () => {},
-): PendingFile {
+): Promise<PendingFile> {
+  const { openStreamedSave } = await import('./streamedSave');
+  const streamed = await openStreamedSave(doc, name, contentType);
+  if (!streamed) return gatheredDownload(doc, name, contentType, onDiscard);
+  return {
+    ...streamed,
+    discard: async () => {
+      await streamed.discard();
+      onDiscard();
+    },
+  };
+}
+
+/** The page keeps only a Blob handle per piece; the download is a Blob of those, which copies nothing. */
+function gatheredDownload(doc: Document, name: string, contentType: string, onDiscard: () => void): PendingFile {
   let pieces: Blob[] = [];
   return {
     path: name,
