@@ -364,8 +364,13 @@ async function rowFirstPaint(browser: Browser, appUrl: string): Promise<void> {
   }
 }
 
-/** The resident memory of the browser started with `tag` among its switches and every process under it, in bytes (Linux). */
-function browserTreeRss(tag: string): number {
+/**
+ * The memory of the browser started with `tag` among its switches and every process under it, in
+ * bytes (Linux): each process's proportional set size, which splits a page shared by several
+ * processes among them. Chromium hands response bodies and downloads between its processes in
+ * shared memory; summing resident sizes would count each such piece once per process.
+ */
+function browserTreeMemory(tag: string): number {
   const parents = new Map<number, number>();
   const rss = new Map<number, number>();
   let rootPid = 0;
@@ -375,7 +380,8 @@ function browserTreeRss(tag: string): number {
       const status = readFileSync(`/proc/${entry}/status`, 'utf8');
       if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(tag)) rootPid ||= Number(entry);
       parents.set(Number(entry), Number(/^PPid:\s+(\d+)/m.exec(status)?.[1] ?? 0));
-      rss.set(Number(entry), Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) * 1024);
+      const rollup = readFileSync(`/proc/${entry}/smaps_rollup`, 'utf8');
+      rss.set(Number(entry), Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) * 1024);
     } catch {
       // The process ended meanwhile.
     }
@@ -392,18 +398,22 @@ function browserTreeRss(tag: string): number {
 
 /** The peak growth of the browser's memory while `work` runs, sampled every 50 ms. */
 async function peakGrowth(tag: string, work: () => Promise<void>): Promise<number> {
-  const before = browserTreeRss(tag);
+  const before = browserTreeMemory(tag);
   let peak = before;
-  const timer = setInterval(() => (peak = Math.max(peak, browserTreeRss(tag))), 50);
+  const timer = setInterval(() => (peak = Math.max(peak, browserTreeMemory(tag))), 50);
   try {
     await work();
   } finally {
     clearInterval(timer);
   }
-  return Math.max(peak, browserTreeRss(tag)) - before;
+  return Math.max(peak, browserTreeMemory(tag)) - before;
 }
 
-async function rowBigInboxFile(appUrl: string, world: World): Promise<void> {
+/** One save of the big inbox file and one raw fetch of as many bytes, in a browser of its own. */
+async function bigInboxFileOnce(
+  appUrl: string,
+  world: World,
+): Promise<{ saving: number; raw: number; fetched: number }> {
   const pc = await freshPc(world, 'Bench inbox PC');
   // A browser of its own, so that its memory is this row's alone.
   // An unknown switch Chromium keeps in its command line: it finds this browser's processes.
@@ -437,15 +447,31 @@ async function rowBigInboxFile(appUrl: string, world: World): Promise<void> {
         return bytes;
       }, '/bench-raw.bin');
     });
-    rows.push({
-      measure: 'memory while saving a 50 MB inbox file',
-      value: `+${MB(saving)} (browser processes)`,
-      baseline: `+${MB(raw)} for a raw streamed fetch of ${MB(fetched)} (≤ 1.2×: ${MB(raw * 1.2)})`,
-    });
     await context.close();
+    return { saving, raw, fetched };
   } finally {
     await browser.close();
   }
+}
+
+async function rowBigInboxFile(appUrl: string, world: World): Promise<void> {
+  const runs: { saving: number; raw: number; fetched: number }[] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await bigInboxFileOnce(appUrl, world));
+  // Both sides leave their pieces as garbage until the next collection, whose moment decides most
+  // of a single figure: the medians are compared.
+  const rawSorted = runs.map((r) => r.raw).sort((a, b) => a - b);
+  const rawMedian = rawSorted[Math.floor(rawSorted.length / 2)]!;
+  rows.push({
+    measure: 'memory while saving a 50 MB inbox file (min / median)',
+    value: `+${minMedian(
+      runs.map((r) => r.saving),
+      MB,
+    )} (browser processes)`,
+    baseline: `+${minMedian(
+      runs.map((r) => r.raw),
+      MB,
+    )} for a raw streamed fetch of ${MB(runs[0]!.fetched)} (≤ 1.2× its median: ${MB(rawMedian * 1.2)})`,
+  });
 }
 
 interface NotesModules {

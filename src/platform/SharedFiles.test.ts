@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from './fakes';
 import { resolveObjectURL } from 'node:buffer';
-import { isImageFilename, numberedName, PellomarDownloads, safeFileName, webSharedFiles } from './SharedFiles';
+import {
+  fillPendingFile,
+  isImageFilename,
+  numberedName,
+  PellomarDownloads,
+  safeFileName,
+  webSharedFiles,
+  type PendingFile,
+} from './SharedFiles';
 import { FakeFilePicker, pickedBytes } from './FilePicker';
 
 let fakes: FakePlatform;
@@ -106,6 +114,29 @@ describe('saving an arrived file', () => {
     const content = new Blob(['abcde']);
     await expect(PellomarDownloads.saveIncoming('a.txt', content, { expectedBytes })).rejects.toThrow();
     expect(fakes.sharedFiles.files).toEqual([]);
+  });
+
+  it.each([
+    ['gathers small pieces into one write', undefined, [[1, 2, 3]]],
+    ['writes each piece as it comes to a file that does not gather', false, [[1, 2], [3]]],
+  ])('%s', async (_, gather, writes) => {
+    const written: number[][] = [];
+    const file: PendingFile = {
+      path: 'a.bin',
+      gather,
+      write: async (piece) => void written.push([...piece]),
+      commit: async () => {},
+      discard: async () => {},
+    };
+    const pieces = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array([1, 2]));
+        controller.enqueue(new Uint8Array([3]));
+        controller.close();
+      },
+    });
+    await fillPendingFile(file, pieces, 3);
+    expect(written).toEqual(writes);
   });
 
   it('passes on a folder that cannot be written', async () => {

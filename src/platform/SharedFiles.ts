@@ -33,6 +33,11 @@ export interface PendingFile {
   commit(): Promise<void>;
   /** Removes what was written; never fails. */
   discard(): Promise<void>;
+  /**
+   * False: each piece is written as it comes, for a file that passes pieces on at once. Otherwise
+   * pieces are gathered up to 4 MiB a write, so that a phone's bridge takes few large writes.
+   */
+  readonly gather?: boolean;
 }
 
 export interface SharedFilesPort {
@@ -169,8 +174,9 @@ export async function fillPendingFile(
 }
 
 /**
- * Writes the content into the pending file in pieces of at most 4 MiB. With `expectedBytes`, a
- * content of any other length fails (the file is then the caller's to discard).
+ * Writes the content into the pending file in pieces of at most 4 MiB, or as they come to a file
+ * that does not gather them. With `expectedBytes`, a content of any other length fails (the file
+ * is then the caller's to discard).
  */
 async function writeContent(file: PendingFile, content: FileContent, expectedBytes: number | null): Promise<void> {
   const reader = streamOf(content).getReader();
@@ -197,6 +203,10 @@ async function writeContent(file: PendingFile, content: FileContent, expectedByt
       if (done) break;
       total += value.length;
       if (expectedBytes !== null && total > expectedBytes) throw new Error('The file is longer than announced');
+      if (file.gather === false) {
+        await file.write(value);
+        continue;
+      }
       // A piece that would take the batch past the bound is split at it.
       for (let at = 0; at < value.length;) {
         const part = value.subarray(at, at + WRITE_BYTES - batched);

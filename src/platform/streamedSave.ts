@@ -107,6 +107,8 @@ export async function openStreamedSave(doc: Document, name: string, contentType:
   if (!(await started)) return fail();
   return {
     path: name,
+    // The pipe holds a piece or two on its own: gathering would only copy them once more.
+    gather: false,
     write: async (piece) => {
       // Waiting for room keeps at most a piece or two between the page and the disk.
       await writer.ready;
