@@ -372,7 +372,7 @@ async function rowFirstPaint(browser: Browser, appUrl: string): Promise<void> {
  */
 function browserTreeMemory(tag: string): number {
   const parents = new Map<number, number>();
-  const rss = new Map<number, number>();
+  const memory = new Map<number, number>();
   let rootPid = 0;
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -381,7 +381,7 @@ function browserTreeMemory(tag: string): number {
       if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(tag)) rootPid ||= Number(entry);
       parents.set(Number(entry), Number(/^PPid:\s+(\d+)/m.exec(status)?.[1] ?? 0));
       const rollup = readFileSync(`/proc/${entry}/smaps_rollup`, 'utf8');
-      rss.set(Number(entry), Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) * 1024);
+      memory.set(Number(entry), Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) * 1024);
     } catch {
       // The process ended meanwhile.
     }
@@ -392,7 +392,7 @@ function browserTreeMemory(tag: string): number {
     return false;
   };
   let total = 0;
-  for (const [pid, bytes] of rss) if (inTree(pid)) total += bytes;
+  for (const [pid, bytes] of memory) if (inTree(pid)) total += bytes;
   return total;
 }
 
