@@ -77,7 +77,6 @@ export async function openStreamedSave(doc: Document, name: string, contentType:
   const pipe = new TransformStream<Uint8Array, Uint8Array>();
   const channel = new MessageChannel();
   const ready = answer(channel.port1, 'ready', ANSWER_MS);
-  const started = answer(channel.port1, 'started', ANSWER_MS);
   try {
     sw.postMessage({ type: 'save', id, name, contentType, stream: pipe.readable }, [channel.port2, pipe.readable]);
   } catch {
@@ -103,6 +102,8 @@ export async function openStreamedSave(doc: Document, name: string, contentType:
   };
   if (!(await ready)) return fail();
   frame.src = new URL(SCOPE_PATH + id, doc.baseURI).href;
+  // The worker can say it started only once it has the frame's request, after this.
+  const started = answer(channel.port1, 'started', ANSWER_MS);
   doc.body.appendChild(frame);
   if (!(await started)) return fail();
   return {
