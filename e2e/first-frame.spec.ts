@@ -222,7 +222,8 @@ for (const language of ['en', 'ar'] as const) {
     const painted = await shot();
 
     release();
-    await expect(page.locator('main[data-testid="boot-screen"]:not(#pl-boot)')).toBeVisible();
+    // The gate may already be cross-fading between two alike boot screens: either will do here.
+    await expect(page.locator('main[data-testid="boot-screen"]:not(#pl-boot)').first()).toBeVisible();
     await expect(fromHtml).toHaveCount(0);
     // One boot screen once the gate's cross-fade between two alike ones has ended.
     await expect(page.locator('[data-testid="zilo-mascot"] img')).toHaveCount(1);

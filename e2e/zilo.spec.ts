@@ -9,6 +9,9 @@ import { e2eWorld } from './globalSetup';
 // statistics line when neither answers, markup shown as text, and another account's empty history.
 
 const world = e2eWorld();
+// The host's staged answers are the world's, not a test's: run this file's tests one after another,
+// so that no test takes the answer another staged.
+test.describe.configure({ mode: 'default' });
 const sheet = (page: Page) => page.getByTestId('pc-control-sheet');
 const chat = (page: Page) => page.getByTestId('zilo-screen');
 
