@@ -6,6 +6,7 @@
 // A browser that cannot do this (no service workers, as on an insecure origin or in some private
 // windows; no transferable streams; a worker that never answers) gets null from
 // `openStreamedSave`, and the caller gathers the file as Blob pieces instead.
+import { sleep } from '../utils/sleep';
 import type { PendingFile } from './SharedFiles';
 
 const WORKER_PATH = 'streamed-save/worker.js';
@@ -18,7 +19,7 @@ const KEEP_ALIVE_MS = 10_000;
 let worker: Promise<ServiceWorker | null> | null = null;
 
 function within<T>(ms: number, promise: Promise<T>, fallback: T): Promise<T> {
-  return Promise.race([promise, new Promise<T>((resolve) => setTimeout(() => resolve(fallback), ms))]);
+  return Promise.race([promise, sleep(ms).then(() => fallback)]);
 }
 
 function activated(registration: ServiceWorkerRegistration): Promise<ServiceWorker | null> {
