@@ -24,6 +24,9 @@ async function signedInAndPaired(page: Page, prefix: string, pcName: string): Pr
   const pc = await spawnAgent(world, pcName);
   await putPhoneAround(page);
   await page.goto('/');
+  // The browser's clipboard is shared by every test this worker's browser runs: a text an earlier
+  // test left there would be the phone's own copy once the links start, and go to the PC.
+  await page.evaluate(() => navigator.clipboard.writeText(''));
   await signUpThroughOnboarding(page, prefix);
   await pairFromShell(page, pc);
   // A new pairing starts no link by itself: the links of the active PC start with the app.
