@@ -111,13 +111,21 @@ async function uploadToPc(
 
 // ---- Inbox ----
 
-async function fetchMobileInbox(options: PcOption = {}): Promise<{ files: unknown[]; meta: FileTransferResult }> {
+/** The PC's list for the phone; a cancelled `signal` ends it, and no request is sent after. */
+async function fetchMobileInbox(
+  options: PcOption & { signal?: AbortSignal } = {},
+): Promise<{ files: unknown[]; meta: FileTransferResult }> {
+  const { signal } = options;
   const outcome = await FileTransferRoute.walk(
     async (route) => {
-      const reply = await AgentApi.get('/files/mobile/inbox', INBOX_TIMEOUT_MS, { base: route.baseUrl, pc: route.pc });
+      const reply = await AgentApi.get('/files/mobile/inbox', INBOX_TIMEOUT_MS, {
+        base: route.baseUrl,
+        pc: route.pc,
+        signal,
+      });
       return reply.status === 200 ? inboxFilesOf(reply.body) : null;
     },
-    { pc: options.pc },
+    { pc: options.pc, signal },
   );
   return { files: outcome.payload ?? [], meta: outcome.meta };
 }

@@ -179,6 +179,19 @@ it.each([
   expect((await agentRequests(other.url)).filter((r) => r.path.startsWith('/files/mobile/'))).toEqual([]);
 });
 
+it('asks nothing more once stopped while it finds its way to the PC', async () => {
+  await addToInbox([{ name: 'one.bin', size: 10 }]);
+  // The way is chosen by a ping first: the stop comes while it is answered.
+  await agentControl(pc.url, { path: '/ping', delayMs: 400 });
+  MobileInboxPoller.start({ toast });
+  await vi.waitFor(async () => expect((await agentRequests(pc.url)).some((r) => r.path === '/ping')).toBe(true));
+  MobileInboxPoller.stop();
+  await forTests.settled();
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  expect(await inboxAsks()).toBe(0);
+  expect(saved().size).toBe(0);
+});
+
 it('abandons at sign-out the download under way: nothing of it is saved, and the PC keeps it', async () => {
   // Seven pieces at this pace take about two seconds.
   await addToInbox([{ name: 'one.bin', size: 400_000 }]);

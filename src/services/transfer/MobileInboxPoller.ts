@@ -50,7 +50,8 @@ async function _tick(run: number, signal: AbortSignal): Promise<void> {
     const current = () => run === generation && ActivePc.isCurrent(pc.generation);
     // The download and save code is fetched once the home has shown, never competing with it.
     const { MobileInboxService } = await import('./MobileInboxService');
-    const files = await MobileInboxService.fetchInbox({ pc });
+    // A stop while this tick finds its way to the PC ends the list too: nothing is asked after it.
+    const files = await MobileInboxService.fetchInbox({ pc, signal });
     const saved = savedFor(agentId);
     const strings = () => PellomarLocale.strings;
     for (const file of files) {

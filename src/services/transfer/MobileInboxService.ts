@@ -7,7 +7,7 @@ import { PellomarDownloads } from '../../platform/SharedFiles';
 import type { PcOption } from '../agent/AgentApi';
 import { FileTransferService, type TransferOptions } from './FileTransferService';
 
-async function fetchInbox(options: PcOption = {}): Promise<MobileInboxFile[]> {
+async function fetchInbox(options: PcOption & { signal?: AbortSignal } = {}): Promise<MobileInboxFile[]> {
   const { files } = await FileTransferService.fetchMobileInbox(options);
   return files.map(MobileInboxFile.fromJson);
 }
